@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test';
+import { closedPort } from '../src/test-support/capture-server';
+import { startAppServer, type AppServer } from './support/app-server';
+
+let server: AppServer | undefined;
+
+test.afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function expectSplash(page: Page) {
+  await expect(page.getByText('Preparando ambiente...')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Korvessa Oficina' })).toBeVisible();
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page).toHaveTitle('Garvony');
+}
+
+test('starts without a .env and shows the splash', async ({ page }) => {
+  server = await startAppServer();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await page.goto(server.url);
+  await expectSplash(page);
+  expect(failures).toEqual([]);
+});
+
+test('starts all the same when the crash reporter cannot reach its service', async ({ page }) => {
+  const port = await closedPort();
+  server = await startAppServer(
+    `# deployment\r\nAPP_ENV=e2e\r\nSENTRY_DSN=http://chave@127.0.0.1:${port}/3\r\n`,
+  );
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  const envRequest = page.waitForResponse((response) => response.url().endsWith('/.env'));
+  await page.goto(server.url);
+  expect((await envRequest).status()).toBe(200);
+  await expectSplash(page);
+  expect(failures).toEqual([]);
+});
+
+test('starts with a malformed DSN', async ({ page }) => {
+  server = await startAppServer('SENTRY_DSN=nao-e-um-endereco\n');
+  await page.goto(server.url);
+  await expectSplash(page);
+});
+
+test('starts again offline once it has been loaded', async ({ page, context }) => {
+  server = await startAppServer('APP_ENV=e2e\n');
+  await page.goto(server.url);
+  await expectSplash(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectSplash(page);
+  await page.goto(new URL('/home', server.url).href);
+  await expectSplash(page);
+});

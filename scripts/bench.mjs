@@ -1,0 +1,32 @@
+// `npm run bench`: the benchmarks in Node, then in Chromium. Not part of `npm test`.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** @param {string} dir @returns {string[]} */
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+const all = filesUnder('src');
+const projects = {
+  node: all.filter((file) => file.endsWith('.bench.ts') && !file.endsWith('.browser.bench.ts')),
+  browser: all.filter((file) => file.endsWith('.browser.bench.ts')),
+};
+
+const env = { ...process.env, TZ: 'America/Sao_Paulo' };
+let ok = true;
+for (const [project, files] of Object.entries(projects)) {
+  if (files.length === 0) {
+    process.stdout.write(`no ${project} benchmarks yet\n`);
+    continue;
+  }
+  const run = spawnSync('npx', ['vitest', 'bench', '--run', '--project', project], {
+    stdio: 'inherit',
+    env,
+  });
+  ok &&= run.status === 0;
+}
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,79 @@
+// `npm test`: type check, lint, unit and browser tests (Vitest), then end-to-end tests (Playwright)
+// against a fresh build. Every step runs even after a failure; the last line totals all runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = 'test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+const env = { ...process.env, TZ: 'America/Sao_Paulo' };
+
+/** @param {string} title @param {string[]} command @param {Record<string, string>} [extraEnv] */
+function step(title, command, extraEnv = {}) {
+  process.stdout.write(`\n=== ${title}\n`);
+  const run = spawnSync('npx', command, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  return run.status === 0;
+}
+
+/** @param {string} file */
+function readJson(file) {
+  try {
+    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const checks = {
+  typecheck: step('type check', ['tsc', '--noEmit', '-p', 'tsconfig.json']),
+  lint:
+    step('lint', ['eslint', '.', '--max-warnings', '0']) &&
+    step('format', ['prettier', '--check', '.']),
+};
+
+const vitestOk = step('unit and browser tests', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${results}/vitest.json`,
+]);
+const vitest = readJson(`${results}/vitest.json`);
+const counts = { passed: 0, failed: 0, skipped: 0 };
+if (vitest) {
+  counts.passed += vitest.numPassedTests ?? 0;
+  counts.failed += vitest.numFailedTests ?? 0;
+  counts.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
+}
+// A file that fails to load runs no test: count the run as failed rather than green.
+if (!vitestOk && (vitest?.numFailedTests ?? 0) === 0) counts.failed += 1;
+
+const buildOk = step('build', ['vite', 'build']);
+let e2eOk = false;
+if (buildOk) {
+  e2eOk = step('end-to-end tests', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: `${results}/playwright.json`,
+  });
+  const playwright = readJson(`${results}/playwright.json`);
+  const stats = playwright?.stats ?? {};
+  counts.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+  counts.failed += stats.unexpected ?? 0;
+  counts.skipped += stats.skipped ?? 0;
+  if (!e2eOk && (stats.unexpected ?? 0) === 0) counts.failed += 1;
+} else {
+  counts.failed += 1;
+}
+
+const failedChecks = Object.entries(checks)
+  .filter(([, ok]) => !ok)
+  .map(([name]) => name);
+counts.failed += failedChecks.length;
+process.stdout.write(
+  `\nchecks: ${Object.entries(checks)
+    .map(([name, ok]) => `${name} ${ok ? 'ok' : 'FAILED'}`)
+    .join(', ')}${buildOk ? '' : ', build FAILED'}\n`,
+);
+process.stdout.write(
+  `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped\n`,
+);
+process.exit(counts.failed === 0 && vitestOk && e2eOk ? 0 : 1);

@@ -1,0 +1,104 @@
+// Serves the built app. Vite's preview server hides dotfiles, and the app needs its "/.env" asset.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const contentTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.env': 'text/plain; charset=utf-8',
+};
+
+/**
+ * @param {{ root?: string, host?: string, port?: number, envFile?: string | null }} [options]
+ *   envFile: the file served as "/.env" (default: ROOT/.env; null serves none).
+ * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ */
+export async function startStaticServer(options = {}) {
+  const root = resolve(options.root ?? fileURLToPath(new URL('../dist', import.meta.url)));
+  const host = options.host ?? '127.0.0.1';
+  const envFile = options.envFile === undefined ? join(root, '.env') : options.envFile;
+
+  const server = createServer((request, response) => {
+    void handle(request.url ?? '/', response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+
+  /** @param {string} rawUrl @param {import('node:http').ServerResponse} response */
+  async function handle(rawUrl, response) {
+    const pathname = decodeURIComponent(new URL(rawUrl, 'http://localhost').pathname);
+    if (pathname === '/.env') {
+      if (envFile && (await isFile(envFile))) return send(response, envFile, 'no-cache');
+      response.writeHead(404, { 'Content-Type': 'text/plain' });
+      return response.end('not found');
+    }
+    const file = normalize(join(root, pathname));
+    if (file !== root && !file.startsWith(root + sep)) {
+      response.writeHead(403);
+      return response.end();
+    }
+    if (await isFile(file)) {
+      const immutable = pathname.startsWith('/assets/');
+      return send(response, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+    if (extname(pathname) === '') return send(response, join(root, 'index.html'), 'no-cache');
+    response.writeHead(404, { 'Content-Type': 'text/plain' });
+    response.end('not found');
+  }
+
+  await new Promise((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolveListen(undefined));
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://${host}:${port}/`,
+    close: () =>
+      new Promise((resolveClose) => {
+        server.closeAllConnections();
+        server.close(() => resolveClose(undefined));
+      }),
+  };
+}
+
+/** @param {string} path */
+async function isFile(path) {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** @param {import('node:http').ServerResponse} response @param {string} file @param {string} cache */
+function send(response, file, cache) {
+  const type =
+    contentTypes[/** @type {keyof typeof contentTypes} */ (extname(file))] ??
+    'application/octet-stream';
+  response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+  createReadStream(file).pipe(response);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const port = Number(process.env.PORT ?? 4173);
+  const { url } = await startStaticServer({ port });
+  process.stdout.write(`Garvony: ${url}\n`);
+}

@@ -1,0 +1,94 @@
+// Errors and breadcrumbs to the error-tracking service named by "SENTRY_DSN"; without one, nothing.
+// Neither call ever fails its caller.
+import * as Sentry from '@sentry/browser';
+import { AppEnv } from '@/core/config/env';
+
+export type CrashReporterRunner = () => void | Promise<void>;
+
+export const breadcrumbCategory = 'checklist_flow';
+
+export class CrashReporter {
+  private static active = false;
+
+  private constructor() {}
+
+  static get initialized(): boolean {
+    return CrashReporter.active;
+  }
+
+  /** Starts reports when configured, then always runs the app through `runner`. */
+  static async init(runner: CrashReporterRunner): Promise<void> {
+    const dsn = AppEnv.sentryDsn;
+    if (!dsn) {
+      CrashReporter.active = false;
+      await runner();
+      return;
+    }
+    let started: boolean;
+    try {
+      Sentry.init({
+        dsn,
+        environment: AppEnv.appEnvironment,
+        debug: false,
+        tracesSampleRate: 0,
+      });
+      // The client swallows a malformed DSN and keeps running without a transport.
+      started = Sentry.getClient()?.getDsn() !== undefined;
+    } catch {
+      started = false;
+    }
+    if (!started) {
+      CrashReporter.active = false;
+      await runner();
+      return;
+    }
+    // A failure of the app itself is not a failed start: the runner runs once either way.
+    await runner();
+    CrashReporter.active = true;
+  }
+
+  static async recordError(
+    error: unknown,
+    stackTrace: string | undefined,
+    context: string,
+  ): Promise<void> {
+    if (!CrashReporter.active) return;
+    try {
+      Sentry.captureException(withStackTrace(error, stackTrace), {
+        data: { context },
+        captureContext: { extra: { context } },
+      });
+    } catch {
+      // reporting must never disturb the app
+    }
+  }
+
+  static async addBreadcrumb(message: string, data: Record<string, unknown> = {}): Promise<void> {
+    if (!CrashReporter.active) return;
+    try {
+      Sentry.addBreadcrumb({
+        message,
+        category: breadcrumbCategory,
+        data: { ...data },
+        level: 'info',
+        timestamp: Date.now() / 1000,
+      });
+    } catch {
+      // reporting must never disturb the app
+    }
+  }
+
+  /** Tests only: sends what is queued and returns to the state of a new process. */
+  static async resetForTesting(): Promise<void> {
+    await Sentry.close(2000).catch(() => undefined);
+    CrashReporter.active = false;
+  }
+}
+
+function withStackTrace(error: unknown, stackTrace: string | undefined): unknown {
+  if (!stackTrace || !(error instanceof Error) || error.stack) return error;
+  const copy = new Error(error.message);
+  copy.name = error.name;
+  copy.stack = stackTrace;
+  return copy;
+}

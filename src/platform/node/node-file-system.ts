@@ -1,0 +1,77 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { copyFile, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { Readable, Writable } from 'node:stream';
+import {
+  FileNotFoundError,
+  type FileEntry,
+  type FileStat,
+  type FileSystem,
+  type FileSystemDirectories,
+} from '../file-system';
+
+export function createNodeFileSystem(directories: FileSystemDirectories): FileSystem {
+  const notFound =
+    <T>(path: string) =>
+    (error: unknown): T => {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new FileNotFoundError(path);
+      throw error;
+    };
+
+  const writeAtomically = async (path: string, data: Uint8Array | string) => {
+    await mkdir(dirname(path), { recursive: true });
+    const partial = `${path}.${randomUUID()}.partial`;
+    await writeFile(partial, data);
+    await rename(partial, path);
+  };
+
+  return {
+    directories,
+    exists: async (path) => (await stat(path).catch(() => undefined)) !== undefined,
+    async stat(path): Promise<FileStat | undefined> {
+      const found = await stat(path).catch(() => undefined);
+      if (!found) return undefined;
+      return { size: found.size, modifiedAt: found.mtime, isDirectory: found.isDirectory() };
+    },
+    readBytes: async (path) => new Uint8Array(await readFile(path).catch(notFound<Buffer>(path))),
+    readText: (path) => readFile(path, 'utf8').catch(notFound<string>(path)),
+    writeBytes: (path, data) => writeAtomically(path, data),
+    writeText: (path, text) => writeAtomically(path, text),
+    async openRead(path) {
+      await stat(path).catch(notFound(path));
+      return Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>;
+    },
+    async openWrite(path) {
+      await mkdir(dirname(path), { recursive: true });
+      return Writable.toWeb(createWriteStream(path)) as WritableStream<Uint8Array>;
+    },
+    async list(directory): Promise<FileEntry[]> {
+      const entries = await readdir(directory, { withFileTypes: true }).catch(
+        (error: NodeJS.ErrnoException) => {
+          if (error.code === 'ENOENT') return [];
+          throw error;
+        },
+      );
+      return entries
+        .map((entry) => ({
+          name: entry.name,
+          path: join(directory, entry.name),
+          isDirectory: entry.isDirectory(),
+        }))
+        .sort((a, b) => a.name.localeCompare(b.name));
+    },
+    createDirectory: async (path) => {
+      await mkdir(path, { recursive: true });
+    },
+    async rename(from, to) {
+      await mkdir(dirname(to), { recursive: true });
+      await rename(from, to).catch(notFound(from));
+    },
+    async copy(from, to) {
+      await mkdir(dirname(to), { recursive: true });
+      await copyFile(from, to).catch(notFound(from));
+    },
+    delete: (path) => rm(path, { recursive: true, force: true }),
+  };
+}

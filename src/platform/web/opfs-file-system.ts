@@ -1,0 +1,138 @@
+import {
+  FileNotFoundError,
+  baseName,
+  parentPath,
+  type FileEntry,
+  type FileStat,
+  type FileSystem,
+  type FileSystemDirectories,
+} from '../file-system';
+
+export const opfsDirectories: FileSystemDirectories = {
+  documents: '/documents',
+  temporary: '/tmp',
+  support: '/support',
+  external: '/external',
+};
+
+// Chromium ships move() on handles, but the DOM typings do not declare it yet.
+interface MovableHandle extends FileSystemHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** The Origin Private File System; paths are absolute, "/" being the origin's root. */
+export function createOpfsFileSystem(
+  directories: FileSystemDirectories = opfsDirectories,
+): FileSystem {
+  const segments = (path: string) => path.split('/').filter((part) => part && part !== '.');
+
+  async function directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await navigator.storage.getDirectory();
+    for (const part of segments(path)) {
+      try {
+        handle = await handle.getDirectoryHandle(part, { create });
+      } catch (error) {
+        throw isMissing(error) ? new FileNotFoundError(path) : error;
+      }
+    }
+    return handle;
+  }
+
+  async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const parent = await directory(parentPath(path), create);
+    try {
+      return await parent.getFileHandle(baseName(path), { create });
+    } catch (error) {
+      throw isMissing(error) ? new FileNotFoundError(path) : error;
+    }
+  }
+
+  async function entry(path: string): Promise<FileSystemHandle | undefined> {
+    if (segments(path).length === 0) return navigator.storage.getDirectory();
+    try {
+      const parent = await directory(parentPath(path), false);
+      const name = baseName(path);
+      return await parent.getFileHandle(name).catch(() => parent.getDirectoryHandle(name));
+    } catch {
+      return undefined;
+    }
+  }
+
+  const readFile = async (path: string) => (await fileHandle(path)).getFile();
+
+  // createWritable() writes to a swap file that replaces the old contents only on close().
+  async function write(path: string, data: Uint8Array | string) {
+    const writable = await (await fileHandle(path, true)).createWritable();
+    try {
+      await writable.write(data as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  return {
+    directories,
+    exists: async (path) => (await entry(path)) !== undefined,
+    async stat(path): Promise<FileStat | undefined> {
+      const handle = await entry(path);
+      if (!handle) return undefined;
+      if (handle.kind === 'directory')
+        return { size: 0, modifiedAt: new Date(0), isDirectory: true };
+      const file = await (handle as FileSystemFileHandle).getFile();
+      return { size: file.size, modifiedAt: new Date(file.lastModified), isDirectory: false };
+    },
+    readBytes: async (path) => new Uint8Array(await (await readFile(path)).arrayBuffer()),
+    readText: async (path) => (await readFile(path)).text(),
+    writeBytes: write,
+    writeText: write,
+    openRead: async (path) => (await readFile(path)).stream(),
+    openWrite: async (path) => (await fileHandle(path, true)).createWritable(),
+    async list(path): Promise<FileEntry[]> {
+      let handle: FileSystemDirectoryHandle;
+      try {
+        handle = await directory(path, false);
+      } catch (error) {
+        if (error instanceof FileNotFoundError) return [];
+        throw error;
+      }
+      const found: FileEntry[] = [];
+      for await (const [name, child] of handle.entries()) {
+        const childPath = path.endsWith('/') ? path + name : `${path}/${name}`;
+        found.push({ name, path: childPath, isDirectory: child.kind === 'directory' });
+      }
+      return found.sort((a, b) => a.name.localeCompare(b.name));
+    },
+    createDirectory: async (path) => {
+      await directory(path, true);
+    },
+    async rename(from, to) {
+      const source = (await fileHandle(from)) as unknown as MovableHandle;
+      const target = await directory(parentPath(to), true);
+      await target.removeEntry(baseName(to)).catch(() => undefined);
+      await source.move(target, baseName(to));
+    },
+    async copy(from, to) {
+      const source = await readFile(from);
+      const writable = await (await fileHandle(to, true)).createWritable();
+      await source.stream().pipeTo(writable);
+    },
+    async delete(path) {
+      if (segments(path).length === 0) return;
+      try {
+        const parent = await directory(parentPath(path), false);
+        await parent.removeEntry(baseName(path), { recursive: true });
+      } catch (error) {
+        if (!isMissing(error) && !(error instanceof FileNotFoundError)) throw error;
+      }
+    },
+  };
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
