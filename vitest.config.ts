@@ -9,7 +9,7 @@ process.env.TZ = 'America/Sao_Paulo';
 export default defineConfig({
   resolve: { alias: srcAlias },
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['kysely', 'axios'] },
   worker: { format: 'es' },
   test: {
     projects: [

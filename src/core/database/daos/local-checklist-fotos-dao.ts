@@ -1,0 +1,75 @@
+// Reads and writes "local_checklist_fotos"; the image files themselves are never touched here.
+import type { AppDatabase } from '../app-database';
+import type { LiveQuery } from '../live-query';
+import {
+  LocalChecklistFoto,
+  LocalChecklistFotosCompanion,
+  type LocalChecklistFotosTable,
+} from '../tables';
+
+export class LocalChecklistFotosDao {
+  constructor(private readonly db: AppDatabase) {}
+
+  get localChecklistFotos(): LocalChecklistFotosTable {
+    return this.db.localChecklistFotos;
+  }
+
+  /** Oldest capture first. */
+  watchByChecklist(checklistId: string): LiveQuery<LocalChecklistFoto[]> {
+    return this.db.watch(['local_checklist_fotos'], async () => {
+      const rows = await this.select()
+        .where('checklist_id', '=', checklistId)
+        .orderBy('capturada_em', 'asc')
+        .execute();
+      return rows.map((row) => this.localChecklistFotos.map(row));
+    });
+  }
+
+  async listByChecklist(checklistId: string): Promise<LocalChecklistFoto[]> {
+    const rows = await this.select().where('checklist_id', '=', checklistId).execute();
+    return rows.map((row) => this.localChecklistFotos.map(row));
+  }
+
+  async findById(id: string): Promise<LocalChecklistFoto | undefined> {
+    const row = await this.select().where('id', '=', id).executeTakeFirst();
+    return row && this.localChecklistFotos.map(row);
+  }
+
+  async upsert(row: LocalChecklistFoto): Promise<void> {
+    await this.db.upsert(this.localChecklistFotos, LocalChecklistFoto.toColumns(row));
+  }
+
+  async deleteById(id: string): Promise<number> {
+    const result = await this.db.kysely
+      .deleteFrom('local_checklist_fotos')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async deleteByChecklist(checklistId: string): Promise<number> {
+    const result = await this.db.kysely
+      .deleteFrom('local_checklist_fotos')
+      .where('checklist_id', '=', checklistId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async listAll(): Promise<LocalChecklistFoto[]> {
+    const rows = await this.select().execute();
+    return rows.map((row) => this.localChecklistFotos.map(row));
+  }
+
+  /** Clears original_path only: updated_at and sync_status stay, so nothing sorted by them moves. */
+  updateOriginalPath(id: string): Promise<number> {
+    return this.db.updateById(
+      this.localChecklistFotos,
+      id,
+      LocalChecklistFotosCompanion.toColumns({ originalPath: null }),
+    );
+  }
+
+  private select() {
+    return this.db.kysely.selectFrom('local_checklist_fotos').selectAll();
+  }
+}

@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../app-database';
+import { LocalChecklist } from '../tables';
+import { firstValue, openTestDatabase, record, settle } from '../test-support/test-database';
+import { LocalChecklistsDao } from './local-checklists-dao';
+
+let db: AppDatabase;
+let remove: () => Promise<void>;
+let now: Date;
+let dao: LocalChecklistsDao;
+
+beforeEach(async () => {
+  ({ db, remove } = await openTestDatabase());
+  now = new Date(2025, 5, 15, 10, 0, 0);
+  dao = new LocalChecklistsDao(db, () => now);
+});
+afterEach(() => remove());
+
+let sequence = 0;
+
+function inspection(fields: Partial<LocalChecklist> = {}): LocalChecklist {
+  sequence++;
+  const at = fields.createdAt ?? new Date(2025, 5, 1, 8, 0, sequence);
+  return {
+    ...LocalChecklist.create({
+      id: `c${sequence}`,
+      modo: 'entrada',
+      status: 'rascunho',
+      semAvariasConfirmado: false,
+      tipoVeiculo: 'car',
+      syncStatus: 'pending',
+      createdAt: at,
+      updatedAt: at,
+    }),
+    ...fields,
+  };
+}
+
+async function store(...rows: LocalChecklist[]): Promise<LocalChecklist[]> {
+  for (const row of rows) await dao.upsert(row);
+  return rows;
+}
+
+const finished = (at: Date, fields: Partial<LocalChecklist> = {}) =>
+  inspection({ status: 'finalizado', finalizadoEm: at, ...fields });
+
+describe('nextNumeroOs', () => {
+  it('is 1 on an empty table and counts every row of the current local year, exits included', async () => {
+    expect(await dao.nextNumeroOs()).toBe(1);
+    await store(
+      inspection({ numeroOs: 3 }),
+      inspection({ numeroOs: 9, modo: 'saida' }),
+      inspection({ numeroOs: null }),
+    );
+    expect(await dao.nextNumeroOs()).toBe(10);
+  });
+
+  it('starts again at 1 in a new year, by local time', async () => {
+    // 23:30 on 31 December in São Paulo is already the new year in UTC.
+    await store(inspection({ numeroOs: 57, createdAt: new Date(2024, 11, 31, 23, 30) }));
+    now = new Date(2025, 0, 1, 0, 5);
+    expect(await dao.nextNumeroOs()).toBe(1);
+    await store(inspection({ numeroOs: 1, createdAt: new Date(2025, 0, 1, 0, 10) }));
+    expect(await dao.nextNumeroOs()).toBe(2);
+    now = new Date(2024, 11, 31, 23, 59);
+    expect(await dao.nextNumeroOs()).toBe(58);
+  });
+
+  it('follows an exit that carries its December entry number into January', async () => {
+    await store(
+      finished(new Date(2024, 11, 20), { numeroOs: 57, createdAt: new Date(2024, 11, 20) }),
+      inspection({ numeroOs: 57, modo: 'saida', createdAt: new Date(2025, 0, 3, 9) }),
+    );
+    now = new Date(2025, 0, 3, 10);
+    expect(await dao.nextNumeroOs()).toBe(58);
+  });
+});
+
+describe('partial updates', () => {
+  const before = new Date(2025, 5, 1, 8, 0, 0);
+
+  async function stored() {
+    const [row] = await store(
+      inspection({
+        placa: 'ABC1D23',
+        operadorId: 'o1',
+        clienteNome: 'Ana',
+        syncStatus: 'synced',
+        updatedAt: before,
+      }),
+    );
+    return row;
+  }
+
+  it.each([
+    [
+      'updatePlaca with none clears the plate',
+      (id: string) => dao.updatePlaca(id, null),
+      { placa: null },
+    ],
+    [
+      'updateCliente writes both, none included',
+      (id: string) => dao.updateCliente(id, null, '11 9999'),
+      { clienteNome: null, clienteTelefone: '11 9999' },
+    ],
+    [
+      'confirmarSemAvarias records the absence of damages',
+      (id: string) => dao.confirmarSemAvarias(id),
+      { semAvariasConfirmado: true },
+    ],
+  ])('%s, stamps now and sets pending', async (_label, change, expected) => {
+    const row = await stored();
+    await change(row.id);
+    expect(await dao.findById(row.id)).toMatchObject({
+      ...expected,
+      updatedAt: now,
+      syncStatus: 'pending',
+    });
+  });
+
+  it('updateTipoVeiculo stamps now and leaves sync_status as it was', async () => {
+    const row = await stored();
+    await dao.updateTipoVeiculo(row.id, 'pickup');
+    expect(await dao.findById(row.id)).toMatchObject({
+      tipoVeiculo: 'pickup',
+      updatedAt: now,
+      syncStatus: 'synced',
+    });
+  });
+
+  it.each([
+    ['without an operator keeps the stored one', undefined, 'o1'],
+    ['with none keeps the stored one', null, 'o1'],
+    ['with an operator records it', 'o2', 'o2'],
+  ])('markFinalized %s', async (_label, operadorId, expected) => {
+    const row = await stored();
+    now = new Date(2025, 5, 15, 10, 0, 0, 750);
+    await dao.markFinalized(row.id, operadorId);
+    const read = await dao.findById(row.id);
+    expect(read).toMatchObject({
+      status: 'finalizado',
+      operadorId: expected,
+      syncStatus: 'pending',
+    });
+    expect(read?.finalizadoEm).toEqual(new Date(2025, 5, 15, 10, 0, 0));
+    expect(read?.updatedAt).toEqual(read?.finalizadoEm);
+  });
+
+  it('an id that matches no row changes nothing and is no error', async () => {
+    await stored();
+    expect(await dao.updatePlaca('nenhum', 'XYZ')).toBe(0);
+    expect(await dao.deleteById('nenhum')).toBe(0);
+  });
+
+  it('upsert of a row without plate keeps the stored plate', async () => {
+    const row = await stored();
+    await dao.upsert({ ...row, placa: null, observacoes: 'Sem chave reserva' });
+    expect(await dao.findById(row.id)).toMatchObject({
+      placa: 'ABC1D23',
+      observacoes: 'Sem chave reserva',
+    });
+  });
+});
+
+describe('lists', () => {
+  it('watchActiveAndRecent gives the drafts, latest change first, then the ten latest finished', async () => {
+    const drafts = await store(
+      inspection({ updatedAt: new Date(2025, 5, 2) }),
+      inspection({ updatedAt: new Date(2025, 5, 3) }),
+    );
+    const done = await store(
+      ...Array.from({ length: 12 }, (_, day) => finished(new Date(2025, 4, day + 1))),
+    );
+    const rows = await firstValue(dao.watchActiveAndRecent());
+    expect(rows.map((row) => row.id)).toEqual([
+      drafts[1].id,
+      drafts[0].id,
+      ...done
+        .slice(2)
+        .reverse()
+        .map((row) => row.id),
+    ]);
+  });
+
+  it('watchFinalizados stops at 500; listAllFinalizados returns all', async () => {
+    const values = Array.from({ length: 501 }, (_, index) => [`f${index}`, index, index, index]);
+    await db.executeInTransaction(
+      values.map((parameters) => ({
+        sql: `INSERT INTO local_checklists (id, status, finalizado_em, created_at, updated_at)
+              VALUES (?, 'finalizado', ?, ?, ?)`,
+        parameters,
+      })),
+    );
+    const watched = await firstValue(dao.watchFinalizados());
+    expect(watched).toHaveLength(500);
+    expect(watched[0].id).toBe('f500');
+    expect(await dao.listAllFinalizados()).toHaveLength(501);
+  });
+
+  it('watchById follows the row through insert, change and delete', async () => {
+    const recorder = record(dao.watchById('c-watch'));
+    await recorder.until(1);
+    await dao.upsert({ ...inspection(), id: 'c-watch' });
+    await recorder.until(2);
+    await dao.updatePlaca('c-watch', 'BRA2E19');
+    await recorder.until(3);
+    await dao.deleteById('c-watch');
+    const values = await recorder.until(4);
+    recorder.stop();
+    expect(values.map((row) => row?.placa)).toEqual([undefined, null, 'BRA2E19', undefined]);
+  });
+});
+
+describe('watchCountFinalizedToday', () => {
+  it('counts entries finished inside the window fixed when the stream was made', async () => {
+    now = new Date(2025, 5, 15, 14, 0);
+    await store(
+      finished(new Date(2025, 5, 15, 0, 0, 0)),
+      finished(new Date(2025, 5, 15, 23, 59, 59)),
+      finished(new Date(2025, 5, 16, 0, 0, 0)),
+      finished(new Date(2025, 5, 14, 23, 59, 59)),
+      finished(new Date(2025, 5, 15, 9), { modo: 'saida' }),
+      inspection({ finalizadoEm: new Date(2025, 5, 15, 9) }),
+    );
+    const recorder = record(dao.watchCountFinalizedToday());
+    expect(await recorder.until(1)).toEqual([2]);
+
+    // The clock moving on does not move the window of a stream already made.
+    now = new Date(2025, 5, 16, 8, 0);
+    await store(finished(new Date(2025, 5, 16, 7, 0)), finished(new Date(2025, 5, 15, 18, 0)));
+    await settle();
+    expect(recorder.values.at(-1)).toBe(3);
+    recorder.stop();
+  });
+});
+
+describe('watchAguardandoSaida', () => {
+  const finishedAt = new Date(2025, 5, 10, 12, 0);
+
+  it('is empty without finished entries, or when none has a work-order number', async () => {
+    expect(await firstValue(dao.watchAguardandoSaida())).toEqual([]);
+    await store(finished(finishedAt, { numeroOs: null }), inspection({ numeroOs: 4 }));
+    expect(await firstValue(dao.watchAguardandoSaida())).toEqual([]);
+  });
+
+  it('drops an entry as soon as an exit draft points to it', async () => {
+    const [entrada, other] = await store(
+      finished(finishedAt, { numeroOs: 4, placa: 'ABC1D23' }),
+      finished(new Date(2025, 5, 11), { numeroOs: 5, placa: 'XYZ9K88' }),
+    );
+    const recorder = record(dao.watchAguardandoSaida());
+    expect((await recorder.until(1))[0].map((row) => row.id)).toEqual([other.id, entrada.id]);
+
+    await store(inspection({ modo: 'saida', numeroOs: 4, entradaId: entrada.id }));
+    const values = await recorder.until(2);
+    recorder.stop();
+    expect(values[1].map((row) => row.id)).toEqual([other.id]);
+  });
+
+  it.each([
+    [
+      'same number and plate, after the entry finished',
+      { placa: 'ABC1D23' },
+      new Date(2025, 5, 10, 12, 0),
+      true,
+    ],
+    ['before the entry finished', { placa: 'ABC1D23' }, new Date(2025, 5, 10, 11, 59, 59), false],
+    ['another plate', { placa: 'ABC1D24' }, new Date(2025, 5, 11), false],
+    ['no plate against a plate', { placa: null }, new Date(2025, 5, 11), false],
+    ['another number', { placa: 'ABC1D23', numeroOs: 5 }, new Date(2025, 5, 11), false],
+  ])(
+    'an exit without link closes its entry by %s: %s',
+    async (_label, fields, createdAt, closes) => {
+      const [entrada] = await store(
+        finished(finishedAt, {
+          numeroOs: 4,
+          placa: 'ABC1D23',
+          createdAt: new Date(2025, 5, 10, 9),
+        }),
+      );
+      await store(inspection({ modo: 'saida', numeroOs: 4, createdAt, ...fields }));
+      const rows = await firstValue(dao.watchAguardandoSaida());
+      expect(rows.map((row) => row.id)).toEqual(closes ? [] : [entrada.id]);
+    },
+  );
+
+  it('counts two absent plates as equal', async () => {
+    await store(finished(finishedAt, { numeroOs: 4, placa: null }));
+    await store(
+      inspection({ modo: 'saida', numeroOs: 4, placa: null, createdAt: new Date(2025, 5, 12) }),
+    );
+    expect(await firstValue(dao.watchAguardandoSaida())).toEqual([]);
+  });
+});
+
+/** The rule step by step, as the product describes it, to check the query against. */
+function aguardandoSaidaReference(all: readonly LocalChecklist[]): string[] {
+  const e = all
+    .filter((row) => row.modo === 'entrada' && row.status === 'finalizado')
+    .sort((a, b) => b.finalizadoEm!.getTime() - a.finalizadoEm!.getTime());
+  if (e.length === 0) return [];
+  const n = new Set(e.flatMap((row) => (row.numeroOs === null ? [] : [row.numeroOs])));
+  if (n.size === 0) return [];
+  const s = all.filter(
+    (row) => row.modo === 'saida' && row.numeroOs !== null && n.has(row.numeroOs),
+  );
+  const l = new Set(s.flatMap((row) => (row.entradaId === null ? [] : [row.entradaId])));
+  const legada = (entrada: LocalChecklist) =>
+    s.some(
+      (saida) =>
+        saida.entradaId === null &&
+        saida.numeroOs === entrada.numeroOs &&
+        saida.placa === entrada.placa &&
+        saida.createdAt.getTime() >= (entrada.finalizadoEm ?? entrada.createdAt).getTime(),
+    );
+  return e.filter((row) => !l.has(row.id) && !legada(row)).map((row) => row.id);
+}
+
+describe('watchAguardandoSaida against the rule step by step', () => {
+  it.each([1, 2, 3, 4, 5, 6])('agrees on random inspections (seed %i)', async (seed) => {
+    let state = seed * 7919;
+    const random = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const pick = <T>(values: readonly T[]) => values[random(values.length)];
+    const rows: LocalChecklist[] = [];
+    for (let index = 0; index < 60; index++) {
+      const modo = random(2) === 0 ? 'entrada' : 'saida';
+      const entradas = rows.filter((row) => row.modo === 'entrada');
+      rows.push(
+        inspection({
+          modo,
+          status: random(4) === 0 ? 'rascunho' : 'finalizado',
+          numeroOs: pick([null, 1, 2, 3, 4]),
+          placa: pick([null, 'AAA1A11', 'BBB2B22']),
+          entradaId:
+            modo === 'saida' && entradas.length > 0 && random(2) === 0 ? pick(entradas).id : null,
+          createdAt: new Date(2025, 5, 1, 8, random(600)),
+          finalizadoEm: new Date(2025, 5, 1, 8, 0, index),
+        }),
+      );
+    }
+    await store(...rows);
+    const watched = await firstValue(dao.watchAguardandoSaida());
+    expect(watched.map((row) => row.id)).toEqual(aguardandoSaidaReference(rows));
+  });
+});

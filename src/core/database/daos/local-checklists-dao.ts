@@ -1,0 +1,255 @@
+// The only reader and writer of "local_checklists": the inspection lists, the partial updates, OS numbers.
+import { sql, type JoinBuilder } from 'kysely';
+import type { AppDatabase } from '../app-database';
+import type { LiveQuery } from '../live-query';
+import {
+  LocalChecklist,
+  LocalChecklistsCompanion,
+  type DatabaseSchema,
+  type LocalChecklistsTable,
+} from '../tables';
+
+export type Clock = () => Date;
+
+const recentFinalizedLimit = 10;
+const finalizadosLimit = 500;
+const secondsPerDay = 86400;
+
+export interface DadosInspecao {
+  readonly quilometragem: number | null;
+  readonly nivelCombustivel: number | null;
+  readonly observacoes: string | null;
+}
+
+export class LocalChecklistsDao {
+  constructor(
+    private readonly db: AppDatabase,
+    /** The local time that numbers work orders and bounds "today". */
+    private readonly clock: Clock = () => new Date(),
+  ) {}
+
+  get localChecklists(): LocalChecklistsTable {
+    return this.db.localChecklists;
+  }
+
+  watchById(id: string): LiveQuery<LocalChecklist | undefined> {
+    return this.watch(() => this.findById(id));
+  }
+
+  async findById(id: string): Promise<LocalChecklist | undefined> {
+    const row = await this.select().where('id', '=', id).executeTakeFirst();
+    return row && this.localChecklists.map(row);
+  }
+
+  /** Null fields are left out: a new row takes the defaults there, a stored row keeps its values. */
+  async upsert(row: LocalChecklist): Promise<void> {
+    await this.db.upsert(this.localChecklists, LocalChecklist.toColumns(row));
+  }
+
+  async deleteById(id: string): Promise<number> {
+    const result = await this.db.kysely
+      .deleteFrom('local_checklists')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** 1 + the greatest number among the rows created in the current local year. */
+  async nextNumeroOs(): Promise<number> {
+    const year = String(this.clock().getFullYear()).padStart(4, '0');
+    const row = await this.db.kysely
+      .selectFrom('local_checklists')
+      .select(sql<number>`COALESCE(MAX(numero_os), 0)`.as('maior'))
+      .where(sql<string>`strftime('%Y', created_at, 'unixepoch', 'localtime')`, '=', year)
+      .executeTakeFirstOrThrow();
+    return Number(row.maior) + 1;
+  }
+
+  async updateDadosInspecao(id: string, dados: DadosInspecao): Promise<void> {
+    await this.update(id, {
+      quilometragem: dados.quilometragem,
+      nivelCombustivel: dados.nivelCombustivel,
+      observacoes: dados.observacoes,
+      ...this.stamp(),
+    });
+  }
+
+  /** Leaves sync_status as it was. */
+  async updateTipoVeiculo(id: string, tipoVeiculo: string): Promise<void> {
+    await this.update(id, { tipoVeiculo, updatedAt: this.clock() });
+  }
+
+  async confirmarSemAvarias(id: string): Promise<void> {
+    await this.update(id, { semAvariasConfirmado: true, ...this.stamp() });
+  }
+
+  /** Without an operator the stored one stays. */
+  async markFinalized(id: string, operadorId?: string | null): Promise<void> {
+    const stamp = this.stamp();
+    await this.update(id, {
+      status: 'finalizado',
+      finalizadoEm: stamp.updatedAt,
+      ...(operadorId != null ? { operadorId } : {}),
+      ...stamp,
+    });
+  }
+
+  updateCliente(id: string, clienteNome: string | null, clienteTelefone: string | null) {
+    return this.update(id, { clienteNome, clienteTelefone, ...this.stamp() });
+  }
+
+  updatePlaca(id: string, placa: string | null): Promise<number> {
+    return this.update(id, { placa, ...this.stamp() });
+  }
+
+  watchNonFinalized(): LiveQuery<LocalChecklist[]> {
+    return this.watch(() => this.listNonFinalized());
+  }
+
+  recentFinalized(): Promise<LocalChecklist[]> {
+    return this.listFinalized(recentFinalizedLimit);
+  }
+
+  /** Open inspections (latest change first), then the ten latest finished ones. */
+  watchActiveAndRecent(): LiveQuery<LocalChecklist[]> {
+    return this.watch(async () => {
+      const open = await this.listNonFinalized();
+      const recent = await this.recentFinalized();
+      return [...open, ...recent];
+    });
+  }
+
+  watchFinalizados(): LiveQuery<LocalChecklist[]> {
+    return this.watch(() => this.listFinalized(finalizadosLimit));
+  }
+
+  listAllFinalizados(): Promise<LocalChecklist[]> {
+    return this.listFinalized();
+  }
+
+  /** Entries finished today; "today" is fixed when the stream is made and does not roll over. */
+  watchCountFinalizedToday(): LiveQuery<number> {
+    const now = this.clock();
+    const start = Math.trunc(
+      new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000,
+    );
+    const end = start + secondsPerDay;
+    return this.watch(async () => {
+      const row = await this.db.kysely
+        .selectFrom('local_checklists')
+        .select(sql<number>`COUNT(*)`.as('total'))
+        .where('status', '=', 'finalizado')
+        .where('modo', '=', 'entrada')
+        .where('finalizado_em', '>=', start)
+        .where('finalizado_em', '<', end)
+        .executeTakeFirstOrThrow();
+      return Number(row.total);
+    });
+  }
+
+  /**
+   * Finished entries that no exit closes yet, latest finished first. An exit among those carrying
+   * an entry's number closes the entry it names by entrada_id; one without entrada_id closes the
+   * entry for which `temSaidaLegada` holds. With no entry number at all the list is empty.
+   */
+  watchAguardandoSaida(): LiveQuery<LocalChecklist[]> {
+    return this.watch(async () => {
+      const kysely = this.db.kysely;
+      const finishedEntries = () =>
+        kysely
+          .selectFrom('local_checklists')
+          .where('modo', '=', 'entrada')
+          .where('status', '=', 'finalizado');
+      const linkedIds = kysely
+        .selectFrom('local_checklists')
+        .select('entrada_id')
+        .where('modo', '=', 'saida')
+        .where('entrada_id', 'is not', null)
+        .where('numero_os', 'in', finishedEntries().select('numero_os'));
+      // One statement: SQLite builds a transient index for the join, where a loop per entry in
+      // JavaScript would read every entry and exit across the worker boundary first.
+      const rows = await kysely
+        .selectFrom('local_checklists as e')
+        .leftJoin('local_checklists as s', (join) => temSaidaLegada(join))
+        .selectAll('e')
+        .where('e.modo', '=', 'entrada')
+        .where('e.status', '=', 'finalizado')
+        .where('e.id', 'not in', linkedIds)
+        .where('s.id', 'is', null)
+        .where(({ exists }) =>
+          exists(finishedEntries().select('id').where('numero_os', 'is not', null)),
+        )
+        .orderBy('e.finalizado_em', 'desc')
+        .execute();
+      return rows.map((row) => this.localChecklists.map(row));
+    });
+  }
+
+  private watch<T>(run: () => Promise<T>): LiveQuery<T> {
+    return this.db.watch(['local_checklists'], run);
+  }
+
+  private fromChecklists() {
+    return this.db.kysely.selectFrom('local_checklists');
+  }
+
+  private select() {
+    return this.fromChecklists().selectAll();
+  }
+
+  private async listNonFinalized(): Promise<LocalChecklist[]> {
+    const rows = await this.select()
+      .where('status', '!=', 'finalizado')
+      .orderBy('updated_at', 'desc')
+      .execute();
+    return rows.map((row) => this.localChecklists.map(row));
+  }
+
+  private async listFinalized(limit?: number): Promise<LocalChecklist[]> {
+    let query = this.select().where('status', '=', 'finalizado');
+    if (limit !== undefined) {
+      // Without an index the newest rows are found by sorting; sorting row ids instead of whole rows
+      // keeps that cheap on a large table.
+      const newest = this.db.kysely
+        .selectFrom('local_checklists')
+        .select(sql<number>`rowid`.as('row_id'))
+        .where('status', '=', 'finalizado')
+        .orderBy('finalizado_em', 'desc')
+        .limit(limit);
+      query = query.where(sql<number>`rowid`, 'in', newest);
+    }
+    const rows = await query.orderBy('finalizado_em', 'desc').execute();
+    return rows.map((row) => this.localChecklists.map(row));
+  }
+
+  private stamp() {
+    return { updatedAt: this.clock(), syncStatus: 'pending' } as const;
+  }
+
+  private update(id: string, changes: LocalChecklistsCompanion): Promise<number> {
+    return this.db.updateById(
+      this.localChecklists,
+      id,
+      LocalChecklistsCompanion.toColumns(changes),
+    );
+  }
+}
+
+type ExitJoin = JoinBuilder<
+  DatabaseSchema & { e: DatabaseSchema['local_checklists']; s: DatabaseSchema['local_checklists'] },
+  'e' | 's'
+>;
+
+/**
+ * An exit s made before exits carried entrada_id closes entry e by number, plate and time: s has no
+ * entrada_id, e's numero_os and e's plate (two absent plates count as equal), and was created no
+ * earlier than e finished (or, without a finishing time, was created).
+ */
+export function temSaidaLegada(join: ExitJoin): ExitJoin {
+  return join
+    .on('s.modo', '=', 'saida')
+    .on('s.entrada_id', 'is', null)
+    .onRef('s.numero_os', '=', 'e.numero_os')
+    .on(sql<boolean>`s.placa IS e.placa`)
+    .on(sql<boolean>`s.created_at >= COALESCE(e.finalizado_em, e.created_at)`);
+}

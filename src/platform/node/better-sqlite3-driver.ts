@@ -1,0 +1,97 @@
+// SQLite in Node (tests and scripts) through better-sqlite3, on real files.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database, { type Statement } from 'better-sqlite3';
+import {
+  DatabaseClosedError,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../sql-driver';
+
+export interface BetterSqlite3DriverOptions {
+  /** Where SQLite puts its temporary files. */
+  readonly temporaryDirectory: string;
+}
+
+const statementCacheSize = 200;
+
+export function createBetterSqlite3Driver({
+  temporaryDirectory,
+}: BetterSqlite3DriverOptions): SqlDriver {
+  return {
+    async open(path) {
+      mkdirSync(dirname(path), { recursive: true });
+      mkdirSync(temporaryDirectory, { recursive: true });
+      const db = new Database(path);
+      try {
+        // A process-wide setting; the app opens one database per process, always with the same folder.
+        db.pragma(`temp_store_directory = '${temporaryDirectory.replaceAll("'", "''")}'`);
+        db.pragma('journal_mode = DELETE');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      return createConnection(db);
+    },
+  };
+}
+
+function createConnection(db: Database.Database): SqlConnection {
+  const statements = new Map<string, Statement<unknown[]>>();
+  let closed = false;
+
+  function prepare(sql: string): Statement<unknown[]> {
+    let statement = statements.get(sql);
+    if (statement) {
+      statements.delete(sql);
+    } else {
+      statement = db.prepare<unknown[]>(sql);
+      if (statements.size >= statementCacheSize) {
+        statements.delete(statements.keys().next().value as string);
+      }
+    }
+    statements.set(sql, statement);
+    return statement;
+  }
+
+  function run(sql: string, parameters: readonly SqlValue[] = []): SqlResult {
+    if (closed) throw new DatabaseClosedError();
+    const statement = prepare(sql);
+    const bound = parameters.map((value) =>
+      value instanceof Uint8Array ? Buffer.from(value) : value,
+    );
+    if (!statement.reader) {
+      return { rows: [], changes: statement.run(...bound).changes };
+    }
+    if (statement.readonly) {
+      return { rows: statement.all(...bound) as SqlRow[], changes: 0 };
+    }
+    // A write that also returns rows (RETURNING): its change count comes from the running total.
+    const before = db.prepare('SELECT total_changes() AS n').pluck().get() as number;
+    const rows = statement.all(...bound) as SqlRow[];
+    const after = db.prepare('SELECT total_changes() AS n').pluck().get() as number;
+    return { rows, changes: after - before };
+  }
+
+  const runAll = db.transaction((batch: readonly SqlStatement[]) =>
+    batch.map((statement) => run(statement.sql, statement.parameters)),
+  );
+
+  return {
+    execute: async (sql, parameters) => run(sql, parameters),
+    async executeInTransaction(batch) {
+      if (closed) throw new DatabaseClosedError();
+      return runAll(batch);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      statements.clear();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseInUseError, type SqlConnection } from '../sql-driver';
+import { createSqliteWasmDriver } from './sqlite-wasm-driver';
+
+const driver = createSqliteWasmDriver(
+  () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+);
+const path = '/documents/driver-test.sqlite';
+
+const opened: SqlConnection[] = [];
+async function open(): Promise<SqlConnection> {
+  const connection = await driver.open(path);
+  opened.push(connection);
+  return connection;
+}
+afterEach(async () => {
+  while (opened.length > 0) await opened.pop()!.close();
+});
+
+describe('sqlite-wasm driver on the OPFS pool', () => {
+  it('keeps the data after the worker that wrote it has ended', async () => {
+    const first = await open();
+    await first.execute('DROP TABLE IF EXISTS t');
+    await first.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)');
+    await first.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['a', 41]);
+    expect((await first.execute('PRAGMA journal_mode')).rows).toEqual([{ journal_mode: 'delete' }]);
+    await first.close();
+    opened.pop();
+
+    const second = await open();
+    expect((await second.execute('SELECT id, n FROM t')).rows).toEqual([{ id: 'a', n: 41 }]);
+  });
+
+  it('tells a second opener that the database is held elsewhere, and lets it in once released', async () => {
+    const first = await open();
+    await expect(driver.open(path)).rejects.toBeInstanceOf(DatabaseInUseError);
+    await expect(driver.open(path)).rejects.toThrow('O Garvony já está aberto em outra aba.');
+    await first.close();
+    opened.pop();
+    const second = await open();
+    expect((await second.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+  });
+
+  it('runs statements in issue order and transactions whole or not at all', async () => {
+    const connection = await open();
+    await connection.execute('DROP TABLE IF EXISTS t');
+    await connection.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)');
+    const writes = [1, 2, 3].map((n) =>
+      connection.execute('INSERT INTO t (id, n) VALUES (?, ?)', [`r${n}`, n]),
+    );
+    const read = connection.execute('SELECT n FROM t ORDER BY rowid');
+    expect((await Promise.all(writes)).map((result) => result.changes)).toEqual([1, 1, 1]);
+    expect((await read).rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+
+    await expect(
+      connection.executeInTransaction([
+        { sql: "INSERT INTO t (id, n) VALUES ('r4', 4)" },
+        { sql: 'ALTER TABLE t ADD COLUMN c TEXT NULL' },
+        { sql: "INSERT INTO t (id, n) VALUES ('r1', 1)" },
+      ]),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    expect((await connection.execute('SELECT COUNT(*) AS n FROM t')).rows).toEqual([{ n: 3 }]);
+    expect((await connection.execute('PRAGMA table_info(t)')).rows).toHaveLength(2);
+    expect((await connection.execute('ALTER TABLE t ADD COLUMN c TEXT NULL')).changes).toBe(0);
+  });
+
+  it('converts seconds to local time as the page does', async () => {
+    const connection = await open();
+    const newYearsEve = new Date(2024, 11, 31, 23, 30);
+    const { rows } = await connection.execute(
+      "SELECT strftime('%Y', ?, 'unixepoch', 'localtime') AS year",
+      [Math.trunc(newYearsEve.getTime() / 1000)],
+    );
+    expect(rows).toEqual([{ year: '2024' }]);
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('America/Sao_Paulo');
+  });
+});

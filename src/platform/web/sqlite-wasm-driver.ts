@@ -1,0 +1,108 @@
+// The browser's SQLite: each opened database gets a worker of its own running sqlite-wasm on OPFS.
+import {
+  DatabaseClosedError,
+  DatabaseInUseError,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlResult,
+} from '../sql-driver';
+import {
+  databaseInUseName,
+  type SqliteFailure,
+  type SqliteReply,
+  type SqliteRequestBody,
+} from './sqlite-worker-protocol';
+
+export class SqliteWorkerError extends Error {
+  constructor(name: string, message: string, stack?: string) {
+    super(message);
+    this.name = name;
+    if (stack) this.stack = stack;
+  }
+}
+
+/** `createWorker` starts the database worker (sqlite.worker.ts); one is started per open database. */
+export function createSqliteWasmDriver(createWorker: () => Worker): SqlDriver {
+  return {
+    async open(path) {
+      const channel = new WorkerChannel(createWorker());
+      try {
+        await channel.request({ type: 'open', path });
+      } catch (error) {
+        channel.terminate();
+        throw error;
+      }
+      return connectionOver(channel);
+    },
+  };
+}
+
+function connectionOver(channel: WorkerChannel): SqlConnection {
+  return {
+    execute: async (sql, parameters = []) =>
+      (await channel.request({ type: 'execute', sql, parameters })) as SqlResult,
+    executeInTransaction: async (statements) =>
+      (await channel.request({ type: 'transaction', statements })) as SqlResult[],
+    async close() {
+      if (channel.closed) return;
+      try {
+        await channel.request({ type: 'close' });
+      } finally {
+        // Ending the worker releases the pool's access handles for the next opener.
+        channel.terminate();
+      }
+    },
+  };
+}
+
+class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  closed = false;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqliteReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else waiting.reject(errorOf(reply.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.failAll(new SqliteWorkerError('Error', event.message || 'The database worker failed.'));
+    };
+    worker.onmessageerror = () => {
+      this.failAll(new SqliteWorkerError('DataCloneError', 'A database reply could not be read.'));
+    };
+  }
+
+  request(body: SqliteRequestBody): Promise<unknown> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id });
+    });
+  }
+
+  terminate(): void {
+    this.closed = true;
+    this.worker.terminate();
+    this.failAll(new DatabaseClosedError());
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+function errorOf(failure: SqliteFailure): Error {
+  if (failure.name === databaseInUseName) return new DatabaseInUseError();
+  return new SqliteWorkerError(failure.name, failure.message, failure.stack);
+}

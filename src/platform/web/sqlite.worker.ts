@@ -1,0 +1,112 @@
+// The database's own worker: sqlite-wasm on the OPFS SAH-pool VFS, one request at a time in arrival order.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql-driver';
+import {
+  databaseInUseName,
+  type SqliteFailure,
+  type SqliteReply,
+  type SqliteRequest,
+} from './sqlite-worker-protocol';
+
+let sqlite3: Sqlite3Static | undefined;
+let db: Database | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: SqliteReply;
+    try {
+      reply = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      reply = { id: request.id, ok: false, error: failureOf(error) };
+    }
+    self.postMessage(reply);
+  });
+};
+
+async function handle(request: SqliteRequest): Promise<SqlResult | SqlResult[] | null> {
+  switch (request.type) {
+    case 'open':
+      await open(request.path);
+      return null;
+    case 'execute':
+      return run(openDatabase(), request.sql, request.parameters);
+    case 'transaction':
+      return runInTransaction(openDatabase(), request.statements);
+    case 'close':
+      db?.close();
+      db = undefined;
+      return null;
+  }
+}
+
+async function open(path: string): Promise<void> {
+  if (db) throw new Error('The database is already open in this worker.');
+  sqlite3 ??= await sqlite3InitModule();
+  // Without preserveOnInitFailure a failed start (another tab holding the files) deletes the pool.
+  const pool = await sqlite3
+    .installOpfsSAHPoolVfs({ preserveOnInitFailure: true })
+    .catch((error: unknown) => {
+      throw isHeldElsewhere(error) ? inUse() : error;
+    });
+  const opened = new pool.OpfsSAHPoolDb(path);
+  try {
+    opened.exec('PRAGMA journal_mode = DELETE');
+  } catch (error) {
+    opened.close();
+    throw error;
+  }
+  db = opened;
+}
+
+function openDatabase(): Database {
+  if (!db) throw new Error('The database is not open.');
+  return db;
+}
+
+function run(database: Database, sql: string, parameters: readonly SqlValue[] = []): SqlResult {
+  const capi = sqlite3!.capi;
+  const statement = database.prepare(sql);
+  try {
+    if (parameters.length > 0) statement.bind(parameters as SqlValue[]);
+    const before = capi.sqlite3_total_changes(database);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    const changed = capi.sqlite3_total_changes(database) !== before;
+    return { rows, changes: changed ? capi.sqlite3_changes(database) : 0 };
+  } finally {
+    statement.finalize();
+  }
+}
+
+function runInTransaction(database: Database, statements: readonly SqlStatement[]): SqlResult[] {
+  run(database, 'BEGIN IMMEDIATE');
+  try {
+    const results = statements.map((statement) =>
+      run(database, statement.sql, statement.parameters),
+    );
+    run(database, 'COMMIT');
+    return results;
+  } catch (error) {
+    if (!sqlite3!.capi.sqlite3_get_autocommit(database)) run(database, 'ROLLBACK');
+    throw error;
+  }
+}
+
+// The pool's access handles are exclusive: a second tab gets this when it tries to take them.
+function isHeldElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+function inUse(): Error {
+  const error = new Error('The database files are held by another tab.');
+  error.name = databaseInUseName;
+  return error;
+}
+
+function failureOf(error: unknown): SqliteFailure {
+  if (error instanceof Error)
+    return { name: error.name, message: error.message, stack: error.stack };
+  return { name: 'Error', message: String(error) };
+}
