@@ -33,7 +33,12 @@ export default tseslint.config(
   {
     // App code reaches the device only through the ports.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/node/**', 'src/**/*.test.{ts,tsx}', 'src/**/test-support/**'],
+    ignores: [
+      'src/platform/node/**',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/*.bench.ts',
+      'src/**/test-support/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

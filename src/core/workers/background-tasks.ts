@@ -1,7 +1,26 @@
 // The functions that run in background workers, by name: pure, on plain data.
+import {
+  calculateAverageLuminance,
+  calculateHighlightRatio,
+  calculateLaplacianVariance,
+  type HighlightRatioParams,
+} from '@/core/services/image-quality-service';
+import { sanitizeImageBytes, type SanitizeParams } from '@/core/utils/image-sanitizer';
+import { applyWatermark, compressOnly, type WatermarkParams } from '@/core/utils/photo-watermark';
 import type { BackgroundTaskTable, BackgroundWorker } from '@/platform/background-worker';
+import { workerImageCodec } from './worker-image-codec';
 
-export const backgroundTasks = {} satisfies BackgroundTaskTable;
+export const backgroundTasks = {
+  applyWatermark: (params: WatermarkParams) => applyWatermark(params, workerImageCodec()),
+  compressOnly: (bytes: Uint8Array) => compressOnly(bytes, workerImageCodec()),
+  sanitizeImageBytes: (params: SanitizeParams) => sanitizeImageBytes(params, workerImageCodec()),
+  calculateLaplacianVariance: (bytes: Uint8Array) =>
+    calculateLaplacianVariance(bytes, workerImageCodec()),
+  calculateAverageLuminance: (bytes: Uint8Array) =>
+    calculateAverageLuminance(bytes, workerImageCodec()),
+  calculateHighlightRatio: (params: HighlightRatioParams) =>
+    calculateHighlightRatio(params, workerImageCodec()),
+} satisfies BackgroundTaskTable;
 
 export type BackgroundTasks = typeof backgroundTasks;
 type TaskName = keyof BackgroundTasks & string;
