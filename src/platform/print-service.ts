@@ -1,0 +1,9 @@
+// The system's print preview of a PDF document, from which the user prints or saves it.
+
+export interface PrintService {
+  /**
+   * Resolves when the preview closes, printed or not. The document is asked for through `pdf`
+   * because a native print framework requests it when it needs it, possibly more than once.
+   */
+  previewPdf(jobName: string, pdf: () => Promise<Uint8Array>): Promise<void>;
+}

@@ -1,0 +1,60 @@
+// On-device text recognition for Latin script: what a photo says, and where.
+
+/** Whole pixels of the recognised image. */
+export interface TextPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Pixels of the recognised image. */
+export interface TextBox {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Confidences run from 0 to 1 and are undefined when the recogniser gives none. */
+export interface RecognizedSymbol {
+  readonly text: string;
+  readonly confidence?: number;
+}
+
+export interface RecognizedElement {
+  readonly text: string;
+  readonly confidence?: number;
+  readonly symbols: readonly RecognizedSymbol[];
+}
+
+export interface RecognizedLine {
+  readonly text: string;
+  readonly boundingBox: TextBox;
+  /** Clockwise from the top-left corner; four when the recogniser gives them, else none. */
+  readonly cornerPoints: readonly TextPoint[];
+  readonly confidence?: number;
+  /** Degrees, positive when the line falls to the right. */
+  readonly angleDegrees?: number;
+  readonly elements: readonly RecognizedElement[];
+}
+
+export interface RecognizedBlock {
+  readonly lines: readonly RecognizedLine[];
+}
+
+/** Blocks and lines in the recogniser's reading order. */
+export interface RecognizedText {
+  readonly blocks: readonly RecognizedBlock[];
+}
+
+export interface TextRecognizer {
+  /** A JPEG or PNG image. Several recognitions may run at once, each with its own result. */
+  recognize(image: Uint8Array): Promise<RecognizedText>;
+  /** Later recognitions reject. */
+  close(): Promise<void>;
+}
+
+/**
+ * Creating is cheap; the recogniser starts in the background and the first recognition waits
+ * for it. Each one holds its engine until closed, so keep one alive rather than one per photo.
+ */
+export type CreateTextRecognizer = () => TextRecognizer;
