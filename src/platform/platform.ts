@@ -3,10 +3,17 @@ import type { AssetBundle } from './asset-bundle';
 import type { BackgroundWorker } from './background-worker';
 import type { FileSystem } from './file-system';
 import type { HttpClient } from './http-client';
+import type { ImageCodec } from './image-codec';
+import type { SecureKeyValueStore } from './secure-key-value-store';
+import type { SqlDriver } from './sql-driver';
 
 export interface Platform {
   readonly assets: AssetBundle;
   readonly fileSystem: FileSystem;
   readonly backgroundWorker: BackgroundWorker;
   readonly http: HttpClient;
+  readonly sqlDriver: SqlDriver;
+  readonly secureStore: SecureKeyValueStore;
+  /** For image work on the calling thread; background tasks bring their own. */
+  readonly imageCodec: ImageCodec;
 }

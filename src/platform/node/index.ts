@@ -1,11 +1,15 @@
 // Node adapters, for tests and scripts only; browser code never imports this folder.
 import { join, resolve } from 'node:path';
 import { backgroundTasks } from '@/core/workers/background-tasks';
+import { provideWorkerImageCodec } from '@/core/workers/worker-image-codec';
 import type { Platform } from '../platform';
 import { createAxiosHttpClient } from '../web/axios-http-client';
+import { createBetterSqlite3Driver } from './better-sqlite3-driver';
 import { createNodeAssetBundle } from './node-asset-bundle';
 import { createNodeBackgroundWorker } from './node-background-worker';
 import { createNodeFileSystem } from './node-file-system';
+import { createNapiImageCodec } from './napi-image-codec';
+import { createMemorySecureKeyValueStore } from './memory-secure-key-value-store';
 
 export interface NodePlatformOptions {
   /** Holds documents/, tmp/, support/ and external/. */
@@ -16,6 +20,9 @@ export interface NodePlatformOptions {
 
 export function createNodePlatform({ root, assetsDirectory }: NodePlatformOptions): Platform {
   const base = resolve(root);
+  const imageCodec = createNapiImageCodec();
+  // Background tasks run in this process here, so they draw with the same codec.
+  provideWorkerImageCodec(imageCodec);
   return {
     assets: createNodeAssetBundle(assetsDirectory ?? join(base, 'assets')),
     fileSystem: createNodeFileSystem({
@@ -26,5 +33,8 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
     }),
     backgroundWorker: createNodeBackgroundWorker(backgroundTasks),
     http: createAxiosHttpClient(),
+    sqlDriver: createBetterSqlite3Driver({ temporaryDirectory: join(base, 'tmp') }),
+    secureStore: createMemorySecureKeyValueStore(),
+    imageCodec,
   };
 }

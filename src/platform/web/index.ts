@@ -1,7 +1,10 @@
 import type { Platform } from '../platform';
 import { createAxiosHttpClient } from './axios-http-client';
+import { createCanvasImageCodec } from './canvas-image-codec';
 import { createFetchAssetBundle } from './fetch-asset-bundle';
+import { createIndexedDbSecureKeyValueStore } from './indexed-db-secure-key-value-store';
 import { createOpfsFileSystem } from './opfs-file-system';
+import { createSqliteWasmDriver } from './sqlite-wasm-driver';
 import { createWebBackgroundWorker } from './web-background-worker';
 
 export function createWebPlatform(): Platform {
@@ -15,5 +18,10 @@ export function createWebPlatform(): Platform {
         }),
     ),
     http: createAxiosHttpClient(),
+    sqlDriver: createSqliteWasmDriver(
+      () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+    ),
+    secureStore: createIndexedDbSecureKeyValueStore(),
+    imageCodec: createCanvasImageCodec(),
   };
 }
