@@ -9,7 +9,23 @@ process.env.TZ = 'America/Sao_Paulo';
 export default defineConfig({
   resolve: { alias: srcAlias },
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['kysely', 'axios'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    include: [
+      'kysely',
+      'axios',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'jotai',
+      'jotai/utils',
+      'jotai-family',
+      '@mui/material',
+      '@mui/material/styles',
+      '@mui/material/locale',
+      'vitest-browser-react',
+    ],
+  },
   worker: { format: 'es' },
   test: {
     projects: [

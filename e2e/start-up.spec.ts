@@ -9,11 +9,30 @@ test.afterEach(async () => {
   server = undefined;
 });
 
-async function expectSplash(page: Page) {
-  await expect(page.getByText('Preparando ambiente...')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Korvessa Oficina' })).toBeVisible();
-  await expect(page).toHaveURL(/\/splash$/);
+test.beforeEach(async ({ page }) => {
+  // The splash lasts only while the session loads: record whether it was shown at all.
+  await page.addInitScript(() => {
+    const seen = { splash: false };
+    Object.assign(window, { startUpSeen: seen });
+    new MutationObserver(() => {
+      const text = document.body?.textContent ?? '';
+      if (text.includes('Korvessa Oficina') && text.includes('Preparando ambiente...')) {
+        seen.splash = true;
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+});
+
+/** The splash came first, then a fresh device lands on the first-run setup. */
+async function expectStarted(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
+  await expect(page).toHaveURL(/\/setup-oficina$/);
   await expect(page).toHaveTitle('Garvony');
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { startUpSeen: { splash: boolean } }).startUpSeen.splash,
+    ),
+  ).toBe(true);
 }
 
 test('starts without a .env and shows the splash', async ({ page }) => {
@@ -21,7 +40,7 @@ test('starts without a .env and shows the splash', async ({ page }) => {
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
   await page.goto(server.url);
-  await expectSplash(page);
+  await expectStarted(page);
   expect(failures).toEqual([]);
 });
 
@@ -35,20 +54,20 @@ test('starts all the same when the crash reporter cannot reach its service', asy
   const envRequest = page.waitForResponse((response) => response.url().endsWith('/.env'));
   await page.goto(server.url);
   expect((await envRequest).status()).toBe(200);
-  await expectSplash(page);
+  await expectStarted(page);
   expect(failures).toEqual([]);
 });
 
 test('starts with a malformed DSN', async ({ page }) => {
   server = await startAppServer('SENTRY_DSN=nao-e-um-endereco\n');
   await page.goto(server.url);
-  await expectSplash(page);
+  await expectStarted(page);
 });
 
 test('starts again offline once it has been loaded', async ({ page, context }) => {
   server = await startAppServer('APP_ENV=e2e\n');
   await page.goto(server.url);
-  await expectSplash(page);
+  await expectStarted(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
@@ -60,7 +79,7 @@ test('starts again offline once it has been loaded', async ({ page, context }) =
 
   await context.setOffline(true);
   await page.reload();
-  await expectSplash(page);
+  await expectStarted(page);
   await page.goto(new URL('/home', server.url).href);
-  await expectSplash(page);
+  await expectStarted(page);
 });

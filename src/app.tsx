@@ -1,12 +1,14 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
-import { createAppRouter } from '@/core/router/app-router';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { appRouterProvider, AppRouterView } from '@/core/router/app-router';
+import { appRoutes } from '@/core/router/route-table';
 import { AppTheme } from '@/core/theme/app-theme';
+import { FeedbackProvider } from '@/shared/feedback/feedback';
 
 /** The root component: one light theme, Portuguese of Brazil only, the router below. */
 export function GarvonyApp() {
-  const [router] = useState(createAppRouter);
+  const router = useAtomValue(appRouterProvider);
   useEffect(() => {
     document.title = 'Garvony';
     document.documentElement.lang = 'pt-BR';
@@ -14,7 +16,9 @@ export function GarvonyApp() {
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
-      <RouterProvider router={router} />
+      <FeedbackProvider>
+        <AppRouterView router={router} routes={appRoutes} />
+      </FeedbackProvider>
     </ThemeProvider>
   );
 }

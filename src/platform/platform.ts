@@ -2,8 +2,10 @@
 import type { AssetBundle } from './asset-bundle';
 import type { BackgroundWorker } from './background-worker';
 import type { FileSystem } from './file-system';
+import type { GoogleSignIn } from './google-sign-in';
 import type { HttpClient } from './http-client';
 import type { ImageCodec } from './image-codec';
+import type { NavigationHistory } from './navigation-history';
 import type { SecureKeyValueStore } from './secure-key-value-store';
 import type { SqlDriver } from './sql-driver';
 
@@ -14,6 +16,8 @@ export interface Platform {
   readonly http: HttpClient;
   readonly sqlDriver: SqlDriver;
   readonly secureStore: SecureKeyValueStore;
+  readonly googleSignIn: GoogleSignIn;
+  readonly navigationHistory: NavigationHistory;
   /** For image work on the calling thread; background tasks bring their own. */
   readonly imageCodec: ImageCodec;
 }

@@ -9,7 +9,9 @@ import { createNodeAssetBundle } from './node-asset-bundle';
 import { createNodeBackgroundWorker } from './node-background-worker';
 import { createNodeFileSystem } from './node-file-system';
 import { createNapiImageCodec } from './napi-image-codec';
+import { createMemoryNavigationHistory } from './memory-navigation-history';
 import { createMemorySecureKeyValueStore } from './memory-secure-key-value-store';
+import { createScriptedGoogleSignIn } from './scripted-google-sign-in';
 
 export interface NodePlatformOptions {
   /** Holds documents/, tmp/, support/ and external/. */
@@ -35,6 +37,8 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
     http: createAxiosHttpClient(),
     sqlDriver: createBetterSqlite3Driver({ temporaryDirectory: join(base, 'tmp') }),
     secureStore: createMemorySecureKeyValueStore(),
+    googleSignIn: createScriptedGoogleSignIn(),
+    navigationHistory: createMemoryNavigationHistory(),
     imageCodec,
   };
 }

@@ -1,13 +1,16 @@
 import type { Platform } from '../platform';
 import { createAxiosHttpClient } from './axios-http-client';
 import { createCanvasImageCodec } from './canvas-image-codec';
+import { createBrowserNavigationHistory } from './browser-navigation-history';
 import { createFetchAssetBundle } from './fetch-asset-bundle';
+import { createGoogleIdentitySignIn } from './google-identity-sign-in';
 import { createIndexedDbSecureKeyValueStore } from './indexed-db-secure-key-value-store';
 import { createOpfsFileSystem } from './opfs-file-system';
 import { createSqliteWasmDriver } from './sqlite-wasm-driver';
 import { createWebBackgroundWorker } from './web-background-worker';
 
 export function createWebPlatform(): Platform {
+  const http = createAxiosHttpClient();
   return {
     assets: createFetchAssetBundle(),
     fileSystem: createOpfsFileSystem(),
@@ -17,11 +20,13 @@ export function createWebPlatform(): Platform {
           type: 'module',
         }),
     ),
-    http: createAxiosHttpClient(),
+    http,
     sqlDriver: createSqliteWasmDriver(
       () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
     ),
     secureStore: createIndexedDbSecureKeyValueStore(),
+    googleSignIn: createGoogleIdentitySignIn(http),
+    navigationHistory: createBrowserNavigationHistory(),
     imageCodec: createCanvasImageCodec(),
   };
 }

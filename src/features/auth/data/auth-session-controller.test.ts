@@ -255,3 +255,21 @@ describe('AuthSessionState.copyWith', () => {
     });
   });
 });
+
+describe('AuthSessionController.reabrirSetup', () => {
+  it('shows the setup again, writing nothing, only when no active operator is left', async () => {
+    const ana = await operators.createOperator('Ana', null, PapelOperador.gerente, '4829');
+    const { controller, values } = await hydrate({
+      [sessionKeys.setupCompleto]: 'true',
+      [sessionKeys.pinAtivado]: 'true',
+    });
+    const before = new Map(values);
+    expect(await controller.reabrirSetup()).toBe(false);
+    expect(controller.state.setupCompleto).toBe(true);
+
+    await operators.setOperatorActive(false, ana.id);
+    expect(await controller.reabrirSetup()).toBe(true);
+    expect(controller.state.setupCompleto).toBe(false);
+    expect(values).toEqual(before);
+  });
+});

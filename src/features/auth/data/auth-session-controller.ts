@@ -81,6 +81,18 @@ export class AuthSessionController {
     this.publish(this.current.copyWith({ clearOperadorAtivoId: true }));
   }
 
+  /**
+   * With no active operator left the device would be locked for good: show the setup again, in
+   * memory only, so that a manager can be created for the stored workshop. Nothing is written.
+   */
+  async reabrirSetup(): Promise<boolean> {
+    if (this.current.operadorAtivoId !== null) return false;
+    const actives = await this.operators().getActiveOperators();
+    if (actives.length > 0) return false;
+    this.publish(this.current.copyWith({ setupCompleto: false }));
+    return true;
+  }
+
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -137,6 +137,14 @@ export const allOperatorsProvider = atomWithObservable((get) =>
   get(operatorLocalRepositoryProvider).watchAllOperators(),
 );
 
-export const activeOperatorsProvider = atomWithObservable((get) =>
-  get(operatorLocalRepositoryProvider).watchActiveOperators(),
+const activeOperatorsRun = atom(0);
+
+export const activeOperatorsProvider = atomWithObservable((get) => {
+  get(activeOperatorsRun);
+  return get(operatorLocalRepositoryProvider).watchActiveOperators();
+});
+
+/** Subscribes to the active operators again, as after a failed load. */
+export const reloadActiveOperatorsProvider = atom(null, (_get, set) =>
+  set(activeOperatorsRun, (run) => run + 1),
 );

@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startAppServer, type AppServer } from './support/app-server';
+import { bridge } from './support/bridge';
+
+let server: AppServer;
+
+test.beforeEach(async () => {
+  server = await startAppServer(undefined, 'e2e');
+});
+
+test.afterEach(async () => {
+  await server.close();
+});
+
+async function completeSetup(page: Page, oficina: string, nome: string) {
+  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
+  await page.getByLabel('Nome da oficina').fill(oficina);
+  await page.getByLabel('Seu nome').fill(nome);
+  await page.getByRole('button', { name: 'Entrar e começar' }).click();
+  await expect(page.getByRole('heading', { name: `Olá, ${nome}!` })).toBeVisible();
+}
+
+async function typePin(page: Page, pin: string) {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+}
+
+test('first start: setup, home, and a reload that stays logged in', async ({ page }) => {
+  await page.goto(server.url);
+  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
+
+  await page.getByLabel('Nome da oficina').fill('   ');
+  await page.getByRole('button', { name: 'Entrar e começar' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Informe o nome da oficina e o seu nome.');
+
+  await completeSetup(page, 'Auto Center Silva', 'Ana Souza');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('Auto Center Silva')).toBeVisible();
+  await expect(page.getByText('Gerente', { exact: true })).toBeVisible();
+  expect(await bridge(page, 'readStored', 'pin_ativado')).toBe('false');
+  expect(await bridge(page, 'readStored', 'setup_completo')).toBe('true');
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // In-app navigation to another route stays there.
+  await page.getByRole('button', { name: 'Histórico' }).click();
+  await expect(page).toHaveURL(/\/historico$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+});
+
+test('PIN login: last operator first, wrong PINs, the lock, then a right PIN; 12 hours later the PIN again', async ({
+  page,
+}) => {
+  const start = new Date('2026-05-10T09:00:00-03:00');
+  await page.clock.install({ time: start });
+  await page.goto(server.url);
+  await completeSetup(page, 'Oficina do Zé', 'Ana Souza');
+
+  const zecaId = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '730615');
+  await bridge(page, 'writeStored', 'pin_ativado', 'true');
+  await bridge(page, 'writeStored', 'last_operator_id', zecaId);
+  await bridge(page, 'writeStored', 'active_operator_id', 'ninguem');
+  await page.reload();
+
+  // The stored login names nobody: with PIN protection on it is dropped.
+  await expect(page).toHaveURL(/\/selecionar-operador$/);
+  const cards = page.getByRole('button').filter({ hasText: /Zeca Lima|Ana Souza/ });
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).toContainText('Zeca Lima');
+  await expect(cards.first()).toContainText('Último acesso');
+  await expect(cards.nth(1)).not.toContainText('Último acesso');
+
+  await cards.first().click();
+  await expect(page.getByText('Operador: Zeca Lima')).toBeVisible();
+  for (let attempt = 1; attempt <= 4; attempt += 1) {
+    await typePin(page, '482915');
+    await expect(page.getByText(`Tentativas restantes: ${5 - attempt}`)).toBeVisible();
+    await expect(page.getByRole('status', { name: '0 de 6 dígitos' })).toBeVisible();
+    await expect(page.getByText('PIN inválido. Tente novamente.')).toBeVisible();
+  }
+  await typePin(page, '482915');
+  await expect(page.getByText(/Muitas tentativas\. Aguarde (29|30) s\./)).toBeVisible();
+  await expect(page.getByRole('status', { name: '0 de 6 dígitos' })).toBeVisible();
+
+  // Typing during the lock changes nothing.
+  await page.getByRole('button', { name: '7', exact: true }).click();
+  await expect(page.getByRole('status', { name: '0 de 6 dígitos' })).toBeVisible();
+
+  await page.clock.fastForward('00:31');
+  await expect(page.getByText('Tentativas restantes: 5')).toBeVisible();
+  await typePin(page, '730615');
+  await expect(page.getByRole('heading', { name: 'Olá, Zeca Lima!' })).toBeVisible();
+  expect(await bridge(page, 'readStored', `pin_failures_${zecaId}`)).toBeUndefined();
+
+  await page.clock.setSystemTime(new Date(start.getTime() + 12 * 3600_000 + 60_000));
+  await page.reload();
+  await expect(page).toHaveURL(/\/selecionar-operador$/);
+});
+
+test('redirects: the home without an operator leads to the operator selection', async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await completeSetup(page, 'Oficina', 'Ana Souza');
+  // With PIN protection off a start would make the first active operator active again.
+  await bridge(page, 'writeStored', 'pin_ativado', 'true');
+  await page.getByRole('button', { name: 'Trocar operador' }).click();
+  await expect(page).toHaveURL(/\/selecionar-operador$/);
+
+  await page.goto(new URL('/home', server.url).href);
+  await expect(page).toHaveURL(/\/selecionar-operador$/);
+  await expect(page.getByText('Quem vai iniciar a vistoria?')).toBeVisible();
+});

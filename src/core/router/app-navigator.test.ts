@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryNavigationHistory as memoryHistory } from '@/platform/node/memory-navigation-history';
+import { AppNavigator } from './app-navigator';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+const locations = (navigator: AppNavigator) => navigator.entries.map((entry) => entry.location);
+
+describe('AppNavigator', () => {
+  it('resolves a push with the value its page is popped with', async () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator(history, () => null);
+    navigator.start('/home');
+    const result = navigator.push<string>('/vehicle-photo-camera', { tipoFoto: 'frente' });
+    expect(locations(navigator)).toEqual(['/home', '/vehicle-photo-camera']);
+    expect(navigator.entries[1]!.extra).toEqual({ tipoFoto: 'frente' });
+    await settle();
+    navigator.pop('feito');
+    expect(await result).toBe('feito');
+    await settle();
+    expect(locations(navigator)).toEqual(['/home']);
+    expect(history.urls()).toEqual(['/home']);
+  });
+
+  it("maps the browser's back to a pop, resolving without a value", async () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator(history, () => null);
+    navigator.start('/home');
+    const first = navigator.push('/fotos/1');
+    const second = navigator.push('/vehicle-photo-camera');
+    await settle();
+    await history.back();
+    expect(await second).toBeUndefined();
+    expect(locations(navigator)).toEqual(['/home', '/fotos/1']);
+    await history.back();
+    expect(await first).toBeUndefined();
+    expect(locations(navigator)).toEqual(['/home']);
+  });
+
+  it('replaces the whole stack on go and keeps the browser history to one page', async () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator(history, () => null);
+    navigator.start('/home');
+    const pending = navigator.push('/fotos/1');
+    navigator.push('/dados-veiculo');
+    await settle();
+    navigator.go('/inspecao/1');
+    expect(locations(navigator)).toEqual(['/inspecao/1']);
+    expect(await pending).toBeUndefined();
+    await settle();
+    expect(history.urls()).toEqual(['/inspecao/1']);
+
+    await history.forward();
+    await settle();
+    expect(locations(navigator)).toEqual(['/inspecao/1']);
+    expect(history.urls()).toEqual(['/inspecao/1']);
+  });
+
+  it('replaces the top page on pushReplacement, completing the replaced push', async () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator(history, () => null);
+    navigator.start('/home');
+    const closing = navigator.push('/fechamento/1');
+    navigator.pushReplacement('/relatorio-final/1');
+    expect(await closing).toBeUndefined();
+    await settle();
+    expect(locations(navigator)).toEqual(['/home', '/relatorio-final/1']);
+    expect(history.urls()).toEqual(['/home', '/relatorio-final/1']);
+  });
+
+  it('runs the redirect before every navigation and on refresh', async () => {
+    const history = memoryHistory();
+    let loggedIn = false;
+    const navigator = new AppNavigator(history, (location) =>
+      !loggedIn && location !== '/selecionar-operador' ? '/selecionar-operador' : null,
+    );
+    navigator.start('/splash');
+    expect(locations(navigator)).toEqual(['/selecionar-operador']);
+    void navigator.push('/home');
+    expect(locations(navigator)).toEqual(['/selecionar-operador', '/selecionar-operador']);
+
+    loggedIn = true;
+    navigator.go('/home');
+    void navigator.push('/historico');
+    await settle();
+    loggedIn = false;
+    navigator.refresh();
+    expect(locations(navigator)).toEqual(['/selecionar-operador']);
+  });
+
+  it('never pops the last page', () => {
+    const navigator = new AppNavigator(memoryHistory(), () => null);
+    navigator.start('/home');
+    navigator.pop();
+    expect(locations(navigator)).toEqual(['/home']);
+  });
+
+  it('treats a location entered from outside as go', async () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator(history, () => null);
+    navigator.start('/home');
+    history.push('/historico', null);
+    await history.back();
+    await history.forward();
+    await settle();
+    expect(locations(navigator)).toEqual(['/historico']);
+  });
+});

@@ -1,0 +1,218 @@
+// The life of an inspection record: entry and exit drafts, plate and customer, finishing, discarding a
+// draft with its files, redrawing the photos' watermark once the plate is known, and the removal of
+// photo rows and files that lost their counterpart.
+import type { AppDatabase } from '@/core/database/app-database';
+import { LocalChecklistAvariasDao } from '@/core/database/daos/local-checklist-avarias-dao';
+import { LocalChecklistFotosDao } from '@/core/database/daos/local-checklist-fotos-dao';
+import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
+import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
+import { AppLogger } from '@/core/utils/app-logger';
+import { runInBackground } from '@/core/workers/background-tasks';
+import type { Platform } from '@/platform/platform';
+
+/** The parts of the device the service needs: the photo files and the image worker. */
+export type ChecklistServicePlatform = Pick<Platform, 'fileSystem' | 'backgroundWorker'>;
+
+const unmarkedCopySuffix = '_orig.jpg';
+
+export class ChecklistService {
+  constructor(
+    private readonly checklistsDao: LocalChecklistsDao,
+    private readonly fotosDao: LocalChecklistFotosDao,
+    private readonly avariasDao: LocalChecklistAvariasDao,
+    private readonly newId: () => string,
+    private readonly platform: ChecklistServicePlatform,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async criarEntrada(
+    oficinaId: string | null,
+    operadorId: string | null,
+    placa: string,
+  ): Promise<string> {
+    const id = this.newId();
+    const now = this.now();
+    const numeroOs = await this.checklistsDao.nextNumeroOs();
+    await this.checklistsDao.upsert({
+      id,
+      oficinaId,
+      operadorId,
+      entradaId: null,
+      placa,
+      modo: 'entrada',
+      status: 'rascunho',
+      finalizadoEm: null,
+      semAvariasConfirmado: false,
+      numeroOs,
+      tipoVeiculo: 'car',
+      quilometragem: null,
+      nivelCombustivel: null,
+      observacoes: null,
+      clienteNome: null,
+      clienteTelefone: null,
+      remoteId: null,
+      deletedAt: null,
+      syncStatus: 'pending',
+      syncError: null,
+      createdAt: now,
+      updatedAt: now,
+    });
+    return id;
+  }
+
+  /** Mileage, fuel, notes, photos and damages stay with the entry. */
+  async criarSaida(entrada: LocalChecklist, operadorId: string | null): Promise<string> {
+    const id = this.newId();
+    const now = this.now();
+    await this.checklistsDao.upsert({
+      id,
+      oficinaId: entrada.oficinaId,
+      operadorId,
+      entradaId: entrada.id,
+      placa: entrada.placa,
+      modo: 'saida',
+      status: 'rascunho',
+      finalizadoEm: null,
+      semAvariasConfirmado: false,
+      numeroOs: entrada.numeroOs,
+      tipoVeiculo: entrada.tipoVeiculo,
+      quilometragem: null,
+      nivelCombustivel: null,
+      observacoes: null,
+      clienteNome: entrada.clienteNome,
+      clienteTelefone: entrada.clienteTelefone,
+      remoteId: null,
+      deletedAt: null,
+      syncStatus: 'pending',
+      syncError: null,
+      createdAt: now,
+      updatedAt: now,
+    });
+    return id;
+  }
+
+  async finalizarChecklist(id: string, operadorId?: string | null): Promise<void> {
+    await this.checklistsDao.markFinalized(id, operadorId);
+  }
+
+  async updatePlaca(id: string, placa: string | null): Promise<void> {
+    await this.checklistsDao.updatePlaca(id, placa);
+  }
+
+  async updateCliente(
+    id: string,
+    clienteNome: string | null,
+    clienteTelefone: string | null,
+  ): Promise<void> {
+    await this.checklistsDao.updateCliente(id, clienteNome, clienteTelefone);
+  }
+
+  /** Stops at the first failure; what was deleted before it stays deleted. */
+  async descartarRascunho(id: string): Promise<void> {
+    const fotos = await this.fotosDao.listByChecklist(id);
+    for (const foto of fotos) {
+      await this.deleteFileIfPresent(foto.caminhoFoto);
+      if (foto.originalPath) await this.deleteFileIfPresent(foto.originalPath);
+    }
+    await this.fotosDao.deleteByChecklist(id);
+    await this.avariasDao.deleteByChecklist(id);
+    await this.checklistsDao.deleteById(id);
+  }
+
+  /**
+   * Marks every general photo that still has its unmarked copy again, now with the plate, one at a
+   * time. A photo that fails keeps its earlier mark and its copy; the others go on.
+   */
+  async rewatermarkPhotosWithPlate(id: string, placa: string): Promise<void> {
+    if (!placa) return;
+    const checklist = await this.checklistsDao.findById(id);
+    const fotos = await this.fotosDao.listByChecklist(id);
+    const numeroOs = checklist?.numeroOs ?? null;
+    for (const foto of fotos) {
+      if (foto.avariaId !== null || !foto.originalPath) continue;
+      try {
+        await this.rewatermark(foto, foto.originalPath, placa, numeroOs);
+      } catch (error) {
+        AppLogger.error(`Falha ao re-aplicar watermark na foto ${foto.id}.`, error);
+      }
+    }
+  }
+
+  /**
+   * Deletes photo rows whose file is gone (with their unmarked copy), then unmarked copies at the top
+   * of the documents folder that no row names. The names are collected before anything is deleted.
+   */
+  async cleanupOrphanedPhotos(): Promise<void> {
+    const fotos = await this.fotosDao.listAll();
+    const referenced = new Set(
+      fotos.flatMap((foto) => (foto.originalPath ? [foto.originalPath] : [])),
+    );
+    for (const foto of fotos) {
+      if (await this.fileExists(foto.caminhoFoto)) continue;
+      if (foto.originalPath) await this.deleteFileIfPresent(foto.originalPath);
+      await this.fotosDao.deleteById(foto.id);
+    }
+    const { fileSystem } = this.platform;
+    try {
+      const entries = await fileSystem.list(fileSystem.directories.documents);
+      for (const entry of entries) {
+        if (entry.isDirectory || !entry.path.endsWith(unmarkedCopySuffix)) continue;
+        if (!referenced.has(entry.path)) await fileSystem.delete(entry.path);
+      }
+    } catch (error) {
+      AppLogger.warning('Falha ao limpar cópias de fotos sem referência.', error);
+    }
+  }
+
+  private async rewatermark(
+    foto: LocalChecklistFoto,
+    originalPath: string,
+    placa: string,
+    numeroOs: number | null,
+  ): Promise<void> {
+    const { fileSystem, backgroundWorker } = this.platform;
+    if (!(await this.fileExists(originalPath))) return;
+    const bytes = await fileSystem.readBytes(originalPath);
+    const marked = await runInBackground(
+      backgroundWorker,
+      'applyWatermark',
+      { bytes, placa, numeroOs, timestampMs: foto.capturadaEm.getTime() },
+      [bytes.buffer as ArrayBuffer],
+    );
+    // writeBytes goes through a temporary file beside the photo that replaces it whole, so an
+    // interrupted write leaves the earlier photo, never a truncated one.
+    await fileSystem.writeBytes(foto.caminhoFoto, marked);
+    await fileSystem.delete(originalPath);
+    await this.fotosDao.updateOriginalPath(foto.id);
+  }
+
+  /** Only plain files: the port's delete would take a whole folder with it. */
+  private async fileExists(path: string): Promise<boolean> {
+    const stat = await this.platform.fileSystem.stat(path);
+    return stat !== undefined && !stat.isDirectory;
+  }
+
+  private async deleteFileIfPresent(path: string): Promise<void> {
+    if (await this.fileExists(path)) await this.platform.fileSystem.delete(path);
+  }
+}
+
+/**
+ * The start-up clean-up: its own data-access objects on the opened database, not awaited. A failure
+ * leaves the remaining rows for the next start and never reaches the screens.
+ */
+export function startOrphanedPhotosCleanup(
+  database: AppDatabase,
+  platform: ChecklistServicePlatform,
+): Promise<void> {
+  const service = new ChecklistService(
+    new LocalChecklistsDao(database),
+    new LocalChecklistFotosDao(database),
+    new LocalChecklistAvariasDao(database),
+    () => crypto.randomUUID(),
+    platform,
+  );
+  return service
+    .cleanupOrphanedPhotos()
+    .catch((error: unknown) => AppLogger.warning('Falha na limpeza de fotos órfãs.', error));
+}

@@ -1,0 +1,727 @@
+// The small screen components every screen composes. They are built from their props alone; only
+// PinTextField keeps a state of its own (whether the PIN is shown). None reads state or data.
+import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import VisibilityOffRoundedIcon from '@mui/icons-material/VisibilityOffRounded';
+import VisibilityRoundedIcon from '@mui/icons-material/VisibilityRounded';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { alpha, decomposeColor } from '@mui/material/styles';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  brandBlue,
+  deepNavy,
+  gradientStart,
+  ink,
+  lineGrey,
+  slate,
+  successGreen,
+  doneTileFill,
+  white,
+} from '@/core/theme/app-theme';
+
+// ---------------------------------------------------------------------------------------------
+// Pure rules
+
+const avatarColors = ['#1554E8', '#7C3AED', '#0F766E', '#BE123C', '#334155'] as const;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first user-perceived character, so that an accent or an emoji is never cut in half. */
+function firstCharacter(text: string): string {
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return '';
+}
+
+/** "?" for an empty or blank name, one letter for one word, else first and last words' letters. */
+export function operatorInitials(name: string): string {
+  const parts = name.trim().split(/\s+/);
+  const first = parts[0] ?? '';
+  if (first === '') return '?';
+  if (parts.length === 1) return firstCharacter(first).toUpperCase();
+  const last = parts[parts.length - 1];
+  return (firstCharacter(first) + firstCharacter(last)).toUpperCase();
+}
+
+/** The same name always gets the same colour: the sum of its UTF-16 code units picks one of five. */
+export function operatorAvatarColor(name: string): string {
+  let sum = 0;
+  for (let i = 0; i < name.length; i++) sum += name.charCodeAt(i);
+  return avatarColors[sum % avatarColors.length];
+}
+
+function isSameColor(a: string, b: string): boolean {
+  try {
+    const x = decomposeColor(a);
+    const y = decomposeColor(b);
+    const alphaOf = (c: typeof x) => (c.values.length > 3 ? Number(c.values[3]) : 1);
+    return (
+      x.type.startsWith('rgb') &&
+      y.type.startsWith('rgb') &&
+      [0, 1, 2].every((i) => Number(x.values[i]) === Number(y.values[i])) &&
+      alphaOf(x) === alphaOf(y)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The colour at the given opacity; any CSS colour works, named ones included. */
+function tint(color: string, percent: number): string {
+  return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+}
+
+function toCssLength(value: number | string): string {
+  return typeof value === 'number' ? `${value}px` : value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Layout helper
+
+/** Scales its content down (never up) until it fits the width, keeping it centred. */
+function ScaleDown({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const outerElement = outer.current;
+    const innerElement = inner.current;
+    if (!outerElement || !innerElement) return;
+    const measure = () => {
+      const available = outerElement.clientWidth;
+      const natural = innerElement.offsetWidth;
+      setScale(natural > available && natural > 0 ? available / natural : 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(outerElement);
+    observer.observe(innerElement);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <Box
+      component="span"
+      ref={outer}
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        minWidth: 0,
+        width: '100%',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        component="span"
+        ref={inner}
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          flexShrink: 0,
+          whiteSpace: 'nowrap',
+          gap: '8px',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'center',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Components
+
+export interface AppCardProps {
+  children: ReactNode;
+  /** Inner spacing: a number of pixels or any CSS padding. */
+  contentPadding: number | string;
+  onTap?: () => void;
+  color?: string;
+}
+
+export function AppCard({ children, contentPadding, onTap, color }: AppCardProps) {
+  const boxSx = {
+    display: 'block',
+    width: '100%',
+    textAlign: 'inherit',
+    backgroundColor: color ?? white,
+    borderRadius: '20px',
+    border: `1px solid ${lineGrey}`,
+    boxShadow: '0 4px 14px rgba(15, 23, 42, 0.05)',
+    overflow: 'hidden',
+    padding: toCssLength(contentPadding),
+  } as const;
+  if (!onTap) return <Box sx={boxSx}>{children}</Box>;
+  return (
+    <ButtonBase component="div" focusRipple onClick={onTap} sx={boxSx}>
+      {children}
+    </ButtonBase>
+  );
+}
+
+export interface StatusBadgeProps {
+  label: string;
+  backgroundColor: string;
+  foregroundColor: string;
+}
+
+export function StatusBadge({ label, backgroundColor, foregroundColor }: StatusBadgeProps) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        px: '10px',
+        py: '4px',
+        borderRadius: '9999px',
+        backgroundColor,
+        color: foregroundColor,
+        fontSize: 11,
+        fontWeight: 800,
+        lineHeight: 'normal',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  icon?: ReactNode;
+  onPressed?: () => void;
+  loading?: boolean;
+}
+
+export function PrimaryButton({ label, icon, onPressed, loading = false }: PrimaryButtonProps) {
+  const enabled = onPressed !== undefined && !loading;
+  return (
+    <ButtonBase
+      focusRipple
+      disabled={!enabled}
+      onClick={enabled ? onPressed : undefined}
+      // While loading only the spinner shows; the button keeps its name for assistive technology.
+      aria-label={loading ? label : undefined}
+      aria-busy={loading || undefined}
+      sx={{
+        width: '100%',
+        height: 56,
+        borderRadius: '14px',
+        px: 2,
+        color: white,
+        fontFamily: 'inherit',
+        fontSize: 15,
+        fontWeight: 800,
+        letterSpacing: '0.1px',
+        background: enabled ? `linear-gradient(90deg, ${gradientStart}, ${deepNavy})` : lineGrey,
+        boxShadow: enabled ? '0 10px 22px rgba(21, 84, 232, 0.28)' : 'none',
+        '&.Mui-disabled': { color: white },
+      }}
+    >
+      {loading ? (
+        <CircularProgress size={22} thickness={5} sx={{ color: white }} aria-label="Carregando" />
+      ) : (
+        <ScaleDown>
+          {icon && <IconSlot size={20}>{icon}</IconSlot>}
+          <span>{label}</span>
+        </ScaleDown>
+      )}
+    </ButtonBase>
+  );
+}
+
+export interface SecondaryButtonProps {
+  label: string;
+  icon?: ReactNode;
+  onPressed?: () => void;
+}
+
+export function SecondaryButton({ label, icon, onPressed }: SecondaryButtonProps) {
+  return (
+    <Button
+      variant="outlined"
+      disabled={onPressed === undefined}
+      onClick={onPressed}
+      sx={{ height: 54, px: 2 }}
+    >
+      <ScaleDown>
+        {icon && <IconSlot size={20}>{icon}</IconSlot>}
+        <span>{label}</span>
+      </ScaleDown>
+    </Button>
+  );
+}
+
+export function SectionTitle({ title }: { title: string }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{ width: '100%', fontSize: 20, fontWeight: 900, color: ink, lineHeight: 'normal' }}
+    >
+      {title}
+    </Typography>
+  );
+}
+
+export interface AppInfoBoxProps {
+  message: string;
+  icon: ReactNode;
+  color: string;
+}
+
+export function AppInfoBox({ message, icon, color }: AppInfoBoxProps) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: '10px',
+        p: '14px',
+        borderRadius: '14px',
+        backgroundColor: tint(color, 8),
+        border: `1px solid ${tint(color, 18)}`,
+      }}
+    >
+      <IconSlot size={20} color={color}>
+        {icon}
+      </IconSlot>
+      <Typography
+        component="p"
+        sx={{
+          flex: 1,
+          fontSize: 13,
+          fontWeight: 600,
+          lineHeight: 1.4,
+          whiteSpace: 'pre-line',
+          color: isSameColor(color, brandBlue) ? deepNavy : ink,
+        }}
+      >
+        {message}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface StepTileProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  done: boolean;
+  onTap?: () => void;
+}
+
+export function StepTile({ icon, title, subtitle, done, onTap }: StepTileProps) {
+  const tileSx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '14px',
+    width: '100%',
+    p: '14px',
+    textAlign: 'left',
+    borderRadius: '16px',
+    overflow: 'hidden',
+    backgroundColor: done ? doneTileFill : white,
+    border: done ? `1.5px solid ${alpha(successGreen, 0.25)}` : `1px solid ${lineGrey}`,
+  } as const;
+  const content = (
+    <>
+      <Box
+        data-part="icon-square"
+        sx={{
+          flexShrink: 0,
+          width: 46,
+          height: 46,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: done ? successGreen : alpha(brandBlue, 0.1),
+        }}
+      >
+        {done ? (
+          <CheckRoundedIcon sx={{ fontSize: 24, color: white }} />
+        ) : (
+          <IconSlot size={22} color={brandBlue}>
+            {icon}
+          </IconSlot>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="span"
+          sx={{
+            display: 'block',
+            fontSize: 15,
+            fontWeight: 800,
+            lineHeight: 'normal',
+            color: done ? successGreen : ink,
+          }}
+        >
+          {title}
+        </Typography>
+        <Typography
+          component="span"
+          sx={{
+            display: 'block',
+            mt: '2px',
+            fontSize: 12,
+            fontWeight: 600,
+            lineHeight: 1.4,
+            color: done ? successGreen : slate,
+          }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+      {!done && (
+        <Box
+          data-part="chevron"
+          sx={{
+            flexShrink: 0,
+            width: 32,
+            height: 32,
+            borderRadius: '10px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: alpha(brandBlue, 0.08),
+          }}
+        >
+          <ChevronRightRoundedIcon sx={{ fontSize: 22, color: brandBlue }} />
+        </Box>
+      )}
+    </>
+  );
+  if (!onTap) return <Box sx={tileSx}>{content}</Box>;
+  return (
+    <ButtonBase component="div" focusRipple onClick={onTap} sx={tileSx}>
+      {content}
+    </ButtonBase>
+  );
+}
+
+export interface SelectChipProps {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+export function SelectChip({ label, selected, onTap }: SelectChipProps) {
+  return (
+    <ButtonBase
+      focusRipple
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        px: '14px',
+        py: '8px',
+        borderRadius: '9999px',
+        fontFamily: 'inherit',
+        fontSize: 13,
+        fontWeight: 700,
+        lineHeight: 'normal',
+        backgroundColor: selected ? alpha(brandBlue, 0.1) : white,
+        border: selected ? `1.6px solid ${brandBlue}` : `1px solid ${lineGrey}`,
+        color: selected ? brandBlue : slate,
+        transition: 'background-color 180ms, border-color 180ms, border-width 180ms, color 180ms',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+export interface OperatorAvatarProps {
+  name: string;
+  radius: number;
+}
+
+export function OperatorAvatar({ name, radius }: OperatorAvatarProps) {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{
+        flexShrink: 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: radius * 2,
+        height: radius * 2,
+        borderRadius: '50%',
+        backgroundColor: operatorAvatarColor(name),
+        color: white,
+        fontWeight: 900,
+        fontSize: radius * 0.75,
+        lineHeight: 1,
+        userSelect: 'none',
+      }}
+    >
+      {operatorInitials(name)}
+    </Box>
+  );
+}
+
+OperatorAvatar.initials = operatorInitials;
+
+export interface BottomActionBarProps {
+  /** Without an action the primary button is disabled. */
+  onPrimary: (() => void) | undefined;
+  primaryLabel: string;
+  primaryIcon?: ReactNode;
+  onSecondary?: () => void;
+  secondaryLabel?: string;
+  secondaryIcon?: ReactNode;
+  loading: boolean;
+}
+
+export function BottomActionBar({
+  onPrimary,
+  primaryLabel,
+  primaryIcon,
+  onSecondary,
+  secondaryLabel,
+  secondaryIcon,
+  loading,
+}: BottomActionBarProps) {
+  const hasSecondary = onSecondary !== undefined && secondaryLabel !== undefined;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: '12px',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+        '& > *': { flex: '1 1 0', minWidth: 0 },
+      }}
+    >
+      {hasSecondary && (
+        <Box>
+          <SecondaryButton label={secondaryLabel} icon={secondaryIcon} onPressed={onSecondary} />
+        </Box>
+      )}
+      <Box>
+        <PrimaryButton
+          label={primaryLabel}
+          icon={primaryIcon}
+          onPressed={onPrimary}
+          loading={loading}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+export const checklistStepLabels = ['Fotos', 'Vistoria', 'Fechamento', 'Relatório'] as const;
+
+type StepState = 'done' | 'current' | 'upcoming';
+
+function stepState(step: number, currentStep: number): StepState {
+  if (step < currentStep) return 'done';
+  return step === currentStep ? 'current' : 'upcoming';
+}
+
+export function ChecklistStepBar({ currentStep }: { currentStep: number }) {
+  return (
+    <Box
+      component="ol"
+      aria-label="Etapas da vistoria"
+      sx={{ display: 'flex', m: 0, p: '12px 8px 10px', listStyle: 'none', backgroundColor: white }}
+    >
+      {checklistStepLabels.map((label, index) => {
+        const step = index + 1;
+        const state = stepState(step, currentStep);
+        const lineBefore = state === 'upcoming' ? lineGrey : successGreen;
+        const lineAfter = state === 'done' ? successGreen : lineGrey;
+        const markerColor =
+          state === 'done' ? successGreen : state === 'current' ? brandBlue : lineGrey;
+        return (
+          <Box
+            component="li"
+            key={label}
+            data-step={step}
+            data-state={state}
+            aria-current={state === 'current' ? 'step' : undefined}
+            sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Box
+                data-part="line-before"
+                sx={{
+                  flex: 1,
+                  height: 2,
+                  backgroundColor: step === 1 ? 'transparent' : lineBefore,
+                }}
+              />
+              <Box
+                data-part="marker"
+                sx={{
+                  flexShrink: 0,
+                  width: 26,
+                  height: 26,
+                  borderRadius: '50%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  backgroundColor: markerColor,
+                  color: state === 'upcoming' ? slate : white,
+                  fontSize: 11,
+                  fontWeight: 900,
+                  lineHeight: 1,
+                }}
+              >
+                {state === 'done' ? <CheckRoundedIcon sx={{ fontSize: 14 }} /> : step}
+              </Box>
+              <Box
+                data-part="line-after"
+                sx={{
+                  flex: 1,
+                  height: 2,
+                  backgroundColor: step === checklistStepLabels.length ? 'transparent' : lineAfter,
+                }}
+              />
+            </Box>
+            <Box
+              component="span"
+              data-part="label"
+              sx={{
+                mt: '6px',
+                textAlign: 'center',
+                fontSize: 9,
+                lineHeight: 'normal',
+                fontWeight: state === 'current' ? 800 : 500,
+                color: state === 'done' ? successGreen : state === 'current' ? brandBlue : slate,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {label}
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+export const pinMaxLength = 6;
+
+export interface PinTextFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  textInputAction?: 'next' | 'done' | 'go';
+  autoFocus?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+  error?: boolean;
+  helperText?: ReactNode;
+  disabled?: boolean;
+}
+
+export function PinTextField({
+  value,
+  onChange,
+  label,
+  textInputAction,
+  autoFocus,
+  inputRef,
+  error,
+  helperText,
+  disabled,
+}: PinTextFieldProps) {
+  const [visible, setVisible] = useState(false);
+  const toggleLabel = visible ? 'Ocultar PIN' : 'Mostrar PIN';
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      // The attribute stops typing and pasting; the slice also covers values set by script.
+      value={value.slice(0, pinMaxLength)}
+      onChange={(event: ChangeEvent<HTMLInputElement>) =>
+        onChange(event.target.value.slice(0, pinMaxLength))
+      }
+      type={visible ? 'text' : 'password'}
+      autoFocus={autoFocus}
+      inputRef={inputRef}
+      error={error}
+      helperText={helperText}
+      disabled={disabled}
+      autoComplete="off"
+      slotProps={{
+        htmlInput: {
+          inputMode: 'numeric',
+          maxLength: pinMaxLength,
+          enterKeyHint: textInputAction,
+        },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <Tooltip title={toggleLabel}>
+                <IconButton
+                  edge="end"
+                  aria-label={toggleLabel}
+                  onClick={() => setVisible((shown) => !shown)}
+                >
+                  {visible ? <VisibilityRoundedIcon /> : <VisibilityOffRoundedIcon />}
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Sizes and tints a caller's icon element. */
+function IconSlot({
+  children,
+  size,
+  color,
+}: {
+  children: ReactNode;
+  size: number;
+  color?: string;
+}) {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{
+        display: 'inline-flex',
+        flexShrink: 0,
+        color,
+        fontSize: size,
+        '& > svg, & > .MuiSvgIcon-root': { fontSize: size, width: size, height: size },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
