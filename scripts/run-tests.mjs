@@ -50,7 +50,14 @@ if (!vitestOk && (vitest?.numFailedTests ?? 0) === 0) counts.failed += 1;
 
 const buildOk =
   step('build', ['vite', 'build']) &&
-  step('build with the end-to-end bridge', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e']);
+  step('build with the end-to-end bridge', [
+    'vite',
+    'build',
+    '--mode',
+    'e2e',
+    '--outDir',
+    'dist-e2e',
+  ]);
 let e2eOk = false;
 if (buildOk) {
   e2eOk = step('end-to-end tests', ['playwright', 'test', '--reporter=list,json'], {
