@@ -115,3 +115,59 @@ test('redirects: the home without an operator leads to the operator selection', 
   await expect(page).toHaveURL(/\/selecionar-operador$/);
   await expect(page.getByText('Quem vai iniciar a vistoria?')).toBeVisible();
 });
+
+test('forgot PIN: not configured, another Google account, a cancelled dialog, then a new PIN', async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await completeSetup(page, 'Oficina do Zé', 'Ana Souza');
+  const zecaId = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '730615');
+  await bridge(page, 'writeStored', 'pin_ativado', 'true');
+  await page.getByRole('button', { name: 'Trocar operador' }).click();
+  await page.getByRole('button').filter({ hasText: 'Zeca Lima' }).click();
+  await expect(page.getByText('Operador: Zeca Lima')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Esqueci o PIN' }).click();
+  const notConfigured = page.getByRole('dialog', { name: 'Recuperação não configurada' });
+  await expect(notConfigured).toContainText('Pedir a um gerente para redefini-lo');
+  await notConfigured.getByRole('button', { name: 'Entendi' }).click();
+  await expect(notConfigured).toBeHidden();
+
+  await bridge(page, 'linkGoogle', 'dono@oficina.com.br', 'google-dono');
+  await bridge(page, 'scriptGoogleSignIns', [
+    { id: 'google-outro', email: 'outro@gmail.com' },
+    { id: 'google-dono', email: 'dono@oficina.com.br' },
+    { id: 'google-dono', email: 'dono@oficina.com.br' },
+  ]);
+  await page.getByRole('button', { name: 'Esqueci o PIN' }).click();
+  await expect(
+    page.getByText('A conta outro@gmail.com não é a conta vinculada à oficina.'),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Esqueci o PIN' }).click();
+  const novoPin = page.getByRole('dialog', { name: 'Definir novo PIN' });
+  await novoPin.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(novoPin).toBeHidden();
+
+  await page.getByRole('button', { name: 'Esqueci o PIN' }).click();
+  await novoPin.getByLabel('Novo PIN (4 a 6 dígitos)').fill('1234');
+  await novoPin.getByRole('button', { name: 'Salvar' }).click();
+  await expect(
+    page.getByText('PIN muito fraco. Evite sequencias, repeticoes e datas comuns.'),
+  ).toBeVisible();
+  await novoPin.getByLabel('Novo PIN (4 a 6 dígitos)').fill('591846');
+  await novoPin.getByLabel('Confirmar PIN').fill('591847');
+  await novoPin.getByRole('button', { name: 'Salvar' }).click();
+  await expect(page.getByText('Confirmação do PIN inválida.')).toBeVisible();
+  await novoPin.getByLabel('Confirmar PIN').fill('591846');
+  await novoPin.getByRole('button', { name: 'Salvar' }).click();
+  await expect(page.getByText('PIN redefinido com sucesso. Entre com o novo PIN.')).toBeVisible();
+
+  // Still not logged in: the old PIN fails, the new one enters.
+  await expect(page).toHaveURL(new RegExp(`/pin-login/${zecaId}$`));
+  await typePin(page, '730615');
+  await expect(page.getByText('Tentativas restantes: 4')).toBeVisible();
+  await expect(page.getByRole('status', { name: '0 de 6 dígitos' })).toBeVisible();
+  await typePin(page, '591846');
+  await expect(page.getByRole('heading', { name: 'Olá, Zeca Lima!' })).toBeVisible();
+});

@@ -5,6 +5,8 @@ interface Bridge {
   writeStored(key: string, value: string): Promise<void>;
   createOperator(nome: string, papel: string, pin: string): Promise<string>;
   resetPin(operatorId: string, pin: string): Promise<void>;
+  linkGoogle(email: string, googleId: string): Promise<void>;
+  scriptGoogleSignIns(accounts: Array<{ id: string; email: string } | null>): void;
 }
 
 /** Calls the e2e build's set-up bridge inside the page. */

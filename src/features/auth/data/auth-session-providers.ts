@@ -4,6 +4,7 @@ import { atomFamily } from 'jotai-family';
 import { atomWithObservable } from 'jotai/utils';
 import type { LiveQuery } from '@/core/database/live-query';
 import { AuthSessionState } from '@/features/auth/domain/auth-session-state';
+import { liveQueryAtom } from '@/features/checklist/presentation/providers/provider-lifetimes';
 import type { Operador } from '@/features/auth/domain/operador';
 import { authLocalStoreProvider } from './auth-local-store';
 import { AuthSessionController } from './auth-session-controller';
@@ -36,8 +37,10 @@ export const authSessionProvider = Object.assign(authSessionStateAtom, {
   notifier: authSessionControllerAtom,
 });
 
-export const currentOficinaProvider = atomWithObservable((get) =>
-  get(oficinaLocalRepositoryProvider).watchOficina(),
+/** Follows the workshop table for the whole run, so it always holds the current row. */
+export const currentOficinaProvider = liveQueryAtom(
+  (get) => get(oficinaLocalRepositoryProvider).watchOficina(),
+  'process',
 );
 
 /** Worked out again on every change of the session; a later edit of the row waits for the next. */

@@ -1,6 +1,5 @@
 // The only writer of operator rows; PINs are checked by the policy and stored only as hashes.
 import { atom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
 import { localOperadoresDaoProvider } from '@/core/database/database-providers';
 import type { LocalOperadoresDao } from '@/core/database/daos/local-operadores-dao';
 import type { LiveQuery } from '@/core/database/live-query';
@@ -13,6 +12,10 @@ import {
 } from '@/features/auth/domain/operador';
 import { PinPolicy } from '@/features/auth/domain/pin-policy';
 import type { IOperadorRepository } from '@/features/auth/domain/repositories';
+import {
+  liveQueryAtom,
+  rerunnableLiveQueryAtom,
+} from '@/features/checklist/presentation/providers/provider-lifetimes';
 import { checkPin, hashPin } from './pin-hash';
 
 export class OperatorLocalRepository implements IOperadorRepository {
@@ -133,18 +136,13 @@ export const operatorLocalRepositoryProvider = atom(
   (get) => new OperatorLocalRepository(get(localOperadoresDaoProvider)),
 );
 
-export const allOperatorsProvider = atomWithObservable((get) =>
-  get(operatorLocalRepositoryProvider).watchAllOperators(),
+export const allOperatorsProvider = liveQueryAtom(
+  (get) => get(operatorLocalRepositoryProvider).watchAllOperators(),
+  'process',
 );
 
-const activeOperatorsRun = atom(0);
-
-export const activeOperatorsProvider = atomWithObservable((get) => {
-  get(activeOperatorsRun);
-  return get(operatorLocalRepositoryProvider).watchActiveOperators();
-});
-
-/** Subscribes to the active operators again, as after a failed load. */
-export const reloadActiveOperatorsProvider = atom(null, (_get, set) =>
-  set(activeOperatorsRun, (run) => run + 1),
+/** `store.set(activeOperatorsProvider)` subscribes again, as after a failed load. */
+export const activeOperatorsProvider = rerunnableLiveQueryAtom(
+  (get) => get(operatorLocalRepositoryProvider).watchActiveOperators(),
+  'process',
 );

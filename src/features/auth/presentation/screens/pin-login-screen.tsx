@@ -36,6 +36,7 @@ import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-l
 import { pinAttemptLimiterProvider } from '@/features/auth/data/pin-attempt-limiter';
 import { temGoogleVinculado } from '@/features/auth/domain/oficina';
 import { PinPolicy } from '@/features/auth/domain/pin-policy';
+import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
 import { papelLabel } from '@/features/auth/presentation/screens/selecionar-operador-screen';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
@@ -164,7 +165,7 @@ export function usePinLoginScreenState(operadorId: string) {
 
   async function esqueciPin(): Promise<void> {
     if (flags.current.busy) return;
-    const oficina = await store.get(currentOficinaProvider);
+    const oficina = await readProviderOnce(store, currentOficinaProvider);
     if (!mounted()) return;
     if (!oficina || !temGoogleVinculado(oficina)) {
       await feedback.showDialog((close) => <RecuperacaoNaoConfiguradaDialog close={close} />);

@@ -9,10 +9,7 @@ import { loadable } from 'jotai/utils';
 import { useAppNavigator, AppRoutes } from '@/core/router/app-router';
 import { brandBlue, slate } from '@/core/theme/app-theme';
 import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
-import {
-  activeOperatorsProvider,
-  reloadActiveOperatorsProvider,
-} from '@/features/auth/data/operator-local-repository';
+import { activeOperatorsProvider } from '@/features/auth/data/operator-local-repository';
 import { PapelOperador, type Operador } from '@/features/auth/domain/operador';
 import {
   AppCard,
@@ -101,7 +98,7 @@ export function SelecionarOperadorScreen() {
   const store = useStore();
   const navigator = useAppNavigator();
   const operators = useAtomValue(activeOperatorsLoadable);
-  const reload = useSetAtom(reloadActiveOperatorsProvider);
+  const reload = useSetAtom(activeOperatorsProvider);
   const { lastOperatorId } = useAtomValue(authSessionProvider);
 
   async function backToSetup() {

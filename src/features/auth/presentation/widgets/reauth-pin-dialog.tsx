@@ -77,7 +77,7 @@ export async function requireCurrentOperatorPin(
   title: string,
   { message = 'Confirme seu PIN para continuar.' }: { message?: string } = {},
 ): Promise<boolean> {
-  const { operadorAtivoId } = store.get(authSessionProvider);
+  const { operadorAtivoId } = store.get(authSessionProvider.notifier).state;
   if (operadorAtivoId === null) {
     feedback.showSnackBar('Sessao expirada. Entre novamente.', { durationMs: 4000 });
     return false;
