@@ -24,6 +24,7 @@ export default defineConfig({
       '@mui/material/styles',
       '@mui/material/locale',
       'vitest-browser-react',
+      'tesseract.js',
     ],
   },
   worker: { format: 'es' },

@@ -17,6 +17,7 @@ import { provideAppDatabase } from '@/core/database/database-providers';
 import { providePlatform } from '@/core/platform-provider';
 import { createAppRouter } from '@/core/router/app-router';
 import { CrashReporter } from '@/core/services/crash-reporter';
+import { PlateOcrService } from '@/core/services/plate-ocr-service';
 import { AppLogger } from '@/core/utils/app-logger';
 import { startOrphanedPhotosCleanup } from '@/features/checklist/data/checklist-service';
 import { createWebPlatform } from '@/platform/web';
@@ -37,6 +38,9 @@ function FirstFrame({ onDrawn }: { onDrawn: () => void }) {
 
 function startFirstFrameCleanups(database: AppDatabase, platform: Platform): void {
   void startOrphanedPhotosCleanup(database, platform);
+  void PlateOcrService.cleanupOcrFiles(platform.fileSystem).catch((error: unknown) =>
+    AppLogger.warning('Falha ao limpar os arquivos de leitura de placas.', error),
+  );
 }
 
 async function main(): Promise<void> {

@@ -46,9 +46,17 @@ export interface RecognizedText {
   readonly blocks: readonly RecognizedBlock[];
 }
 
+/** What the caller knows of the image; a recogniser that cannot use a hint ignores it. */
+export interface RecognitionHints {
+  /** The image is one cut-out line of text, such as a plate, rather than a whole scene. */
+  readonly singleLine?: boolean;
+  /** The only characters the text can hold. */
+  readonly characters?: string;
+}
+
 export interface TextRecognizer {
   /** A JPEG or PNG image. Several recognitions may run at once, each with its own result. */
-  recognize(image: Uint8Array): Promise<RecognizedText>;
+  recognize(image: Uint8Array, hints?: RecognitionHints): Promise<RecognizedText>;
   /** Later recognitions reject. */
   close(): Promise<void>;
 }

@@ -4,6 +4,7 @@ import { PinLoginScreen } from '@/features/auth/presentation/screens/pin-login-s
 import { SetupOficinaScreen } from '@/features/auth/presentation/screens/setup-oficina-screen';
 import { SplashScreen } from '@/features/auth/presentation/screens/splash-screen';
 import { HomeScreen } from '@/features/checklist/presentation/home-screen';
+import { HistoricoScreen } from '@/features/checklist/presentation/screens/historico-screen';
 import type { AppRoute } from './app-router';
 
 const notBuiltYet = () => null;
@@ -26,7 +27,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: '/fechamento/:checklistId', build: notBuiltYet },
   { path: '/relatorio-final/:checklistId', build: notBuiltYet },
   { path: '/inspecao/:checklistId', build: notBuiltYet },
-  { path: '/historico', build: notBuiltYet },
+  { path: '/historico', build: () => <HistoricoScreen /> },
   { path: '/sobre', build: notBuiltYet },
   { path: '/vehicle-photo-camera', build: notBuiltYet },
 ];

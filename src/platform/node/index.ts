@@ -9,6 +9,8 @@ import { createNodeAssetBundle } from './node-asset-bundle';
 import { createNodeBackgroundWorker } from './node-background-worker';
 import { createNodeFileSystem } from './node-file-system';
 import { createNapiImageCodec } from './napi-image-codec';
+import { createNodeDeviceInfo } from './node-device-info';
+import { createNodeTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { createMemoryNavigationHistory } from './memory-navigation-history';
 import { createMemorySecureKeyValueStore } from './memory-secure-key-value-store';
 import { createScriptedGoogleSignIn } from './scripted-google-sign-in';
@@ -40,5 +42,7 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
     googleSignIn: createScriptedGoogleSignIn(),
     navigationHistory: createMemoryNavigationHistory(),
     imageCodec,
+    createTextRecognizer: createNodeTesseractTextRecognizer,
+    deviceInfo: createNodeDeviceInfo(),
   };
 }

@@ -1,11 +1,13 @@
 import type { Platform } from '../platform';
 import { createAxiosHttpClient } from './axios-http-client';
+import { createBrowserDeviceInfo } from './browser-device-info';
 import { createCanvasImageCodec } from './canvas-image-codec';
 import { createBrowserNavigationHistory } from './browser-navigation-history';
 import { createFetchAssetBundle } from './fetch-asset-bundle';
 import { createGoogleIdentitySignIn } from './google-identity-sign-in';
 import { createIndexedDbSecureKeyValueStore } from './indexed-db-secure-key-value-store';
 import { createOpfsFileSystem } from './opfs-file-system';
+import { createWebTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { createSqliteWasmDriver } from './sqlite-wasm-driver';
 import { createWebBackgroundWorker } from './web-background-worker';
 
@@ -28,5 +30,7 @@ export function createWebPlatform(): Platform {
     googleSignIn: createGoogleIdentitySignIn(http),
     navigationHistory: createBrowserNavigationHistory(),
     imageCodec: createCanvasImageCodec(),
+    createTextRecognizer: createWebTesseractTextRecognizer,
+    deviceInfo: createBrowserDeviceInfo(),
   };
 }

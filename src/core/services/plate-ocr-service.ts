@@ -1,0 +1,605 @@
+// Reads a Brazilian plate from a photo: text recognition on the whole photo plus a straightened
+// read of each candidate plate region, then the plate rules over what was read. Also rates a
+// reading and keeps the prepared report image and its record of how the plate was obtained.
+import { atom } from 'jotai';
+import { platformProvider } from '@/core/platform-provider';
+import { AppLogger } from '@/core/utils/app-logger';
+import { prepareImageForReport } from '@/core/utils/plate-report-image';
+import { runInBackground } from '@/core/workers/background-tasks';
+import type { BackgroundWorker } from '@/platform/background-worker';
+import type { DeviceInfo } from '@/platform/device-info';
+import { joinPath, type FileSystem } from '@/platform/file-system';
+import type { ImageCodec } from '@/platform/image-codec';
+import type {
+  RecognizedLine,
+  RecognizedText,
+  TextBox,
+  TextPoint,
+  TextRecognizer,
+} from '@/platform/text-recognizer';
+import { ImageQualityService, type PlateQualityAssessment } from './image-quality-service';
+import type { PlateRegionCrop } from './plate-region-finder';
+
+export const plateCharacters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** The best recognised line that holds a plate. */
+export interface PlateMatch {
+  readonly plate: string;
+  readonly line: RecognizedLine;
+  readonly boundingBox: TextBox;
+  readonly cornerPoints: readonly TextPoint[];
+  /** Before any default; null when neither the line nor its symbols carry one. */
+  readonly confidence: number | null;
+  readonly angleDegrees: number | null;
+  readonly score: number;
+}
+
+export type PlateOcrSummary =
+  'Confiabilidade alta' | 'Confiabilidade boa' | 'Confiabilidade moderada' | 'Confiabilidade baixa';
+
+export interface PlateOcrConfidence {
+  readonly overallScore: number;
+  /** Ascending plate positions 0 to 6 whose character is doubtful. */
+  readonly uncertainIndexes: readonly number[];
+  readonly summary: PlateOcrSummary;
+}
+
+export interface PlateReportAttachment {
+  readonly originalImagePath: string;
+  readonly preparedImagePath: string;
+  readonly jsonPath: string;
+  readonly preparedSha256: string;
+  readonly capturedAt: Date;
+}
+
+export interface PlateCaptureProcessingResult {
+  readonly plate: string | null;
+  readonly attachment: PlateReportAttachment;
+}
+
+export interface PlateOcrServiceDeps {
+  readonly recognizer: TextRecognizer;
+  readonly fileSystem: FileSystem;
+  readonly backgroundWorker: BackgroundWorker;
+  /** Prepares the report image on the calling thread. */
+  readonly imageCodec: ImageCodec;
+  readonly deviceInfo: DeviceInfo;
+  readonly imageQuality?: ImageQualityService;
+  readonly now?: () => Date;
+}
+
+const mercosulPattern = '[A-Z]{3}[0-9][A-Z][0-9]{2}';
+const oldPattern = '[A-Z]{3}[0-9]{4}';
+let compiledPatterns:
+  | {
+      readonly mercosulRegex: RegExp;
+      readonly oldRegex: RegExp;
+      readonly mercosulSearch: RegExp;
+      readonly oldSearch: RegExp;
+    }
+  | undefined;
+
+/** Compiled on first use and kept for the life of the process. */
+function patterns() {
+  compiledPatterns ??= {
+    mercosulRegex: new RegExp(`^${mercosulPattern}$`),
+    oldRegex: new RegExp(`^${oldPattern}$`),
+    mercosulSearch: new RegExp(mercosulPattern),
+    oldSearch: new RegExp(oldPattern),
+  };
+  return compiledPatterns;
+}
+
+const digitToLetterTable: Readonly<Record<string, string>> = {
+  '0': 'O',
+  '1': 'I',
+  '2': 'Z',
+  '3': 'B',
+  '4': 'A',
+  '5': 'S',
+  '6': 'G',
+  '7': 'T',
+  '8': 'B',
+  '9': 'G',
+};
+
+const letterToDigitTable: Readonly<Record<string, string>> = {
+  O: '0',
+  Q: '0',
+  D: '0',
+  I: '1',
+  L: '1',
+  Z: '2',
+  A: '4',
+  S: '5',
+  G: '6',
+  T: '7',
+  B: '8',
+};
+
+const isLetter = (character: string) => character >= 'A' && character <= 'Z';
+const isDigit = (character: string) => character >= '0' && character <= '9';
+const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
+
+/** Characters the recogniser confuses with a look-alike. */
+const confusableCharacters = new Set('0OQD1IL2Z5S8B');
+const uncertainSymbolConfidence = 0.72;
+const defaultSymbolConfidence = 0.6;
+const defaultMatchConfidence = 0.55;
+const defaultReadingConfidence = 0.62;
+const confidenceWeight = 100_000;
+/**
+ * A region read below this mean symbol confidence is left out: a wrong plate costs the
+ * operator a correction, a missing one only the typing.
+ */
+export const minRegionReadConfidence = 0.5;
+
+export const reportReadyFolder = 'report_ready';
+export const reportPlatesFolder = 'placas';
+export const reportJpegQuality = 92;
+
+export class PlateOcrService {
+  private readonly imageQuality: ImageQualityService;
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: PlateOcrServiceDeps) {
+    this.imageQuality =
+      deps.imageQuality ??
+      new ImageQualityService({
+        fileSystem: deps.fileSystem,
+        backgroundWorker: deps.backgroundWorker,
+      });
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  // --- Plate rules -------------------------------------------------------------------------
+
+  /** One plate of seven characters from recognised text, or null. Never fails. */
+  static extractPlateCandidate(rawText: string): string | null {
+    const normalized = PlateOcrService.normalize(rawText);
+    if (normalized.length === 0) return null;
+    const strict = PlateOcrService.findStrictMatch(normalized);
+    if (strict !== null) return strict;
+    for (const window of PlateOcrService.buildCandidates(normalized)) {
+      if (!PlateOcrService.looksLikePlateFragment(window)) continue;
+      const parsed = PlateOcrService.parseMercosul(window) ?? PlateOcrService.parseOld(window);
+      if (parsed !== null) return parsed;
+    }
+    return null;
+  }
+
+  /** Upper case, then only A to Z and 0 to 9: the plate normalisation used everywhere. */
+  static normalize(text: string): string {
+    return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+  }
+
+  private static findStrictMatch(normalized: string): string | null {
+    const { mercosulSearch, oldSearch } = patterns();
+    return mercosulSearch.exec(normalized)?.[0] ?? oldSearch.exec(normalized)?.[0] ?? null;
+  }
+
+  private static buildCandidates(normalized: string): string[] {
+    if (normalized.length < 7) return [];
+    if (normalized.length === 7) return [normalized];
+    const windows: string[] = [];
+    for (let start = 0; start <= normalized.length - 7; start += 1) {
+      windows.push(normalized.slice(start, start + 7));
+    }
+    return windows;
+  }
+
+  private static looksLikePlateFragment(window: string): boolean {
+    if (window.length !== 7) return false;
+    const at = (indexes: number[], test: (character: string) => boolean) =>
+      indexes.filter((index) => test(window[index])).length;
+    const oldScore = at([0, 1, 2], isLetter) + at([3, 4, 5, 6], isDigit);
+    const mercosulScore = at([0, 1, 2, 4], isLetter) + at([3, 5, 6], isDigit);
+    return oldScore >= 5 || mercosulScore >= 5;
+  }
+
+  private static parseMercosul(window: string): string | null {
+    return PlateOcrService.coerce(window, [0, 1, 2, 4], patterns().mercosulRegex);
+  }
+
+  private static parseOld(window: string): string | null {
+    return PlateOcrService.coerce(window, [0, 1, 2], patterns().oldRegex);
+  }
+
+  /** Letters at `letterPositions`, digits elsewhere, with at most two real substitutions. */
+  private static coerce(window: string, letterPositions: number[], layout: RegExp): string | null {
+    if (window.length !== 7) return null;
+    let changes = 0;
+    const characters = [...window].map((character, index) => {
+      const replaced = letterPositions.includes(index)
+        ? PlateOcrService.digitToLetter(character)
+        : PlateOcrService.letterToDigit(character);
+      if (replaced !== character) changes += 1;
+      return replaced;
+    });
+    if (changes > 2) return null;
+    const rebuilt = characters.join('');
+    return layout.test(rebuilt) ? rebuilt : null;
+  }
+
+  private static letterToDigit(character: string): string {
+    return letterToDigitTable[character] ?? character;
+  }
+
+  private static digitToLetter(character: string): string {
+    return digitToLetterTable[character] ?? character;
+  }
+
+  // --- Reading a photo ---------------------------------------------------------------------
+
+  /** The plate read from an image file, or null. A recogniser failure reaches the caller. */
+  async extractPlateFromImage(imagePath: string): Promise<string | null> {
+    const result = await this.recognizeImage(imagePath);
+    return PlateOcrService.extractPlateCandidate(PlateOcrService.composeRawText(result));
+  }
+
+  /**
+   * The whole photo as the recogniser reads it, preceded by one line per candidate plate region
+   * whose straightened read holds a plate, with the region's box, outline and tilt.
+   */
+  async recognizeImage(imagePath: string, closeUp = false): Promise<RecognizedText> {
+    const bytes = await this.deps.fileSystem.readBytes(imagePath);
+    const forRegions = bytes.slice();
+    const [whole, crops] = await Promise.all([
+      this.deps.recognizer.recognize(bytes),
+      runInBackground(
+        this.deps.backgroundWorker,
+        'findPlateRegionCrops',
+        { bytes: forRegions, closeUp },
+        [forRegions.buffer],
+      ).catch((error: unknown) => {
+        AppLogger.warning('Busca de regiões de placa falhou; segue só a leitura da foto.', error);
+        return [] as PlateRegionCrop[];
+      }),
+    ]);
+    const regionLines: RecognizedLine[] = [];
+    for (const crop of crops) {
+      const line = await this.readRegion(crop);
+      if (line) regionLines.push(line);
+    }
+    if (regionLines.length === 0) return whole;
+    return { blocks: [{ lines: regionLines }, ...whole.blocks] };
+  }
+
+  private async readRegion({ region, png }: PlateRegionCrop): Promise<RecognizedLine | null> {
+    const read = await this.deps.recognizer.recognize(png, {
+      singleLine: true,
+      characters: plateCharacters,
+    });
+    const lines = read.blocks.flatMap((block) => block.lines);
+    const line: RecognizedLine = {
+      text: lines.map((found) => found.text).join(' '),
+      boundingBox: region.boundingBox,
+      cornerPoints: region.cornerPoints,
+      angleDegrees: region.angleDegrees,
+      elements: lines.flatMap((found) => found.elements),
+    };
+    if (PlateOcrService.extractPlateCandidate(line.text) === null) return null;
+    const confidence = PlateOcrService.resolveLineConfidence(line);
+    if (confidence === null || confidence < minRegionReadConfidence) return null;
+    return line;
+  }
+
+  /** Every line's text, blocks and lines in order, one blank between lines. */
+  static composeRawText(result: RecognizedText): string {
+    return result.blocks.flatMap((block) => block.lines.map((line) => line.text)).join(' ');
+  }
+
+  static findBestPlateMatch(result: RecognizedText): PlateMatch | null {
+    let best: PlateMatch | null = null;
+    for (const block of result.blocks) {
+      for (const line of block.lines) {
+        const plate = PlateOcrService.extractPlateCandidate(line.text);
+        if (plate === null) continue;
+        const confidence = PlateOcrService.resolveLineConfidence(line);
+        const { left, top, right, bottom } = line.boundingBox;
+        const score =
+          (right - left) * (bottom - top) +
+          clamp01(confidence ?? defaultMatchConfidence) * confidenceWeight;
+        if (best === null || score > best.score) {
+          best = {
+            plate,
+            line,
+            boundingBox: line.boundingBox,
+            cornerPoints: line.cornerPoints,
+            confidence,
+            angleDegrees: PlateOcrService.resolveAngleDegrees(line),
+            score,
+          };
+        }
+      }
+    }
+    return best;
+  }
+
+  /** The line's own confidence, else the mean of its symbols' (or symbol-less elements'). */
+  static resolveLineConfidence(line: RecognizedLine): number | null {
+    if (line.confidence !== undefined) return clamp01(line.confidence);
+    const values: number[] = [];
+    for (const element of line.elements) {
+      if (element.symbols.length > 0) {
+        for (const symbol of element.symbols) {
+          if (symbol.confidence !== undefined) values.push(clamp01(symbol.confidence));
+        }
+      } else if (element.confidence !== undefined) {
+        values.push(clamp01(element.confidence));
+      }
+    }
+    if (values.length === 0) return null;
+    return values.reduce((sum, value) => sum + value, 0) / values.length;
+  }
+
+  /** Degrees, positive when the top edge falls to the right (image y grows downwards). */
+  static resolveAngleDegrees(line: RecognizedLine): number | null {
+    if (line.angleDegrees !== undefined) return line.angleDegrees;
+    if (line.cornerPoints.length < 2) return null;
+    const [p0, p1] = line.cornerPoints;
+    return (Math.atan2(p1.y - p0.y, p1.x - p0.x) * 180) / Math.PI;
+  }
+
+  /** Plate position to the confidence of its symbol; empty when the plate is not in the line. */
+  static buildSymbolConfidenceByIndex(plate: string, line: RecognizedLine): Map<number, number> {
+    const characters: string[] = [];
+    const values: number[] = [];
+    const append = (text: string, value: number) => {
+      for (const character of text) {
+        characters.push(character);
+        values.push(clamp01(value));
+      }
+    };
+    for (const element of line.elements) {
+      if (element.symbols.length > 0) {
+        for (const symbol of element.symbols) {
+          const text = PlateOcrService.normalize(symbol.text);
+          if (text.length === 0) continue;
+          append(
+            text,
+            symbol.confidence ?? element.confidence ?? line.confidence ?? defaultSymbolConfidence,
+          );
+        }
+      } else {
+        const text = PlateOcrService.normalize(element.text);
+        if (text.length > 0) {
+          append(text, element.confidence ?? line.confidence ?? defaultSymbolConfidence);
+        }
+      }
+    }
+    const byIndex = new Map<number, number>();
+    if (characters.length === 0) return byIndex;
+    const start = characters.join('').indexOf(plate);
+    if (start < 0) return byIndex;
+    for (let index = 0; index < plate.length && start + index < values.length; index += 1) {
+      byIndex.set(index, values[start + index]);
+    }
+    return byIndex;
+  }
+
+  static findUncertainIndexes(plate: string, match: PlateMatch): number[] {
+    const uncertain = new Set<number>();
+    [...plate].forEach((character, index) => {
+      if (confusableCharacters.has(character)) uncertain.add(index);
+    });
+    for (const [index, value] of PlateOcrService.buildSymbolConfidenceByIndex(plate, match.line)) {
+      if (value < uncertainSymbolConfidence) uncertain.add(index);
+    }
+    return [...uncertain].sort((a, b) => a - b);
+  }
+
+  static buildOcrConfidence(
+    plate: string | null,
+    match: PlateMatch | null,
+    quality: PlateQualityAssessment,
+  ): PlateOcrConfidence | null {
+    if (plate === null || match === null) return null;
+    const uncertainIndexes = PlateOcrService.findUncertainIndexes(plate, match);
+    let score = clamp01(match.confidence ?? defaultReadingConfidence);
+    if (quality.isBlurry) score -= 0.18;
+    if (quality.isDark) score -= 0.12;
+    if (quality.hasGlare) score -= 0.16;
+    if (quality.isAngled) score -= 0.1;
+    score -= 0.04 * uncertainIndexes.length;
+    const overallScore = clamp01(score);
+    const summary: PlateOcrSummary =
+      overallScore >= 0.9
+        ? 'Confiabilidade alta'
+        : overallScore >= 0.75
+          ? 'Confiabilidade boa'
+          : overallScore >= 0.6
+            ? 'Confiabilidade moderada'
+            : 'Confiabilidade baixa';
+    return { overallScore, uncertainIndexes, summary };
+  }
+
+  // --- Report image and record -------------------------------------------------------------
+
+  async processCapturedImageForReport(
+    imagePath: string,
+    operatorId: string | null,
+  ): Promise<PlateCaptureProcessingResult> {
+    const first = await this.recognizeImage(imagePath);
+    const firstRawText = PlateOcrService.composeRawText(first);
+    const firstMatch = PlateOcrService.findBestPlateMatch(first);
+    const quality = await this.imageQuality.assessPlateCapture(
+      imagePath,
+      firstMatch?.angleDegrees ?? null,
+    );
+    const bytes = await this.deps.fileSystem.readBytes(imagePath);
+    const prepared = await prepareImageForReport(bytes, firstMatch, this.deps.imageCodec);
+    const preparedPath = await this.savePreparedImage(prepared);
+
+    let secondRawText = '';
+    let secondMatch: PlateMatch | null = null;
+    try {
+      const second = await this.recognizeImage(preparedPath, true);
+      secondRawText = PlateOcrService.composeRawText(second);
+      secondMatch = PlateOcrService.findBestPlateMatch(second);
+    } catch (error) {
+      AppLogger.warning('Segunda leitura da placa (imagem preparada) falhou.', error);
+    }
+
+    const plate =
+      secondMatch?.plate ??
+      firstMatch?.plate ??
+      PlateOcrService.extractPlateCandidate(secondRawText) ??
+      PlateOcrService.extractPlateCandidate(firstRawText);
+    const confidence = PlateOcrService.buildOcrConfidence(
+      plate,
+      secondMatch ?? firstMatch,
+      quality,
+    );
+    const attachment = await this.buildReportAttachment({
+      originalImagePath: imagePath,
+      preparedImagePath: preparedPath,
+      operatorId,
+      plate,
+      firstRawText,
+      secondRawText,
+      usedDetectedRegion: firstMatch !== null,
+      quality,
+      confidence,
+    });
+    return { plate, attachment };
+  }
+
+  private async savePreparedImage(bytes: Uint8Array): Promise<string> {
+    const folder = joinPath(
+      joinPath(this.deps.fileSystem.directories.documents, reportReadyFolder),
+      reportPlatesFolder,
+    );
+    await this.deps.fileSystem.createDirectory(folder);
+    const path = joinPath(folder, `placa_preparada_${this.now().getTime()}.jpg`);
+    // The write is whole before it resolves, so the second reading never sees a part of it.
+    await this.deps.fileSystem.writeBytes(path, bytes);
+    return path;
+  }
+
+  private async buildReportAttachment(reading: ReportReading): Promise<PlateReportAttachment> {
+    const { fileSystem, deviceInfo } = this.deps;
+    const originalSha256 = await sha256Hex(await fileSystem.readBytes(reading.originalImagePath));
+    const preparedSha256 = await sha256Hex(await fileSystem.readBytes(reading.preparedImagePath));
+    const capturedAt = this.now();
+    const system = await deviceInfo.operatingSystem();
+    const record = buildRecognitionRecord({
+      ...reading,
+      capturedAt,
+      device: `${system.name} ${system.version}`.trim(),
+      hostname: await deviceInfo.hostName(),
+      originalSha256,
+      preparedSha256,
+    });
+    const jsonPath = reading.preparedImagePath.replace(/\.jpg$/, '.json');
+    await fileSystem.writeText(jsonPath, JSON.stringify(record));
+    return {
+      originalImagePath: reading.originalImagePath,
+      preparedImagePath: reading.preparedImagePath,
+      jsonPath,
+      preparedSha256,
+      capturedAt,
+    };
+  }
+
+  /** Deletes "report_ready" of the documents folder with everything in it; nothing there is fine. */
+  static async cleanupOcrFiles(fileSystem: FileSystem): Promise<void> {
+    const folder = joinPath(fileSystem.directories.documents, reportReadyFolder);
+    if (await fileSystem.exists(folder)) await fileSystem.delete(folder);
+  }
+
+  async dispose(): Promise<void> {
+    await this.deps.recognizer.close();
+  }
+}
+
+interface ReportReading {
+  readonly originalImagePath: string;
+  readonly preparedImagePath: string;
+  readonly operatorId: string | null;
+  readonly plate: string | null;
+  readonly firstRawText: string;
+  readonly secondRawText: string;
+  readonly usedDetectedRegion: boolean;
+  readonly quality: PlateQualityAssessment;
+  readonly confidence: PlateOcrConfidence | null;
+}
+
+export interface RecognitionRecordInput extends ReportReading {
+  readonly capturedAt: Date;
+  readonly device: string;
+  readonly hostname: string;
+  readonly originalSha256: string;
+  readonly preparedSha256: string;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** Local time without a zone, with milliseconds (a Date holds no microseconds to add). */
+export function formatCapturedAt(date: Date): string {
+  return (
+    `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}` +
+    `T${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}` +
+    `.${String(date.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+/** The record beside a prepared image; JSON keeps the keys in the order written here. */
+export function buildRecognitionRecord(input: RecognitionRecordInput) {
+  const { quality, confidence } = input;
+  return {
+    captured_at: formatCapturedAt(input.capturedAt),
+    operator_id: input.operatorId,
+    device: input.device,
+    hostname: input.hostname,
+    detected_plate: input.plate,
+    ocr_raw_text: input.firstRawText,
+    ocr_prepared_raw_text: input.secondRawText,
+    used_detected_region: input.usedDetectedRegion,
+    quality: {
+      can_proceed: quality.canProceed,
+      blocking_reasons: [...quality.blockingReasons],
+      blur_score: quality.blurScore,
+      average_luminance: quality.averageLuminance,
+      highlight_ratio: quality.highlightRatio,
+      detected_angle_degrees: quality.detectedAngleDegrees,
+    },
+    ocr_confidence: confidence && {
+      overall_score: confidence.overallScore,
+      summary: confidence.summary,
+      uncertain_indexes: [...confidence.uncertainIndexes],
+    },
+    attachments: {
+      original_image_path: input.originalImagePath,
+      prepared_image_path: input.preparedImagePath,
+      original_sha256: input.originalSha256,
+      prepared_sha256: input.preparedSha256,
+    },
+  };
+}
+
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The one service of the app's store. Its recogniser starts when the service is first read
+ * and is closed when the service is replaced, as when the platform changes.
+ */
+export const plateOcrServiceProvider = atom((get, { signal }) => {
+  const platform = get(platformProvider);
+  const service = new PlateOcrService({
+    recognizer: platform.createTextRecognizer(),
+    fileSystem: platform.fileSystem,
+    backgroundWorker: platform.backgroundWorker,
+    imageCodec: platform.imageCodec,
+    deviceInfo: platform.deviceInfo,
+  });
+  signal.addEventListener('abort', () => {
+    service.dispose().catch((error: unknown) => {
+      AppLogger.warning('Falha ao encerrar o reconhecimento de texto.', error);
+    });
+  });
+  return service;
+});

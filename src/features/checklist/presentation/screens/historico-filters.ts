@@ -1,0 +1,178 @@
+// The history's rules: work orders as groups of an entry and its exit, the period and the search.
+import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import { formatOsNumber } from '@/core/utils/format-utils';
+
+export enum PeriodoFiltro {
+  tudo = 'tudo',
+  hoje = 'hoje',
+  seteDias = 'seteDias',
+  trintaDias = 'trintaDias',
+}
+
+export const periodoFiltros: ReadonlyArray<{
+  readonly member: PeriodoFiltro;
+  readonly label: string;
+  readonly dias: number | null;
+}> = [
+  { member: PeriodoFiltro.tudo, label: 'Tudo', dias: null },
+  { member: PeriodoFiltro.hoje, label: 'Hoje', dias: 1 },
+  { member: PeriodoFiltro.seteDias, label: '7 dias', dias: 7 },
+  { member: PeriodoFiltro.trintaDias, label: '30 dias', dias: 30 },
+];
+
+export const periodoLabel = (periodo: PeriodoFiltro) =>
+  periodoFiltros.find((filtro) => filtro.member === periodo)!.label;
+
+export interface DateRange {
+  readonly start: Date;
+  readonly end: Date;
+}
+
+export interface OsGrupo {
+  readonly numeroOs: number;
+  readonly entrada: LocalChecklist | null;
+  readonly saida: LocalChecklist | null;
+}
+
+export const dataRegex = /^\d{1,2}\/\d{1,2}(\/\d{2,4})?$/;
+export const plateLikeRegex = /^[A-Z]{2,3}[0-9][A-Z0-9]{1,4}$/;
+
+const pad2 = (value: number | string) => String(value).padStart(2, '0');
+const dayMs = 24 * 3600 * 1000;
+
+export function fmtData(date: Date): string {
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+const first = <T>(grupo: OsGrupo, field: (checklist: LocalChecklist) => T | null | undefined) =>
+  (grupo.entrada ? field(grupo.entrada) : null) ??
+  (grupo.saida ? field(grupo.saida) : null) ??
+  null;
+
+export const grupoPlaca = (grupo: OsGrupo) => first(grupo, (c) => c.placa);
+export const grupoCriadoEm = (grupo: OsGrupo) => first(grupo, (c) => c.createdAt);
+export const grupoCliente = (grupo: OsGrupo) => first(grupo, (c) => c.clienteNome);
+
+function referenceDate(grupo: OsGrupo): Date | null {
+  return grupo.entrada?.finalizadoEm ?? grupo.saida?.finalizadoEm ?? grupoCriadoEm(grupo);
+}
+
+function sortDate(grupo: OsGrupo): Date {
+  return grupo.entrada?.finalizadoEm ?? grupo.saida?.finalizadoEm ?? new Date(2000, 0, 1);
+}
+
+const keyOf = (checklist: LocalChecklist) =>
+  `${checklist.numeroOs ?? 0}|${(checklist.placa ?? '').trim().toUpperCase()}`;
+
+/** Entries first, then each other inspection joins its entry by link, else by number and plate. */
+export function agrupar(source: readonly LocalChecklist[]): OsGrupo[] {
+  interface Builder {
+    numeroOs: number;
+    entrada: LocalChecklist | null;
+    saida: LocalChecklist | null;
+  }
+  const groups: Builder[] = [];
+  const byEntradaId = new Map<string, Builder>();
+  const byKey = new Map<string, Builder>();
+  for (const checklist of source) {
+    if (checklist.modo !== 'entrada') continue;
+    const group: Builder = { numeroOs: checklist.numeroOs ?? 0, entrada: checklist, saida: null };
+    groups.push(group);
+    byEntradaId.set(checklist.id, group);
+    if (!byKey.has(keyOf(checklist))) byKey.set(keyOf(checklist), group);
+  }
+  for (const checklist of source) {
+    if (checklist.modo === 'entrada') continue;
+    const linked = checklist.entradaId ? byEntradaId.get(checklist.entradaId) : undefined;
+    const group = linked ?? byKey.get(keyOf(checklist));
+    if (group && !group.saida) group.saida = checklist;
+    else groups.push({ numeroOs: checklist.numeroOs ?? 0, entrada: null, saida: checklist });
+  }
+  return groups
+    .map((group) => ({ ...group }))
+    .sort((a, b) => sortDate(b).getTime() - sortDate(a).getTime());
+}
+
+export function dentroDoPeriodo(
+  grupo: OsGrupo,
+  periodo: PeriodoFiltro,
+  customRange: DateRange | null,
+  now: Date,
+): boolean {
+  const reference = referenceDate(grupo);
+  if (customRange) {
+    if (!reference) return false;
+    const from = startOfDay(customRange.start).getTime();
+    const to = startOfDay(customRange.end).getTime() + dayMs;
+    return reference.getTime() >= from && reference.getTime() < to;
+  }
+  const dias = periodoFiltros.find((filtro) => filtro.member === periodo)!.dias;
+  if (dias === null) return true;
+  if (!reference) return false;
+  return reference.getTime() >= startOfDay(now).getTime() - (dias - 1) * dayMs;
+}
+
+function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export function normalizaTermoData(token: string): string | null {
+  if (!dataRegex.test(token)) return null;
+  const [day = '', month = '', year] = token.split('/');
+  const dayMonth = `${pad2(day)}/${pad2(month)}`;
+  if (year === undefined) return dayMonth;
+  return `${dayMonth}/${year.length === 2 ? `20${year}` : year}`;
+}
+
+/** The term's tokens while it searches: two characters or more, or digits only. */
+export function searchTokens(searchTerm: string): string[] {
+  const term = searchTerm.trim().toUpperCase();
+  const searching = term.length >= 2 || /^\d+$/.test(term);
+  return searching ? term.split(/[\s,]+/).filter(Boolean) : [];
+}
+
+export function matchBusca(
+  grupo: OsGrupo,
+  tokens: readonly string[],
+  veiculos: ReadonlyMap<string, LocalVeiculo>,
+): boolean {
+  if (tokens.length === 0) return true;
+  const placa = (grupoPlaca(grupo) ?? '').toUpperCase();
+  const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo)).toUpperCase();
+  const veiculo = veiculos.get(placa);
+  const texto = [placa, os, veiculo?.marca, veiculo?.modelo, veiculo?.cor, grupoCliente(grupo)]
+    .map((part) => part ?? '')
+    .join(' ')
+    .toUpperCase();
+  const datas = [grupo.entrada?.finalizadoEm, grupo.saida?.finalizadoEm, grupoCriadoEm(grupo)]
+    .filter((date): date is Date => !!date)
+    .map(fmtData);
+
+  const identifiers: string[] = [];
+  const texts: string[] = [];
+  for (const token of tokens) {
+    if (dataRegex.test(token)) texts.push(token);
+    else if (/^\d+$/.test(token) || token.startsWith('OS') || plateLikeRegex.test(token)) {
+      identifiers.push(token);
+    } else texts.push(token);
+  }
+
+  const numero = String(grupo.numeroOs);
+  if (
+    identifiers.length > 0 &&
+    !identifiers.some((token) => {
+      const digits = token.replace(/\D/g, '');
+      return (
+        os.includes(token) ||
+        placa.includes(token) ||
+        (digits !== '' && (digits === numero || digits === numero.padStart(4, '0')))
+      );
+    })
+  ) {
+    return false;
+  }
+  return texts.every((token) => {
+    const data = normalizaTermoData(token);
+    return data ? datas.some((text) => text.includes(data)) : texto.includes(token);
+  });
+}
