@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { appRouterProvider, AppRouterView } from '@/core/router/app-router';
 import { appRoutes } from '@/core/router/route-table';
 import { AppTheme } from '@/core/theme/app-theme';
+import { AppUpdateGate } from '@/core/update/app-update-gate';
 import { FeedbackProvider } from '@/shared/feedback/feedback';
 
 /** The root component: one light theme, Portuguese of Brazil only, the router below. */
@@ -17,7 +18,9 @@ export function GarvonyApp() {
     <ThemeProvider theme={AppTheme.lightTheme}>
       <CssBaseline />
       <FeedbackProvider>
-        <AppRouterView router={router} routes={appRoutes} />
+        <AppUpdateGate>
+          <AppRouterView router={router} routes={appRoutes} />
+        </AppUpdateGate>
       </FeedbackProvider>
     </ThemeProvider>
   );

@@ -1,15 +1,32 @@
 // End-to-end test set-up only: built into the app solely by `vite build --mode e2e`.
 import type { createStore } from 'jotai';
-import { localOficinasDaoProvider } from '@/core/database/database-providers';
+import {
+  localChecklistAvariasDaoProvider,
+  localChecklistFotosDaoProvider,
+  localChecklistsDaoProvider,
+  localOficinasDaoProvider,
+  localVeiculosDaoProvider,
+} from '@/core/database/database-providers';
+import { LocalChecklistAvaria, LocalChecklistFoto } from '@/core/database/tables';
 import { providePlatform } from '@/core/platform-provider';
+import { appRouterProvider } from '@/core/router/app-router';
+import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
 import { oficinaLocalRepositoryProvider } from '@/features/auth/data/oficina-local-repository';
 import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-local-repository';
 import { PapelOperadorMapper } from '@/features/auth/domain/operador';
+import {
+  checklistAvariasProvider,
+  checklistServiceProvider,
+} from '@/features/checklist/presentation/providers/checklist-providers';
+import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
+import { VehicleLookupFlowArgs } from '@/features/vehicle/presentation/models/vehicle-lookup-flow-args';
 import type { GoogleAccount, GoogleSignIn } from '@/platform/google-sign-in';
+import type { ImageSurface } from '@/platform/image-codec';
 import type { Platform } from '@/platform/platform';
 
 export function installE2eBridge(store: ReturnType<typeof createStore>, platform: Platform): void {
   const operators = () => store.get(operatorLocalRepositoryProvider);
+  const checklists = () => store.get(checklistServiceProvider);
   // Google cannot be reached from the tests: sign-ins answer with the accounts a test scripts.
   const googleAccounts: Array<GoogleAccount | null> = [];
   const googleSignIn: GoogleSignIn = {
@@ -37,12 +54,184 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
         return created.id;
       },
       resetPin: (operatorId: string, pin: string) => operators().resetPin(pin, operatorId),
+      /** An operator's row as the team screen stores it; undefined for an unknown id. */
+      async operador(operatorId: string) {
+        const found = await operators().findById(operatorId);
+        return found
+          ? { nome: found.nome, ativo: found.ativo, assinaturaPath: found.assinaturaPath }
+          : undefined;
+      },
       linkGoogle: (email: string, googleId: string) =>
         store.get(oficinaLocalRepositoryProvider).vincularGoogle(email, googleId),
       /** The next sign-ins answer these accounts in turn; null is a closed chooser. */
       scriptGoogleSignIns: (accounts: Array<GoogleAccount | null>) => {
         googleAccounts.push(...accounts);
       },
+      /** An entry draft through the app's own service, for the workshop and the active operator. */
+      async criarEntrada(placa: string) {
+        const oficina = await store.get(localOficinasDaoProvider).findFirst();
+        const { operadorAtivoId } = store.get(authSessionProvider);
+        return checklists().criarEntrada(oficina?.id ?? null, operadorAtivoId, placa);
+      },
+      finalizarChecklist: (id: string) => checklists().finalizarChecklist(id, null),
+      async criarSaida(entradaId: string) {
+        const entrada = await store.get(localChecklistsDaoProvider).findById(entradaId);
+        if (!entrada) throw new Error(`No inspection ${entradaId}`);
+        return checklists().criarSaida(entrada, store.get(authSessionProvider).operadorAtivoId);
+      },
+      /** Photo files and their rows as the camera leaves them; a damage id makes damage photos. */
+      async addPhotos(checklistId: string, count: number, avariaId: string | null = null) {
+        const { fileSystem } = platform;
+        for (let index = 0; index < count; index += 1) {
+          const id = crypto.randomUUID();
+          const path = `${fileSystem.directories.documents}/${id}.jpg`;
+          await fileSystem.writeBytes(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+          const now = new Date();
+          await store.get(localChecklistFotosDaoProvider).upsert(
+            LocalChecklistFoto.create({
+              id,
+              checklistId,
+              tipoFoto: avariaId ? 'avaria' : 'frente',
+              caminhoFoto: path,
+              avariaId,
+              capturadaEm: now,
+              syncStatus: 'pending',
+              createdAt: now,
+              updatedAt: now,
+            }),
+          );
+        }
+      },
+      /** Opens a page on top, as a tap would. */
+      pushRoute: (location: string) => void store.get(appRouterProvider).push(location),
+      /** The top page's location and the plate and inspection of its arguments, when it has them. */
+      topRoute() {
+        const top = store.get(appRouterProvider).entries.at(-1);
+        const extra = (top?.extra ?? {}) as { placa?: unknown; checklistId?: unknown };
+        return {
+          location: top?.location ?? '',
+          placa: typeof extra.placa === 'string' ? extra.placa : null,
+          checklistId: typeof extra.checklistId === 'string' ? extra.checklistId : null,
+        };
+      },
+      checklistExists: async (id: string) =>
+        (await store.get(localChecklistsDaoProvider).findById(id)) !== undefined,
+      /** The inspection's photo rows in capture order, dates as epoch milliseconds. */
+      async fotos(checklistId: string) {
+        const rows = await store.get(localChecklistFotosDaoProvider).listByChecklist(checklistId);
+        return rows.map((row) => ({
+          ...row,
+          capturadaEm: row.capturadaEm.getTime(),
+          createdAt: row.createdAt.getTime(),
+          updatedAt: row.updatedAt.getTime(),
+          deletedAt: row.deletedAt?.getTime() ?? null,
+        }));
+      },
+      /** A stored file's digest, size and picture size; undefined when nothing is there. */
+      async photoFile(path: string) {
+        const { fileSystem, imageCodec } = platform;
+        if (!(await fileSystem.exists(path))) return undefined;
+        const bytes = await fileSystem.readBytes(path);
+        const digest = await crypto.subtle.digest('SHA-256', bytes.slice());
+        const sha256 = [...new Uint8Array(digest)]
+          .map((byte) => byte.toString(16).padStart(2, '0'))
+          .join('');
+        const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+        const surface = await imageCodec.decode(bytes);
+        try {
+          const { width, height } = surface;
+          return { sha256, jpeg, bytes: bytes.length, width, height, luma: rowLumas(surface) };
+        } finally {
+          surface.close();
+        }
+      },
+      async addAvaria(checklistId: string) {
+        const id = crypto.randomUUID();
+        const now = new Date();
+        await store.get(localChecklistAvariasDaoProvider).upsert(
+          LocalChecklistAvaria.create({
+            id,
+            checklistId,
+            posicao: 'Capô',
+            descricao: 'Risco',
+            severidade: 'Leve',
+            syncStatus: 'pending',
+            createdAt: now,
+            updatedAt: now,
+          }),
+        );
+        return id;
+      },
+      /** Opens the vehicle data screen on top, as the photos screen does. */
+      openVehicleData: (placa: string, checklistId: string | null) =>
+        void store
+          .get(appRouterProvider)
+          .push('/dados-veiculo', new VehicleLookupFlowArgs({ placa, checklistId })),
+      /** Plate and customer of an inspection; undefined when there is no such row. */
+      async checklistCliente(id: string) {
+        const row = await store.get(localChecklistsDaoProvider).findById(id);
+        return (
+          row && {
+            placa: row.placa,
+            clienteNome: row.clienteNome,
+            clienteTelefone: row.clienteTelefone,
+            modo: row.modo,
+          }
+        );
+      },
+      /** The inspection-data columns of an inspection; undefined when there is no such row. */
+      async dadosInspecao(id: string) {
+        const row = await store.get(localChecklistsDaoProvider).findById(id);
+        return (
+          row && {
+            quilometragem: row.quilometragem,
+            nivelCombustivel: row.nivelCombustivel,
+            observacoes: row.observacoes,
+            tipoVeiculo: row.tipoVeiculo,
+            semAvariasConfirmado: row.semAvariasConfirmado,
+          }
+        );
+      },
+      /** The damage rows of an inspection, latest change first. */
+      async avarias(checklistId: string) {
+        const rows = await readProviderOnce(store, checklistAvariasProvider(checklistId));
+        return rows.map(({ id, posicao, descricao, severidade }) => ({
+          id,
+          posicao,
+          descricao,
+          severidade,
+        }));
+      },
+      /** The stored vehicle of a plate; undefined when there is none. */
+      async veiculo(placa: string) {
+        const row = await store.get(localVeiculosDaoProvider).findByPlate(placa);
+        return (
+          row && {
+            id: row.id,
+            placa: row.placa,
+            marca: row.marca,
+            modelo: row.modelo,
+            cor: row.cor,
+          }
+        );
+      },
     },
   });
+}
+
+/** Mean luma of the last row and of the middle row: the band darkens the first. */
+function rowLumas(surface: ImageSurface): { last: number; middle: number } {
+  const pixels = surface.readPixels();
+  const rowLuma = (y: number) => {
+    let sum = 0;
+    for (let x = 0; x < pixels.width; x += 1) {
+      const offset = (y * pixels.width + x) * 4;
+      sum +=
+        0.299 * pixels.data[offset] +
+        0.587 * pixels.data[offset + 1] +
+        0.114 * pixels.data[offset + 2];
+    }
+    return sum / pixels.width;
+  };
+  return { last: rowLuma(pixels.height - 1), middle: rowLuma(Math.floor(pixels.height / 2)) };
 }

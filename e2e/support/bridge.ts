@@ -1,12 +1,84 @@
 import type { Page } from '@playwright/test';
 
+export interface BridgeFoto {
+  id: string;
+  checklistId: string;
+  tipoFoto: string;
+  caminhoFoto: string;
+  hashSha256: string | null;
+  avariaId: string | null;
+  originalPath: string | null;
+  capturadaEm: number;
+  syncStatus: string;
+}
+
+export interface BridgePhotoFile {
+  sha256: string;
+  jpeg: boolean;
+  bytes: number;
+  width: number;
+  height: number;
+  luma: { last: number; middle: number };
+}
+
 interface Bridge {
   readStored(key: string): Promise<string | undefined>;
   writeStored(key: string, value: string): Promise<void>;
   createOperator(nome: string, papel: string, pin: string): Promise<string>;
   resetPin(operatorId: string, pin: string): Promise<void>;
+  operador(
+    operatorId: string,
+  ): Promise<{ nome: string; ativo: boolean; assinaturaPath: string | null } | undefined>;
   linkGoogle(email: string, googleId: string): Promise<void>;
   scriptGoogleSignIns(accounts: Array<{ id: string; email: string } | null>): void;
+  criarEntrada(placa: string): Promise<string>;
+  finalizarChecklist(id: string): Promise<void>;
+  criarSaida(entradaId: string): Promise<string>;
+  addPhotos(checklistId: string, count: number, avariaId?: string | null): Promise<void>;
+  addAvaria(checklistId: string): Promise<string>;
+  pushRoute(location: string): void;
+  topRoute(): { location: string; placa: string | null; checklistId: string | null };
+  checklistExists(id: string): Promise<boolean>;
+  fotos(checklistId: string): Promise<BridgeFoto[]>;
+  photoFile(path: string): Promise<BridgePhotoFile | undefined>;
+  openVehicleData(placa: string, checklistId: string | null): void;
+  checklistCliente(id: string): Promise<
+    | {
+        placa: string | null;
+        clienteNome: string | null;
+        clienteTelefone: string | null;
+        modo: string;
+      }
+    | undefined
+  >;
+  dadosInspecao(id: string): Promise<
+    | {
+        quilometragem: number | null;
+        nivelCombustivel: number | null;
+        observacoes: string | null;
+        tipoVeiculo: string | null;
+        semAvariasConfirmado: boolean;
+      }
+    | undefined
+  >;
+  avarias(checklistId: string): Promise<
+    Array<{
+      id: string;
+      posicao: string | null;
+      descricao: string | null;
+      severidade: string | null;
+    }>
+  >;
+  veiculo(placa: string): Promise<
+    | {
+        id: string;
+        placa: string | null;
+        marca: string | null;
+        modelo: string | null;
+        cor: string | null;
+      }
+    | undefined
+  >;
 }
 
 /** Calls the e2e build's set-up bridge inside the page. */

@@ -44,6 +44,35 @@ export interface LineMetrics {
   readonly ascent: number;
 }
 
+/**
+ * The part of the Canvas 2D API that vector drawing uses, in the surface's own pixels. The screen's
+ * canvas offers the same, so one drawing routine serves both.
+ */
+export type VectorContext2D = Pick<
+  OffscreenCanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'scale'
+  | 'beginPath'
+  | 'closePath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'quadraticCurveTo'
+  | 'arcTo'
+  | 'fill'
+  | 'stroke'
+  | 'createLinearGradient'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'shadowBlur'
+  | 'shadowColor'
+  | 'shadowOffsetX'
+  | 'shadowOffsetY'
+>;
+
 /** A picture to draw on. Call `close` when done: it may hold a large native buffer. */
 export interface ImageSurface {
   readonly width: number;
@@ -53,6 +82,8 @@ export interface ImageSurface {
   /** One line whose top edge is at `top`; what falls outside the surface is clipped. */
   drawText(text: string, x: number, top: number, style: TextStyle): Promise<void>;
   lineMetrics(style: TextStyle): Promise<LineMetrics>;
+  /** Runs `draw` on the surface's 2D context; the context's state is restored afterwards. */
+  drawVector(draw: (context: VectorContext2D) => void): void;
   readPixels(): RgbaPixels;
   writePixels(pixels: RgbaPixels): void;
   /** A new surface with this picture scaled to the given size. */

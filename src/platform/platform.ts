@@ -1,14 +1,22 @@
 // Everything the app needs of the device, assembled once at start-up from one adapter per port.
+import type { AppInfo } from './app-info';
+import type { AppLifecycle } from './app-lifecycle';
 import type { AssetBundle } from './asset-bundle';
 import type { BackgroundWorker } from './background-worker';
+import type { Camera } from './camera';
 import type { DeviceInfo } from './device-info';
+import type { FilePicker } from './file-picker';
 import type { FileSystem } from './file-system';
 import type { GoogleSignIn } from './google-sign-in';
 import type { HttpClient } from './http-client';
 import type { ImageCodec } from './image-codec';
+import type { ImagePicker } from './image-picker';
 import type { NavigationHistory } from './navigation-history';
+import type { PackageInstaller } from './package-installer';
 import type { SecureKeyValueStore } from './secure-key-value-store';
-import type { SqlDriver } from './sql-driver';
+import type { ShareSheet } from './share-sheet';
+import type { SqlDatabaseFiles, SqlDriver } from './sql-driver';
+import type { SystemUi } from './system-ui';
 import type { CreateTextRecognizer } from './text-recognizer';
 
 export interface Platform {
@@ -17,6 +25,8 @@ export interface Platform {
   readonly backgroundWorker: BackgroundWorker;
   readonly http: HttpClient;
   readonly sqlDriver: SqlDriver;
+  /** Whole database files for backups; the same adapter as `sqlDriver`. */
+  readonly sqlDatabaseFiles: SqlDatabaseFiles;
   readonly secureStore: SecureKeyValueStore;
   readonly googleSignIn: GoogleSignIn;
   readonly navigationHistory: NavigationHistory;
@@ -25,4 +35,12 @@ export interface Platform {
   /** Each call starts a recogniser of its own; keep one alive. */
   readonly createTextRecognizer: CreateTextRecognizer;
   readonly deviceInfo: DeviceInfo;
+  readonly systemUi: SystemUi;
+  readonly camera: Camera;
+  readonly appLifecycle: AppLifecycle;
+  readonly appInfo: AppInfo;
+  readonly imagePicker: ImagePicker;
+  readonly shareSheet: ShareSheet;
+  readonly filePicker: FilePicker;
+  readonly packageInstaller: PackageInstaller;
 }

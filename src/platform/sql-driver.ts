@@ -33,6 +33,39 @@ export interface SqlDriver {
   open(path: string): Promise<SqlConnection>;
 }
 
+/**
+ * Whole database files, for backups. The same adapter as the `SqlDriver`, which knows which of its
+ * files are open: an open one is copied through its own connection, between two statements.
+ */
+export interface SqlDatabaseFiles {
+  /** A consistent copy of the database at an absolute path; undefined when there is none. */
+  exportDatabase(path: string): Promise<Uint8Array | undefined>;
+  /**
+   * Replaces the database at an absolute path, or creates it, with the bytes of a whole database
+   * file. Refuses bytes that are not an SQLite database, and a database that is open.
+   */
+  importDatabase(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** The first 16 bytes of every SQLite database file. */
+export const sqliteFileHeader = 'SQLite format 3\0';
+
+export function isSqliteDatabase(bytes: Uint8Array): boolean {
+  if (bytes.length < 512) return false;
+  for (let index = 0; index < sqliteFileHeader.length; index++) {
+    if (bytes[index] !== sqliteFileHeader.charCodeAt(index)) return false;
+  }
+  return true;
+}
+
+/** An import refused: the bytes are not a database file, or the database is open. */
+export class DatabaseImportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseImportError';
+  }
+}
+
 /** The database file is held by another tab of the app; it cannot be opened twice at once. */
 export class DatabaseInUseError extends Error {
   constructor() {

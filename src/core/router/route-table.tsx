@@ -1,10 +1,20 @@
 // The routes in the order they are matched. A route whose screen is not built yet shows nothing.
+import { ConfiguracoesOficinaScreen } from '@/features/auth/presentation/screens/configuracoes-oficina-screen';
+import { GerenciarOperadoresScreen } from '@/features/auth/presentation/screens/gerenciar-operadores-screen';
 import { SelecionarOperadorScreen } from '@/features/auth/presentation/screens/selecionar-operador-screen';
 import { PinLoginScreen } from '@/features/auth/presentation/screens/pin-login-screen';
 import { SetupOficinaScreen } from '@/features/auth/presentation/screens/setup-oficina-screen';
+import { SobreScreen } from '@/features/auth/presentation/screens/sobre-screen';
 import { SplashScreen } from '@/features/auth/presentation/screens/splash-screen';
+import { ChecklistScreen } from '@/features/checklist/presentation/checklist-screen';
+import { DadosInspecaoScreen } from '@/features/checklist/presentation/dados-inspecao-screen';
 import { HomeScreen } from '@/features/checklist/presentation/home-screen';
 import { HistoricoScreen } from '@/features/checklist/presentation/screens/historico-screen';
+import { VehiclePhotoCameraArgs } from '@/features/photos/presentation/models/vehicle-photo-camera-args';
+import { PhotosScreen } from '@/features/photos/presentation/screens/photos-screen';
+import { VehiclePhotoCameraScreen } from '@/features/photos/presentation/screens/vehicle-photo-camera-screen';
+import { CapturaPlacaScreen } from '@/features/vehicle/presentation/screens/captura-placa-screen';
+import { DadosVeiculoScreen } from '@/features/vehicle/presentation/screens/dados-veiculo-screen';
 import type { AppRoute } from './app-router';
 
 const notBuiltYet = () => null;
@@ -18,16 +28,32 @@ export const appRoutes: readonly AppRoute[] = [
     build: ({ params }) => <PinLoginScreen operadorId={params.operadorId ?? ''} />,
   },
   { path: '/home', build: () => <HomeScreen /> },
-  { path: '/captura-placa', build: notBuiltYet },
-  { path: '/dados-veiculo', build: notBuiltYet },
-  { path: '/gerenciar-operadores', build: notBuiltYet },
-  { path: '/configuracoes-oficina', build: notBuiltYet },
-  { path: '/checklist/:checklistId', build: notBuiltYet },
-  { path: '/fotos/:checklistId', build: notBuiltYet },
+  { path: '/captura-placa', build: () => <CapturaPlacaScreen /> },
+  { path: '/dados-veiculo', build: ({ extra }) => <DadosVeiculoScreen extra={extra} /> },
+  { path: '/gerenciar-operadores', build: () => <GerenciarOperadoresScreen /> },
+  { path: '/configuracoes-oficina', build: () => <ConfiguracoesOficinaScreen /> },
+  {
+    path: '/checklist/:checklistId',
+    build: ({ params }) => <ChecklistScreen checklistId={params.checklistId ?? ''} />,
+  },
+  {
+    path: '/fotos/:checklistId',
+    build: ({ params }) => <PhotosScreen checklistId={params.checklistId ?? ''} />,
+  },
   { path: '/fechamento/:checklistId', build: notBuiltYet },
   { path: '/relatorio-final/:checklistId', build: notBuiltYet },
-  { path: '/inspecao/:checklistId', build: notBuiltYet },
+  {
+    path: '/inspecao/:checklistId',
+    build: ({ params }) => <DadosInspecaoScreen checklistId={params.checklistId ?? ''} />,
+  },
   { path: '/historico', build: () => <HistoricoScreen /> },
-  { path: '/sobre', build: notBuiltYet },
-  { path: '/vehicle-photo-camera', build: notBuiltYet },
+  { path: '/sobre', build: () => <SobreScreen /> },
+  {
+    path: '/vehicle-photo-camera',
+    build: ({ extra }) => (
+      <VehiclePhotoCameraScreen
+        args={extra instanceof VehiclePhotoCameraArgs ? extra : new VehiclePhotoCameraArgs()}
+      />
+    ),
+  },
 ];

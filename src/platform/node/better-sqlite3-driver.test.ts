@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,5 +66,39 @@ describe('better-sqlite3 driver', () => {
   it('fails every statement after close', async () => {
     await connection.close();
     await expect(connection.execute('SELECT 1')).rejects.toBeInstanceOf(DatabaseClosedError);
+  });
+});
+
+describe('whole database files', () => {
+  const paths = () => ({
+    driver: createBetterSqlite3Driver({ temporaryDirectory: join(root, 'tmp') }),
+    path: join(root, 'documents', 'files.sqlite'),
+  });
+
+  it('copies an open database with every finished write, and brings the copy back in place', async () => {
+    const { driver, path } = paths();
+    const open = await driver.open(path);
+    await open.execute('CREATE TABLE t (n INTEGER)');
+    await open.execute('INSERT INTO t VALUES (1)');
+    const copy = await driver.exportDatabase(path);
+    await open.execute('INSERT INTO t VALUES (2)');
+    await expect(driver.importDatabase(path, copy!)).rejects.toThrow(/aberto/);
+    await open.close();
+
+    writeFileSync(`${path}-journal`, 'a stale journal');
+    await driver.importDatabase(path, copy!);
+    expect(existsSync(`${path}-journal`)).toBe(false);
+    const reopened = await driver.open(path);
+    expect((await reopened.execute('SELECT n FROM t')).rows).toEqual([{ n: 1 }]);
+    await reopened.close();
+  });
+
+  it('gives nothing for a missing database and refuses bytes that are not one', async () => {
+    const { driver, path } = paths();
+    await expect(driver.exportDatabase(path)).resolves.toBeUndefined();
+    await expect(driver.importDatabase(path, new Uint8Array(4096))).rejects.toThrow(
+      'O arquivo não é um banco de dados SQLite.',
+    );
+    expect(existsSync(path)).toBe(false);
   });
 });

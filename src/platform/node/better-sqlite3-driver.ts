@@ -1,10 +1,13 @@
 // SQLite in Node (tests and scripts) through better-sqlite3, on real files.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
 import {
   DatabaseClosedError,
+  DatabaseImportError,
+  isSqliteDatabase,
   type SqlConnection,
+  type SqlDatabaseFiles,
   type SqlDriver,
   type SqlResult,
   type SqlRow,
@@ -21,7 +24,8 @@ const statementCacheSize = 200;
 
 export function createBetterSqlite3Driver({
   temporaryDirectory,
-}: BetterSqlite3DriverOptions): SqlDriver {
+}: BetterSqlite3DriverOptions): SqlDriver & SqlDatabaseFiles {
+  const openDatabases = new Map<string, Database.Database>();
   return {
     async open(path) {
       mkdirSync(dirname(path), { recursive: true });
@@ -35,12 +39,44 @@ export function createBetterSqlite3Driver({
         db.close();
         throw error;
       }
-      return createConnection(db);
+      const key = resolve(path);
+      openDatabases.set(key, db);
+      return createConnection(db, () => {
+        if (openDatabases.get(key) === db) openDatabases.delete(key);
+      });
+    },
+
+    async exportDatabase(path) {
+      const open = openDatabases.get(resolve(path));
+      if (open) return new Uint8Array(open.serialize());
+      if (!existsSync(path)) return undefined;
+      // Opening replays a journal left by a crash, so the copy is of a consistent database.
+      const db = new Database(path, { fileMustExist: true });
+      try {
+        return new Uint8Array(db.serialize());
+      } finally {
+        db.close();
+      }
+    },
+
+    async importDatabase(path, bytes) {
+      if (openDatabases.has(resolve(path))) {
+        throw new DatabaseImportError('O banco de dados está aberto e não pode ser substituído.');
+      }
+      if (!isSqliteDatabase(bytes)) {
+        throw new DatabaseImportError('O arquivo não é um banco de dados SQLite.');
+      }
+      mkdirSync(dirname(path), { recursive: true });
+      const partial = `${path}.importing`;
+      writeFileSync(partial, bytes);
+      // A journal beside the old file would be replayed over the new one.
+      for (const suffix of ['-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+      renameSync(partial, path);
     },
   };
 }
 
-function createConnection(db: Database.Database): SqlConnection {
+function createConnection(db: Database.Database, onClose: () => void): SqlConnection {
   const statements = new Map<string, Statement<unknown[]>>();
   let closed = false;
 
@@ -92,6 +128,7 @@ function createConnection(db: Database.Database): SqlConnection {
       closed = true;
       statements.clear();
       db.close();
+      onClose();
     },
   };
 }

@@ -3,17 +3,25 @@ import { join, resolve } from 'node:path';
 import { backgroundTasks } from '@/core/workers/background-tasks';
 import { provideWorkerImageCodec } from '@/core/workers/worker-image-codec';
 import type { Platform } from '../platform';
+import { createScriptedAppInfo } from './scripted-app-info';
+import { createScriptedImagePicker } from './scripted-image-picker';
 import { createAxiosHttpClient } from '../web/axios-http-client';
 import { createBetterSqlite3Driver } from './better-sqlite3-driver';
 import { createNodeAssetBundle } from './node-asset-bundle';
 import { createNodeBackgroundWorker } from './node-background-worker';
 import { createNodeFileSystem } from './node-file-system';
 import { createNapiImageCodec } from './napi-image-codec';
-import { createNodeDeviceInfo } from './node-device-info';
-import { createNodeTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { createMemoryNavigationHistory } from './memory-navigation-history';
 import { createMemorySecureKeyValueStore } from './memory-secure-key-value-store';
+import { createNodeDeviceInfo } from './node-device-info';
+import { createNodeTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { createScriptedGoogleSignIn } from './scripted-google-sign-in';
+import { createRecordingPackageInstaller } from './recording-package-installer';
+import { createRecordingShareSheet } from './recording-share-sheet';
+import { createScriptedFilePicker } from './scripted-file-picker';
+import { createRecordingSystemUi } from './recording-system-ui';
+import { createScriptedCamera } from './scripted-camera';
+import { createManualAppLifecycle } from './manual-app-lifecycle';
 
 export interface NodePlatformOptions {
   /** Holds documents/, tmp/, support/ and external/. */
@@ -27,6 +35,7 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
   const imageCodec = createNapiImageCodec();
   // Background tasks run in this process here, so they draw with the same codec.
   provideWorkerImageCodec(imageCodec);
+  const sqlDriver = createBetterSqlite3Driver({ temporaryDirectory: join(base, 'tmp') });
   return {
     assets: createNodeAssetBundle(assetsDirectory ?? join(base, 'assets')),
     fileSystem: createNodeFileSystem({
@@ -37,12 +46,21 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
     }),
     backgroundWorker: createNodeBackgroundWorker(backgroundTasks),
     http: createAxiosHttpClient(),
-    sqlDriver: createBetterSqlite3Driver({ temporaryDirectory: join(base, 'tmp') }),
+    sqlDriver,
+    sqlDatabaseFiles: sqlDriver,
     secureStore: createMemorySecureKeyValueStore(),
     googleSignIn: createScriptedGoogleSignIn(),
     navigationHistory: createMemoryNavigationHistory(),
     imageCodec,
     createTextRecognizer: createNodeTesseractTextRecognizer,
     deviceInfo: createNodeDeviceInfo(),
+    systemUi: createRecordingSystemUi(),
+    camera: createScriptedCamera(),
+    appLifecycle: createManualAppLifecycle(),
+    appInfo: createScriptedAppInfo(),
+    imagePicker: createScriptedImagePicker(),
+    shareSheet: createRecordingShareSheet(),
+    filePicker: createScriptedFilePicker(),
+    packageInstaller: createRecordingPackageInstaller(),
   };
 }

@@ -20,6 +20,7 @@ import {
   type RgbaColor,
   type RgbaPixels,
   type TextStyle,
+  type VectorContext2D,
 } from '../image-codec';
 
 const fontFamily = 'GarvonyRoboto';
@@ -87,6 +88,15 @@ class NapiSurface implements ImageSurface {
     this.context.fillStyle = cssColor(style.color);
     this.context.textBaseline = 'alphabetic';
     this.context.fillText(text, x, top + ascent);
+  }
+
+  drawVector(draw: (context: VectorContext2D) => void): void {
+    this.context.save();
+    try {
+      draw(this.context);
+    } finally {
+      this.context.restore();
+    }
   }
 
   readPixels(): RgbaPixels {

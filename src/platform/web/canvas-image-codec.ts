@@ -10,6 +10,7 @@ import {
   type RgbaColor,
   type RgbaPixels,
   type TextStyle,
+  type VectorContext2D,
 } from '../image-codec';
 import { isTruncatedJpeg } from '../image-bytes';
 
@@ -86,6 +87,15 @@ class CanvasSurface implements ImageSurface {
     this.context.fillStyle = cssColor(style.color);
     this.context.textBaseline = 'alphabetic';
     this.context.fillText(text, x, top + ascent);
+  }
+
+  drawVector(draw: (context: VectorContext2D) => void): void {
+    this.context.save();
+    try {
+      draw(this.context);
+    } finally {
+      this.context.restore();
+    }
   }
 
   readPixels(): RgbaPixels {

@@ -1,4 +1,6 @@
 import type { Platform } from '../platform';
+import { createBuildAppInfo } from './build-app-info';
+import { createFileInputImagePicker } from './file-input-image-picker';
 import { createAxiosHttpClient } from './axios-http-client';
 import { createBrowserDeviceInfo } from './browser-device-info';
 import { createCanvasImageCodec } from './canvas-image-codec';
@@ -7,12 +9,21 @@ import { createFetchAssetBundle } from './fetch-asset-bundle';
 import { createGoogleIdentitySignIn } from './google-identity-sign-in';
 import { createIndexedDbSecureKeyValueStore } from './indexed-db-secure-key-value-store';
 import { createOpfsFileSystem } from './opfs-file-system';
-import { createWebTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { createSqliteWasmDriver } from './sqlite-wasm-driver';
+import { createWebTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { createWebBackgroundWorker } from './web-background-worker';
+import { createDownloadPackageInstaller } from './download-package-installer';
+import { createFileInputFilePicker } from './file-input-file-picker';
+import { createWebShareSheet } from './web-share-sheet';
+import { createBrowserSystemUi } from './browser-system-ui';
+import { createMediaCamera } from './media-camera';
+import { createDocumentAppLifecycle } from './document-app-lifecycle';
 
 export function createWebPlatform(): Platform {
   const http = createAxiosHttpClient();
+  const sqlDriver = createSqliteWasmDriver(
+    () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+  );
   return {
     assets: createFetchAssetBundle(),
     fileSystem: createOpfsFileSystem(),
@@ -23,14 +34,21 @@ export function createWebPlatform(): Platform {
         }),
     ),
     http,
-    sqlDriver: createSqliteWasmDriver(
-      () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-    ),
+    sqlDriver,
+    sqlDatabaseFiles: sqlDriver,
     secureStore: createIndexedDbSecureKeyValueStore(),
     googleSignIn: createGoogleIdentitySignIn(http),
     navigationHistory: createBrowserNavigationHistory(),
     imageCodec: createCanvasImageCodec(),
     createTextRecognizer: createWebTesseractTextRecognizer,
     deviceInfo: createBrowserDeviceInfo(),
+    systemUi: createBrowserSystemUi(),
+    camera: createMediaCamera(),
+    appLifecycle: createDocumentAppLifecycle(),
+    appInfo: createBuildAppInfo(),
+    imagePicker: createFileInputImagePicker(),
+    shareSheet: createWebShareSheet(),
+    filePicker: createFileInputFilePicker(),
+    packageInstaller: createDownloadPackageInstaller(),
   };
 }

@@ -75,3 +75,33 @@ describe('sqlite-wasm driver on the OPFS pool', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('America/Sao_Paulo');
   });
 });
+
+describe('whole database files in the pool', () => {
+  const filesPath = '/documents/driver-files-test.sqlite';
+
+  it('copies an open database through its own worker, and replaces it once closed', async () => {
+    const first = await driver.open(filesPath);
+    opened.push(first);
+    await first.execute('DROP TABLE IF EXISTS t');
+    await first.execute('CREATE TABLE t (n INTEGER)');
+    await first.execute('INSERT INTO t VALUES (1)');
+    const copy = await driver.exportDatabase(filesPath);
+    expect(new TextDecoder().decode(copy!.subarray(0, 15))).toBe('SQLite format 3');
+    await first.execute('INSERT INTO t VALUES (2)');
+    await expect(driver.importDatabase(filesPath, copy!)).rejects.toThrow(/aberto/);
+    await first.close();
+    opened.pop();
+
+    await driver.importDatabase(filesPath, copy!);
+    const second = await driver.open(filesPath);
+    opened.push(second);
+    expect((await second.execute('SELECT n FROM t')).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('gives nothing for a name the pool does not hold, and refuses bytes that are no database', async () => {
+    await expect(driver.exportDatabase('/documents/never-created.sqlite')).resolves.toBeUndefined();
+    await expect(
+      driver.importDatabase('/documents/never-created.sqlite', new Uint8Array(4096)),
+    ).rejects.toThrow('O arquivo não é um banco de dados SQLite.');
+  });
+});

@@ -1,8 +1,11 @@
 // The browser's SQLite: each opened database gets a worker of its own running sqlite-wasm on OPFS.
 import {
   DatabaseClosedError,
+  DatabaseImportError,
   DatabaseInUseError,
+  isSqliteDatabase,
   type SqlConnection,
+  type SqlDatabaseFiles,
   type SqlDriver,
   type SqlResult,
 } from '../sql-driver';
@@ -22,7 +25,19 @@ export class SqliteWorkerError extends Error {
 }
 
 /** `createWorker` starts the database worker (sqlite.worker.ts); one is started per open database. */
-export function createSqliteWasmDriver(createWorker: () => Worker): SqlDriver {
+export function createSqliteWasmDriver(createWorker: () => Worker): SqlDriver & SqlDatabaseFiles {
+  const openChannels = new Map<string, WorkerChannel>();
+
+  // The pool's handles are exclusive, so a closed file is reached through a worker of its own.
+  async function withPool<T>(work: (channel: WorkerChannel) => Promise<T>): Promise<T> {
+    const channel = new WorkerChannel(createWorker());
+    try {
+      return await work(channel);
+    } finally {
+      channel.terminate();
+    }
+  }
+
   return {
     async open(path) {
       const channel = new WorkerChannel(createWorker());
@@ -32,12 +47,32 @@ export function createSqliteWasmDriver(createWorker: () => Worker): SqlDriver {
         channel.terminate();
         throw error;
       }
-      return connectionOver(channel);
+      openChannels.set(path, channel);
+      return connectionOver(channel, () => {
+        if (openChannels.get(path) === channel) openChannels.delete(path);
+      });
+    },
+
+    async exportDatabase(path) {
+      const exportFrom = async (channel: WorkerChannel) =>
+        ((await channel.request({ type: 'export', path })) as Uint8Array | null) ?? undefined;
+      const open = openChannels.get(path);
+      return open && !open.closed ? exportFrom(open) : withPool(exportFrom);
+    },
+
+    async importDatabase(path, bytes) {
+      if (openChannels.get(path)?.closed === false) {
+        throw new DatabaseImportError('O banco de dados está aberto e não pode ser substituído.');
+      }
+      if (!isSqliteDatabase(bytes)) {
+        throw new DatabaseImportError('O arquivo não é um banco de dados SQLite.');
+      }
+      await withPool((channel) => channel.request({ type: 'import', path, bytes }));
     },
   };
 }
 
-function connectionOver(channel: WorkerChannel): SqlConnection {
+function connectionOver(channel: WorkerChannel, onClose: () => void): SqlConnection {
   return {
     execute: async (sql, parameters = []) =>
       (await channel.request({ type: 'execute', sql, parameters })) as SqlResult,
@@ -50,6 +85,7 @@ function connectionOver(channel: WorkerChannel): SqlConnection {
       } finally {
         // Ending the worker releases the pool's access handles for the next opener.
         channel.terminate();
+        onClose();
       }
     },
   };

@@ -1,5 +1,9 @@
 // The database's own worker: sqlite-wasm on the OPFS SAH-pool VFS, one request at a time in arrival order.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlRow, SqlStatement, SqlValue } from '../sql-driver';
 import {
   databaseInUseName,
@@ -9,7 +13,9 @@ import {
 } from './sqlite-worker-protocol';
 
 let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
+let openPath: string | undefined;
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<SqliteRequest>) => {
@@ -21,11 +27,15 @@ self.onmessage = (event: MessageEvent<SqliteRequest>) => {
     } catch (error) {
       reply = { id: request.id, ok: false, error: failureOf(error) };
     }
-    self.postMessage(reply);
+    // An exported file is handed over, not copied.
+    const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer] : [];
+    self.postMessage(reply, { transfer });
   });
 };
 
-async function handle(request: SqliteRequest): Promise<SqlResult | SqlResult[] | null> {
+async function handle(
+  request: SqliteRequest,
+): Promise<SqlResult | SqlResult[] | Uint8Array | null> {
   switch (request.type) {
     case 'open':
       await open(request.path);
@@ -37,20 +47,37 @@ async function handle(request: SqliteRequest): Promise<SqlResult | SqlResult[] |
     case 'close':
       db?.close();
       db = undefined;
+      openPath = undefined;
       return null;
+    case 'export': {
+      // The worker runs one request at a time, so an open database is between two statements here.
+      const files = await openPool();
+      return files.getFileNames().includes(request.path) ? files.exportFile(request.path) : null;
+    }
+    case 'import': {
+      if (db && openPath === request.path) throw new Error('The database is open.');
+      await (await openPool()).importDb(request.path, request.bytes);
+      return null;
+    }
   }
 }
 
-async function open(path: string): Promise<void> {
-  if (db) throw new Error('The database is already open in this worker.');
+async function openPool(): Promise<SAHPoolUtil> {
+  if (pool) return pool;
   sqlite3 ??= await sqlite3InitModule();
   // Without preserveOnInitFailure a failed start (another tab holding the files) deletes the pool.
-  const pool = await sqlite3
+  pool = await sqlite3
     .installOpfsSAHPoolVfs({ preserveOnInitFailure: true })
     .catch((error: unknown) => {
       throw isHeldElsewhere(error) ? inUse() : error;
     });
-  const opened = new pool.OpfsSAHPoolDb(path);
+  return pool;
+}
+
+async function open(path: string): Promise<void> {
+  if (db) throw new Error('The database is already open in this worker.');
+  const files = await openPool();
+  const opened = new files.OpfsSAHPoolDb(path);
   try {
     opened.exec('PRAGMA journal_mode = DELETE');
   } catch (error) {
@@ -58,6 +85,7 @@ async function open(path: string): Promise<void> {
     throw error;
   }
   db = opened;
+  openPath = path;
 }
 
 function openDatabase(): Database {

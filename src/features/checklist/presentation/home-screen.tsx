@@ -1,24 +1,424 @@
-import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
+// The dashboard: the workshop and the operator, the day's counters and the inspections under four
+// tabs, all from live views, so the screen redraws by itself after every write. From here an entry
+// or an exit starts, a draft is resumed or discarded, and the operator is switched.
+import AddRoundedIcon from '@mui/icons-material/AddRounded';
+import DoneAllRoundedIcon from '@mui/icons-material/DoneAllRounded';
 import GroupRoundedIcon from '@mui/icons-material/GroupRounded';
+import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
+import HourglassTopRoundedIcon from '@mui/icons-material/HourglassTopRounded';
+import InboxRoundedIcon from '@mui/icons-material/InboxRounded';
+import LoginRoundedIcon from '@mui/icons-material/LoginRounded';
 import StorefrontRoundedIcon from '@mui/icons-material/StorefrontRounded';
 import SwapHorizRoundedIcon from '@mui/icons-material/SwapHorizRounded';
-import { Box, IconButton, Stack, Tooltip, Typography } from '@mui/material';
-import { useAtomValue, useStore } from 'jotai';
+import TaskAltRoundedIcon from '@mui/icons-material/TaskAltRounded';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Link,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useAtomValue, useStore, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import type { ReactNode } from 'react';
-import { useAppNavigator } from '@/core/router/app-router';
-import { slate } from '@/core/theme/app-theme';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { LocalChecklist } from '@/core/database/tables';
+import { platformProvider } from '@/core/platform-provider';
+import type { AppNavigator } from '@/core/router/app-navigator';
+import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
+import { CrashReporter } from '@/core/services/crash-reporter';
+import { brandBlue, lineGrey, slate, white } from '@/core/theme/app-theme';
+import { AppLogger } from '@/core/utils/app-logger';
 import {
   authSessionProvider,
   currentOficinaProvider,
   currentOperadorProvider,
 } from '@/features/auth/data/auth-session-providers';
-import { PapelOperador } from '@/features/auth/domain/operador';
+import type { Oficina } from '@/features/auth/domain/oficina';
+import { PapelOperador, type Operador } from '@/features/auth/domain/operador';
+import {
+  aguardandoSaidaProvider,
+  allChecklistsProvider,
+  checklistAvariasProvider,
+  checklistFotosProvider,
+  checklistServiceProvider,
+  countFinalizedTodayProvider,
+} from '@/features/checklist/presentation/providers/checklist-providers';
+import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
+import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
-import { OperatorAvatar } from '@/shared/widgets/app-widgets';
+import { OperatorAvatar, PrimaryButton } from '@/shared/widgets/app-widgets';
+import { AguardandoSaidaCard } from './widgets/aguardando-saida-card';
+import { ChecklistCard, countGeneralPhotos } from './widgets/checklist-card';
+import {
+  DadosOficinaBanner,
+  EmptyState,
+  FilterTabBar,
+  HomeLoadingStrip,
+  PrimeiraVistoriaCard,
+  StatCard,
+  type FilterTabData,
+} from './widgets/home-widgets';
+import { novaEntradaResult, RascunhosDialog } from './widgets/rascunhos-dialog';
+
+type Store = ReturnType<typeof createStore>;
+
+/** What a watched provider holds: still loading, failed, or a value. */
+export type Watched<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'hasError'; readonly error: unknown }
+  | { readonly state: 'hasData'; readonly data: T };
+
+const valueOr = <T,>(watched: Watched<T>, fallback: T): T =>
+  watched.state === 'hasData' ? watched.data : fallback;
 
 const oficinaLoadable = loadable(currentOficinaProvider);
 const operadorLoadable = loadable(currentOperadorProvider);
+const allLoadable = loadable(allChecklistsProvider);
+const aguardandoLoadable = loadable(aguardandoSaidaProvider);
+const finalizedTodayLoadable = loadable(countFinalizedTodayProvider);
+
+export const homeTabLabels = ['Todos', 'Em aberto', 'Aguard. saída', 'Finalizadas'] as const;
+
+export interface HomeSources {
+  readonly all: Watched<readonly LocalChecklist[]>;
+  readonly awaiting: Watched<readonly LocalChecklist[]>;
+  readonly finalizedToday: Watched<number>;
+  readonly operador: Operador | null;
+  readonly oficina: Oficina | null;
+  /** The device's local date and time of this redraw. */
+  readonly now: Date;
+}
+
+export interface HomeValues {
+  readonly loading: boolean;
+  readonly manager: boolean;
+  readonly open: readonly LocalChecklist[];
+  readonly awaiting: readonly LocalChecklist[];
+  readonly entryDrafts: readonly LocalChecklist[];
+  readonly recentFinalized: readonly LocalChecklist[];
+  readonly firstUse: boolean;
+  readonly workshopDataMissing: boolean;
+  readonly stats: {
+    readonly entradasHoje: number;
+    readonly aguardando: number;
+    readonly finalizadasHoje: number;
+  };
+  readonly tabs: readonly FilterTabData[];
+  readonly todos: {
+    readonly awaiting: readonly LocalChecklist[];
+    readonly open: readonly LocalChecklist[];
+    /** The tab that "Ver mais" selects; null when there is nothing more. */
+    readonly verMais: number | null;
+    readonly empty: boolean;
+  };
+}
+
+const sameLocalDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
+
+const blank = (text: string | null | undefined) => !text || text.trim() === '';
+
+/** Everything the screen shows, worked out again at every redraw from the providers' latest values. */
+export function deriveHomeValues({
+  all,
+  awaiting,
+  finalizedToday,
+  operador,
+  oficina,
+  now,
+}: HomeSources): HomeValues {
+  const allRows = valueOr(all, []);
+  const awaitingRows = valueOr(awaiting, []);
+  const loading = all.state === 'loading' || awaiting.state === 'loading';
+  const manager = operador?.papel === PapelOperador.gerente;
+  const open = allRows.filter((row) => row.status !== 'finalizado');
+  const entryDrafts = open.filter((row) => row.modo === 'entrada' && row.status === 'rascunho');
+  const entriesOpenedToday = open.filter(
+    (row) => row.modo === 'entrada' && sameLocalDay(row.createdAt, now),
+  ).length;
+  const awaitingIds = new Set(awaitingRows.map((row) => row.id));
+  const finishedAt = (row: LocalChecklist) => (row.finalizadoEm ?? row.updatedAt).getTime();
+  const recentFinalized = allRows
+    .filter((row) => row.status === 'finalizado' && !awaitingIds.has(row.id))
+    .sort((a, b) => finishedAt(b) - finishedAt(a))
+    .slice(0, 5);
+  const finalizadasHoje = valueOr(finalizedToday, 0);
+  const moreOpen = open.length > 5;
+  const moreAwaiting = awaitingRows.length > 3;
+  return {
+    loading,
+    manager,
+    open,
+    awaiting: awaitingRows,
+    entryDrafts,
+    recentFinalized,
+    firstUse: !loading && allRows.length === 0 && awaitingRows.length === 0,
+    workshopDataMissing:
+      manager &&
+      oficina !== null &&
+      (blank(oficina.cnpj) || blank(oficina.endereco) || blank(oficina.logoPath)),
+    stats: {
+      entradasHoje: finalizadasHoje + entriesOpenedToday,
+      aguardando: awaitingRows.length,
+      finalizadasHoje,
+    },
+    tabs: [
+      { label: homeTabLabels[0], count: 0, highlighted: false },
+      { label: homeTabLabels[1], count: open.length, highlighted: open.length > 0 },
+      { label: homeTabLabels[2], count: awaitingRows.length, highlighted: awaitingRows.length > 0 },
+      { label: homeTabLabels[3], count: recentFinalized.length, highlighted: false },
+    ],
+    todos: {
+      awaiting: awaitingRows.slice(0, 3),
+      open: open.slice(0, 5),
+      verMais: moreOpen ? 1 : moreAwaiting ? 2 : null,
+      empty:
+        !loading && open.length === 0 && awaitingRows.length === 0 && recentFinalized.length === 0,
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Actions
+
+export interface HomeActionContext {
+  readonly store: Store;
+  readonly navigator: Pick<AppNavigator, 'push' | 'go'>;
+  readonly feedback: Feedback;
+  /** Whether the home screen is still shown. */
+  readonly mounted: () => boolean;
+}
+
+/** A flag that stops a second run while one is under way; read and written at once. */
+export interface BusyFlag {
+  readonly current: boolean;
+  set(value: boolean): void;
+}
+
+const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+
+/** Creates an entry draft and opens its photos. */
+export async function criarEIrParaFotos(
+  { store, navigator, feedback, mounted }: HomeActionContext,
+  criandoEntrada: BusyFlag,
+): Promise<void> {
+  if (criandoEntrada.current) return;
+  criandoEntrada.set(true);
+  try {
+    const { operadorAtivoId } = store.get(authSessionProvider);
+    const oficina = store.get(oficinaLoadable);
+    const oficinaId = oficina.state === 'hasData' ? (oficina.data?.id ?? null) : null;
+    const service = store.get(checklistServiceProvider);
+    const id = await service.criarEntrada(oficinaId, operadorAtivoId, '');
+    await CrashReporter.addBreadcrumb('entrada_criada', {
+      checklist_id: id,
+      oficina_id: oficinaId,
+      operador_id: operadorAtivoId,
+    });
+    if (mounted()) void navigator.push(AppRoutes.fotosFor(id));
+  } catch (error) {
+    AppLogger.error('Falha ao iniciar nova entrada.', error, stackOf(error));
+    if (mounted()) {
+      feedback.showSnackBar('Não foi possível iniciar a vistoria. Tente novamente.', {
+        durationMs: 4000,
+      });
+    }
+  } finally {
+    if (mounted()) criandoEntrada.set(false);
+  }
+}
+
+/**
+ * New entry, offering the entry drafts of the redraw that showed the button first. A resumed draft
+ * opens at the step it waits for.
+ */
+export async function novaEntrada(
+  context: HomeActionContext,
+  entryDrafts: readonly LocalChecklist[],
+  criandoEntrada: BusyFlag,
+): Promise<void> {
+  const { store, navigator, feedback, mounted } = context;
+  if (entryDrafts.length === 0) {
+    await criarEIrParaFotos(context, criandoEntrada);
+    return;
+  }
+  const result = await feedback.showDialog<string>((close) => (
+    <RascunhosDialog rascunhos={entryDrafts} close={close} />
+  ));
+  if (!mounted() || result === undefined) return;
+  if (result === novaEntradaResult) {
+    await criarEIrParaFotos(context, criandoEntrada);
+    return;
+  }
+  try {
+    const fotos = await readProviderOnce(store, checklistFotosProvider(result));
+    if (!mounted()) return;
+    if (countGeneralPhotos(fotos) < 4) {
+      void navigator.push(AppRoutes.fotosFor(result));
+      return;
+    }
+    const avarias = await readProviderOnce(store, checklistAvariasProvider(result));
+    const row = entryDrafts.find((draft) => draft.id === result);
+    const readyToClose = row?.semAvariasConfirmado === true || avarias.length > 0;
+    if (!mounted()) return;
+    void navigator.push(
+      readyToClose ? AppRoutes.fechamentoFor(result) : AppRoutes.inspecaoFor(result),
+    );
+  } catch (error) {
+    AppLogger.error('Falha ao retomar rascunho.', error, stackOf(error));
+  }
+}
+
+/** Creates the exit draft of a finished entry and opens its photos. */
+export async function iniciarSaida(
+  { store, navigator, feedback, mounted }: HomeActionContext,
+  iniciandoSaida: BusyFlag,
+  entrada: LocalChecklist,
+): Promise<void> {
+  if (iniciandoSaida.current) return;
+  iniciandoSaida.set(true);
+  try {
+    const { operadorAtivoId } = store.get(authSessionProvider);
+    const id = await store.get(checklistServiceProvider).criarSaida(entrada, operadorAtivoId);
+    if (mounted()) void navigator.push(AppRoutes.fotosFor(id));
+  } catch (error) {
+    AppLogger.error('Falha ao iniciar saída.', error, stackOf(error));
+    if (mounted()) {
+      feedback.showSnackBar('Não foi possível iniciar a saída. Tente novamente.', {
+        durationMs: 4000,
+      });
+    }
+  } finally {
+    if (mounted()) iniciandoSaida.set(false);
+  }
+}
+
+function TrocarOperadorDialog({
+  rascunhos,
+  close,
+}: {
+  rascunhos: number;
+  close: CloseDialog<boolean>;
+}) {
+  return (
+    <Dialog open onClose={() => close()}>
+      <DialogTitle>Há vistorias em andamento</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`Existem ${rascunhos} vistoria(s) em rascunho. Os dados ficam salvos, mas o próximo operador verá esses rascunhos. Deseja continuar?`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancelar</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Trocar operador
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Ends the operator's session and replaces the whole route stack by the operator selection. */
+export async function trocarOperador(
+  { store, navigator, feedback, mounted }: HomeActionContext,
+  entryDrafts: number,
+): Promise<void> {
+  if (entryDrafts > 0) {
+    const answer = await feedback.showDialog<boolean>((close) => (
+      <TrocarOperadorDialog rascunhos={entryDrafts} close={close} />
+    ));
+    if (answer !== true) return;
+  }
+  try {
+    await store.get(authSessionProvider.notifier).limparOperadorAtivo();
+  } catch (error) {
+    AppLogger.error('Falha ao trocar operador.', error, stackOf(error));
+    return;
+  }
+  if (mounted()) navigator.go('/selecionar-operador');
+}
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+/** A state flag mirrored in a ref, so that a second tap before the redraw sees it too. */
+function useBusyFlag(): BusyFlag & { readonly shown: boolean } {
+  const ref = useRef(false);
+  const [shown, setShown] = useState(false);
+  return {
+    get current() {
+      return ref.current;
+    },
+    set(value: boolean) {
+      ref.current = value;
+      setShown(value);
+    },
+    shown,
+  };
+}
+
+export function useHomeScreenState() {
+  const store = useStore();
+  const navigator = useAppNavigator();
+  const feedback = useFeedback();
+  const mounted = useMounted();
+  const criandoEntrada = useBusyFlag();
+  const iniciandoSaida = useBusyFlag();
+  const [abaSelecionada, setAbaSelecionada] = useState(0);
+  const oficina = useAtomValue(oficinaLoadable);
+  const operador = useAtomValue(operadorLoadable);
+  const all = useAtomValue(allLoadable);
+  const awaiting = useAtomValue(aguardandoLoadable);
+  const finalizedToday = useAtomValue(finalizedTodayLoadable);
+
+  const oficinaAtual = oficina.state === 'hasData' ? oficina.data : null;
+  const operadorAtual = operador.state === 'hasData' ? operador.data : null;
+  const values = deriveHomeValues({
+    all,
+    awaiting,
+    finalizedToday,
+    operador: operadorAtual,
+    oficina: oficinaAtual,
+    now: new Date(),
+  });
+  const context: HomeActionContext = { store, navigator, feedback, mounted };
+
+  function ensurePortraitOrientation() {
+    void store.get(platformProvider).systemUi.setPreferredOrientation('portrait');
+  }
+
+  useEffect(() => {
+    ensurePortraitOrientation();
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return {
+    oficina: oficinaAtual,
+    operador: operadorAtual,
+    values,
+    abaSelecionada,
+    setAbaSelecionada,
+    criandoEntrada: criandoEntrada.shown,
+    iniciandoSaida: iniciandoSaida.shown,
+    novaEntrada: () => void novaEntrada(context, values.entryDrafts, criandoEntrada),
+    iniciarSaida: (entrada: LocalChecklist) => void iniciarSaida(context, iniciandoSaida, entrada),
+    trocarOperador: () => void trocarOperador(context, values.entryDrafts.length),
+    open: (location: string) => void navigator.push(location),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// View
 
 function HeaderButton({
   title,
@@ -38,8 +438,8 @@ function HeaderButton({
           width: 40,
           height: 40,
           borderRadius: '12px',
-          border: '1px solid #E2E8F0',
-          bgcolor: '#FFFFFF',
+          border: `1px solid ${lineGrey}`,
+          bgcolor: white,
         }}
       >
         {icon}
@@ -48,63 +448,190 @@ function HeaderButton({
   );
 }
 
-export function HomeScreen() {
-  const store = useStore();
-  const navigator = useAppNavigator();
-  const mounted = useMounted();
-  const oficina = useAtomValue(oficinaLoadable);
-  const operador = useAtomValue(operadorLoadable);
-  const oficinaAtual = oficina.state === 'hasData' ? oficina.data : null;
-  const operadorAtual = operador.state === 'hasData' ? operador.data : null;
-  const manager = operadorAtual?.papel === PapelOperador.gerente;
+function TextLink({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="none"
+      onClick={onClick}
+      sx={{ alignSelf: 'center', py: 1, fontSize: 14, fontWeight: 800, color: brandBlue }}
+    >
+      {label}
+    </Link>
+  );
+}
 
-  async function trocarOperador() {
-    await store.get(authSessionProvider.notifier).limparOperadorAtivo();
-    if (mounted()) navigator.go('/selecionar-operador');
+export function HomeScreen() {
+  const state = useHomeScreenState();
+  const { values, operador, oficina, abaSelecionada } = state;
+  const { manager } = values;
+
+  const checklistCards = (rows: readonly LocalChecklist[], finalized: boolean) =>
+    rows.map((row) => <ChecklistCard key={row.id} row={row} shownAsFinalized={finalized} />);
+  const awaitingCards = (rows: readonly LocalChecklist[]) =>
+    rows.map((row) => (
+      <AguardandoSaidaCard
+        key={row.id}
+        row={row}
+        iniciandoSaida={state.iniciandoSaida}
+        onSaida={state.iniciarSaida}
+      />
+    ));
+
+  let tabContent: ReactNode;
+  if (abaSelecionada === 0) {
+    const { todos } = values;
+    const verMais = todos.verMais;
+    tabContent = (
+      <>
+        {awaitingCards(todos.awaiting)}
+        {checklistCards(todos.open, false)}
+        {checklistCards(values.recentFinalized, true)}
+        {verMais !== null && (
+          <TextLink label="Ver mais" onClick={() => state.setAbaSelecionada(verMais)} />
+        )}
+        {todos.empty && (
+          <EmptyState
+            icon={<InboxRoundedIcon />}
+            title="Nenhuma OS registrada."
+            text="Comece pela primeira vistoria de entrada."
+          />
+        )}
+      </>
+    );
+  } else if (abaSelecionada === 1) {
+    tabContent =
+      values.open.length > 0 ? (
+        checklistCards(values.open, false)
+      ) : (
+        <EmptyState
+          icon={<TaskAltRoundedIcon />}
+          title="Nenhuma OS em aberto."
+          text="Todas as vistorias foram finalizadas."
+        />
+      );
+  } else if (abaSelecionada === 2) {
+    tabContent =
+      values.awaiting.length > 0 ? (
+        awaitingCards(values.awaiting)
+      ) : (
+        <EmptyState
+          icon={<HourglassTopRoundedIcon />}
+          title="Nenhum veículo aguardando saída."
+          text="Veículos com entrada finalizada aparecerão aqui."
+        />
+      );
+  } else {
+    tabContent =
+      values.recentFinalized.length > 0 ? (
+        <>
+          {checklistCards(values.recentFinalized, true)}
+          <TextLink label="Ver histórico completo" onClick={() => state.open('/historico')} />
+        </>
+      ) : (
+        <EmptyState
+          icon={<DoneAllRoundedIcon />}
+          title="Nenhuma OS finalizada recentemente."
+          text="As últimas 5 OS finalizadas aparecem aqui."
+        />
+      );
   }
 
   return (
     <Box
       component="main"
+      aria-busy={values.loading}
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', px: 2, py: 2.5 }}
     >
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ color: slate, fontSize: 13, fontWeight: 600 }}>
-            {oficinaAtual?.nome ?? 'Oficina'}
-          </Typography>
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 900 }}>
-            {operadorAtual?.nome ? `Olá, ${operadorAtual.nome}!` : 'Bem-vindo!'}
-          </Typography>
-          <Typography sx={{ color: slate, fontSize: 13 }}>
-            {manager ? 'Gerente' : 'Operador'}
-          </Typography>
-        </Box>
-        <HeaderButton
-          title="Histórico"
-          icon={<HistoryRoundedIcon />}
-          onClick={() => void navigator.push('/historico')}
-        />
-        {manager && (
-          <>
-            <HeaderButton
-              title="Configurações da oficina"
-              icon={<StorefrontRoundedIcon />}
-              onClick={() => void navigator.push('/configuracoes-oficina')}
-            />
-            <HeaderButton
-              title="Gerenciar operadores"
-              icon={<GroupRoundedIcon />}
-              onClick={() => void navigator.push('/gerenciar-operadores')}
-            />
-          </>
+      <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto' }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ color: slate, fontSize: 13, fontWeight: 600 }}>
+              {oficina?.nome ?? 'Oficina'}
+            </Typography>
+            <Typography component="h1" sx={{ fontSize: 22, fontWeight: 900 }}>
+              {operador?.nome ? `Olá, ${operador.nome}!` : 'Bem-vindo!'}
+            </Typography>
+            <Typography sx={{ color: slate, fontSize: 13 }}>
+              {manager ? 'Gerente' : 'Operador'}
+            </Typography>
+          </Box>
+          <HeaderButton
+            title="Histórico"
+            icon={<HistoryRoundedIcon />}
+            onClick={() => state.open('/historico')}
+          />
+          {manager && (
+            <>
+              <HeaderButton
+                title="Configurações da oficina"
+                icon={<StorefrontRoundedIcon />}
+                onClick={() => state.open('/configuracoes-oficina')}
+              />
+              <HeaderButton
+                title="Gerenciar operadores"
+                icon={<GroupRoundedIcon />}
+                onClick={() => state.open('/gerenciar-operadores')}
+              />
+            </>
+          )}
+          <HeaderButton
+            title="Trocar operador"
+            icon={<SwapHorizRoundedIcon />}
+            onClick={state.trocarOperador}
+          />
+          <OperatorAvatar name={operador?.nome ?? ''} radius={16} />
+        </Stack>
+
+        {!values.firstUse && (
+          <PrimaryButton
+            label="Nova entrada de veículo"
+            icon={<AddRoundedIcon />}
+            onPressed={state.novaEntrada}
+          />
         )}
-        <HeaderButton
-          title="Trocar operador"
-          icon={<SwapHorizRoundedIcon />}
-          onClick={() => void trocarOperador()}
+        {values.workshopDataMissing && (
+          <DadosOficinaBanner onTap={() => state.open('/configuracoes-oficina')} />
+        )}
+        {values.firstUse && (
+          <PrimeiraVistoriaCard
+            manager={manager}
+            onNovaEntrada={state.novaEntrada}
+            onCompletarPerfil={() => state.open('/configuracoes-oficina')}
+          />
+        )}
+        {values.loading && <HomeLoadingStrip />}
+
+        <Stack direction="row" spacing={1}>
+          <StatCard
+            icon={<LoginRoundedIcon />}
+            value={values.stats.entradasHoje}
+            label="Entradas hoje"
+            highlighted={false}
+          />
+          <StatCard
+            icon={<HourglassTopRoundedIcon />}
+            value={values.stats.aguardando}
+            label="Aguard. saída"
+            highlighted={values.stats.aguardando > 0}
+          />
+          <StatCard
+            icon={<TaskAltRoundedIcon />}
+            value={values.stats.finalizadasHoje}
+            label="Finalizadas hoje"
+            highlighted={false}
+          />
+        </Stack>
+
+        <FilterTabBar
+          tabs={values.tabs}
+          selected={abaSelecionada}
+          onSelect={state.setAbaSelecionada}
         />
-        <OperatorAvatar name={operadorAtual?.nome ?? ''} radius={16} />
+        <Stack spacing={1.25} role="tabpanel" aria-label={homeTabLabels[abaSelecionada]}>
+          {tabContent}
+        </Stack>
       </Stack>
     </Box>
   );

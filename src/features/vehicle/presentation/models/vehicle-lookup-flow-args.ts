@@ -1,5 +1,7 @@
+import type { PlateCaptureProcessingResult } from '@/core/services/plate-ocr-service';
+
 /** What the vehicle data screen is opened with; every field may be absent. */
-export class VehicleLookupFlowArgs<OcrResult = unknown> {
+export class VehicleLookupFlowArgs<OcrResult = PlateCaptureProcessingResult> {
   readonly placa: string | null;
   readonly ocrFuture: Promise<OcrResult> | null;
   readonly checklistId: string | null;

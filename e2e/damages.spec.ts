@@ -1,0 +1,185 @@
+// The "Vistoria" step: a damage recorded through the wizard (whose photo the camera then takes),
+// the map, the autosave of the mileage, the vehicle type, and going on without damages.
+import { expect, test, type Page } from '@playwright/test';
+import { startAppServer, type AppServer } from './support/app-server';
+import { bridge } from './support/bridge';
+
+let server: AppServer;
+
+test.beforeEach(async () => {
+  server = await startAppServer(undefined, 'e2e');
+});
+
+test.afterEach(async () => {
+  await server.close();
+});
+
+const designWidth = 358.85;
+
+async function completeSetup(page: Page) {
+  await page.goto(server.url);
+  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
+  await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
+  await page.getByLabel('Seu nome').fill('Ana Souza');
+  await page.getByRole('button', { name: 'Entrar e começar' }).click();
+  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+}
+
+/** A new entry with its four photos, opened at its inspection data step. */
+async function openInspection(page: Page): Promise<string> {
+  const id = await bridge(page, 'criarEntrada', 'BRA2E19');
+  await bridge(page, 'addPhotos', id, 4);
+  await bridge(page, 'pushRoute', `/inspecao/${id}`);
+  await expect(page.getByRole('heading', { name: 'Vistoria' })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+  return id;
+}
+
+/** The map canvas's pixel under a point in design units. */
+function mapPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py, width]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        'div:not([hidden]) > * [data-testid="vehicle-damage-map"]',
+      );
+      if (!canvas || canvas.width === 0) return [];
+      const scale = canvas.width / width;
+      const data = canvas
+        .getContext('2d')!
+        .getImageData(Math.floor(px * scale), Math.floor(py * scale), 1, 1).data;
+      return [...data];
+    },
+    [x, y, designWidth] as const,
+  );
+}
+
+const primaryButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('a damage through the wizard, its photo, the map, the mileage autosave, then the closing', async ({
+  page,
+}) => {
+  await completeSetup(page);
+  const id = await openInspection(page);
+
+  const steps = page.getByRole('list', { name: 'Etapas da vistoria' });
+  await expect(steps.locator('[aria-current="step"]')).toContainText('Vistoria');
+  await expect(primaryButton(page, 'Sem avarias, continuar')).toBeVisible();
+  await expect.poll(() => mapPixel(page, 178, 35)).toEqual([0x90, 0xa4, 0xae, 255]);
+
+  await page.getByRole('button', { name: 'Registrar avaria' }).click();
+  await page.getByRole('button', { name: 'Frente' }).click();
+  await page.getByRole('button', { name: 'Para-choque dianteiro' }).click();
+  await page.getByRole('combobox', { name: /Tipo de avaria/ }).click();
+  await page.getByRole('option', { name: 'Amassado' }).click();
+  await page.getByRole('combobox', { name: /Severidade/ }).click();
+  await page.getByRole('option', { name: 'Grave' }).click();
+  await page.getByRole('button', { name: 'Confirmar e fotografar' }).click();
+
+  // The camera opens for the new damage.
+  await expect(page).toHaveURL(/\/vehicle-photo-camera$/);
+  const [avaria] = await bridge(page, 'avarias', id);
+  expect(avaria).toMatchObject({
+    posicao: 'Para-choque dianteiro',
+    descricao: 'Amassado',
+    severidade: 'Alta',
+  });
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+
+  const card = page.getByTestId('avaria-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByTestId('severity-pill')).toHaveText('Alta');
+  await expect(card.getByTestId('severity-pill')).toHaveCSS('color', 'rgb(220, 38, 38)');
+  await expect(card.getByText('Amassado')).toBeVisible();
+  await expect(card.getByText('Foto obrigatória — toque para fotografar')).toBeVisible();
+  await expect(page.getByTestId('avarias-count')).toHaveText('1');
+  await expect.poll(() => mapPixel(page, 178, 35)).toEqual([0xd9, 0xa8, 0xa8, 255]);
+
+  // The damage's photo, as the camera stores it, shows up on the card by itself.
+  await bridge(page, 'addPhotos', id, 1, avaria!.id);
+  await expect(card.getByTestId('avaria-photo')).toHaveCount(1);
+  await expect(card.getByRole('button', { name: 'Mais' })).toBeVisible();
+  await expect(card.getByText('Foto obrigatória — toque para fotografar')).toHaveCount(0);
+
+  // Mileage: stored 700 ms after the last key, not before.
+  await page.getByRole('button', { name: /Dados opcionais/ }).click();
+  const mileage = page.getByPlaceholder('Ex: 45230');
+  // Each key restarts the wait: a first timer would fire while the keys still come.
+  await mileage.pressSequentially('4523x012', { delay: 250 });
+  const typedAt = Date.now();
+  await expect(mileage).toHaveValue('4523012');
+  expect((await bridge(page, 'dadosInspecao', id))?.quilometragem).toBeNull();
+  await expect
+    .poll(async () => (await bridge(page, 'dadosInspecao', id))?.quilometragem)
+    .toBe(4523012);
+  expect(Date.now() - typedAt).toBeGreaterThanOrEqual(400);
+  // An eighth digit cannot be typed.
+  await mileage.press('9');
+  await expect(mileage).toHaveValue('4523012');
+
+  await primaryButton(page, 'Continuar').click();
+  await expect(page).toHaveURL(new RegExp(`/fechamento/${id}$`));
+});
+
+test('no damage: the confirmation is stored, and back on the screen it shows', async ({ page }) => {
+  await completeSetup(page);
+  const id = await openInspection(page);
+
+  await primaryButton(page, 'Sem avarias, continuar').click();
+  await expect(page).toHaveURL(new RegExp(`/fechamento/${id}$`));
+  expect((await bridge(page, 'dadosInspecao', id))?.semAvariasConfirmado).toBe(true);
+
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+  await expect(page.getByText('Confirmado: veículo sem avarias.')).toBeVisible();
+  await expect(primaryButton(page, 'Continuar')).toBeVisible();
+  await expect(primaryButton(page, 'Sem avarias, continuar')).toHaveCount(0);
+});
+
+test('a pickup: the bed is drawn and offered, and the type is stored at once', async ({ page }) => {
+  await completeSetup(page);
+  const id = await openInspection(page);
+  // For a car the point lies in the large rear window.
+  await expect.poll(() => mapPixel(page, 179, 650)).toEqual([0x90, 0xa4, 0xae, 255]);
+
+  await page.getByRole('button', { name: 'Caminhonete' }).click();
+  await expect.poll(() => mapPixel(page, 179, 650)).toEqual([0xd7, 0xdf, 0xe3, 255]);
+  await expect
+    .poll(async () => (await bridge(page, 'dadosInspecao', id))?.tipoVeiculo)
+    .toBe('pickup');
+
+  await page.getByRole('button', { name: 'Registrar avaria' }).click();
+  await page.getByRole('button', { name: 'Traseira' }).click();
+  await expect(page.getByRole('button', { name: 'Caçamba' })).toBeVisible();
+  // The sheet drags between 40 % and 88 % of the height; pulled further down it closes.
+  const sheetShare = () =>
+    page.evaluate(
+      () =>
+        document.querySelector('.MuiDrawer-paper')!.getBoundingClientRect().height / innerHeight,
+    );
+  expect(await sheetShare()).toBeCloseTo(0.58, 2);
+  const handle = page.locator('[data-part="drag-handle"]');
+  const box = (await handle.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, 0, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(sheetShare).toBeCloseTo(0.88, 2);
+  const top = (await handle.boundingBox())!;
+  await page.mouse.move(top.x + top.width / 2, top.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(top.x + top.width / 2, viewport.height - 5, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByText('Qual parte está danificada?')).toHaveCount(0);
+  expect(await bridge(page, 'avarias', id)).toEqual([]);
+
+  // Leaving the screen saves what the wait has not saved yet.
+  await page.getByRole('button', { name: /Dados opcionais/ }).click();
+  await page.getByPlaceholder('Ex: Arranhão na porta, sem chave reserva...').fill(' sem estepe ');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect
+    .poll(async () => (await bridge(page, 'dadosInspecao', id))?.observacoes, { timeout: 600 })
+    .toBe('sem estepe');
+});

@@ -1,0 +1,315 @@
+// The vehicle data screen against a local stand-in for the registry service, opened for an entry
+// draft as the photos screen opens it, and the plate capture in front of Chromium's fake camera.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import { expect, test, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
+import {
+  closedPort,
+  startCaptureServer,
+  type CaptureServer,
+} from '../src/test-support/capture-server';
+import { startAppServer, type AppServer } from './support/app-server';
+import { bridge } from './support/bridge';
+
+const credentials = [
+  'INFOSIMPLES_TOKEN=tok-e2e',
+  'SENATRAN_CNPJ=11222333000181',
+  'SENATRAN_LOGIN_CPF=52998224725',
+  'SENATRAN_LOGIN_SENHA=senha-e2e',
+  'SENATRAN_PKCS12_CERT=Y2VydA==',
+  'SENATRAN_PKCS12_PASS=pass-e2e',
+];
+
+const senatranEnv = (baseUrl: string) =>
+  [
+    'PLATE_LOOKUP_PROVIDER=infosimples_senatran',
+    `INFOSIMPLES_BASE_URL=${baseUrl}`,
+    ...credentials,
+  ].join('\n');
+
+let app: AppServer | undefined;
+let service: CaptureServer | undefined;
+
+test.afterEach(async () => {
+  await app?.close();
+  await service?.close();
+  app = service = undefined;
+});
+
+/** The registry service as the browser meets it: CORS first, then the JSON answer. */
+async function startLookupService(body: unknown): Promise<CaptureServer> {
+  return startCaptureServer((request, response) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'content-type, accept',
+      'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    };
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, cors);
+      response.end();
+      return;
+    }
+    response.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(body));
+  });
+}
+
+async function openForNewEntry(page: Page, placa: string): Promise<string> {
+  await page.goto(app!.url);
+  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
+  await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
+  await page.getByLabel('Seu nome').fill('Ana Souza');
+  await page.getByRole('button', { name: 'Entrar e começar' }).click();
+  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  const id = await bridge(page, 'criarEntrada', '');
+  await bridge(page, 'openVehicleData', placa, id);
+  await expect(page.getByRole('heading', { name: 'Confirmar placa' })).toBeVisible();
+  return id;
+}
+
+const status = (page: Page) => page.getByRole('status');
+
+test('a found vehicle fills the form; saving stores plate, customer and vehicle', async ({
+  page,
+}) => {
+  service = await startLookupService({
+    code: 200,
+    code_message: 'Sucesso',
+    data: [{ placa: 'ABC1D23', marca_modelo: 'VW/GOL 1.0', cor: '', cor_codigo: '10' }],
+  });
+  app = await startAppServer(senatranEnv(`${service.origin}/api/v2/consultas`), 'e2e');
+  const id = await openForNewEntry(page, 'abc1d23');
+
+  await expect(page.getByLabel('Placa do veículo *')).toHaveValue('ABC1D23');
+  await expect(page.locator('[aria-current="step"]')).toContainText('Vistoria');
+  // The lookup ran at once, and the real client wants the RENAVAM before any request.
+  await expect(status(page)).toHaveText('Para consultar SENATRAN, informe também o RENAVAM.');
+  expect(service.requests).toHaveLength(0);
+
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Renavam').fill('0012-3456789x');
+  await expect(page.getByLabel('Renavam')).toHaveValue('00123456789');
+  await page.getByRole('button', { name: 'Buscar dados' }).click();
+  await expect(status(page)).toHaveText('Dados encontrados. Pode continuar.');
+  await expect(page.getByLabel('Marca')).toHaveValue('VW');
+  await expect(page.getByLabel('Modelo')).toHaveValue('GOL 1.0');
+  await expect(page.getByLabel('Cor')).toHaveValue('Prata');
+  await expect(page.getByText('VW • GOL 1.0 • Prata')).toBeVisible();
+  const posted = service.requests.find((request) => request.method === 'POST')!;
+  expect(posted.url).toBe('/api/v2/consultas/senatran/meus-veiculos-comp');
+  expect(JSON.parse(posted.body)).toMatchObject({ placa: 'ABC1D23', renavam: '00123456789' });
+
+  await page.getByRole('button', { name: /Cliente/ }).click();
+  await page.getByLabel('Nome do cliente').fill('  João da Silva ');
+  await page.getByLabel('Telefone').fill('(11) 98888-7777 abc');
+  await expect(page.getByText('João da Silva • (11) 98888-7777')).toBeVisible();
+  await page.getByRole('button', { name: 'Continuar' }).click();
+
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+  expect(await bridge(page, 'checklistCliente', id)).toMatchObject({
+    placa: 'ABC1D23',
+    clienteNome: 'João da Silva',
+    clienteTelefone: '(11) 98888-7777',
+  });
+  expect(await bridge(page, 'veiculo', 'ABC1D23')).toMatchObject({
+    marca: 'VW',
+    modelo: 'GOL 1.0',
+    cor: 'Prata',
+  });
+
+  // Opened again, the form shows the stored customer; emptied, saving clears it.
+  await bridge(page, 'openVehicleData', 'ABC1D23', id);
+  await expect(page.getByText('João da Silva • (11) 98888-7777')).toBeVisible();
+  await page.getByRole('button', { name: /Cliente/ }).click();
+  await page.getByLabel('Nome do cliente').fill('');
+  await page.getByLabel('Telefone').fill('');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+  await expect
+    .poll(() => bridge(page, 'checklistCliente', id))
+    .toMatchObject({ placa: 'ABC1D23', clienteNome: null, clienteTelefone: null });
+});
+
+test('with the dummy client the plate is ready; an emptied plate cannot be saved', async ({
+  page,
+}) => {
+  app = await startAppServer(undefined, 'e2e');
+  const id = await openForNewEntry(page, 'abc-1234');
+  await expect(page.getByLabel('Placa do veículo *')).toHaveValue('ABC1234');
+  await expect(status(page)).toHaveText('Placa pronta. Complete os dados depois, se quiser.');
+
+  await page.getByLabel('Placa do veículo *').fill('');
+  await expect(status(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Buscar dados' }).click();
+  await expect(status(page)).toHaveText('Informe a placa para pesquisar.');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Campo obrigatório')).toBeVisible();
+
+  await page.getByLabel('Placa do veículo *').fill('bra2e19');
+  await expect(page.getByLabel('Placa do veículo *')).toHaveValue('BRA2E19');
+  await page.getByLabel('Placa do veículo *').press('Enter');
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+  expect(await bridge(page, 'checklistCliente', id)).toMatchObject({
+    placa: 'BRA2E19',
+    clienteNome: null,
+    clienteTelefone: null,
+  });
+});
+
+test('with the service down the lookup says so and the plate can still be saved', async ({
+  page,
+}) => {
+  app = await startAppServer(
+    senatranEnv(`http://127.0.0.1:${await closedPort()}/api/v2/consultas`),
+    'e2e',
+  );
+  const id = await openForNewEntry(page, 'ABC1D23');
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Renavam').fill('123456789');
+  await page.getByRole('button', { name: 'Buscar dados' }).click();
+  await expect(status(page)).toHaveText(
+    'Sem conexão com a internet. Você pode preencher os dados do veículo manualmente.',
+  );
+  await page.getByLabel('Marca').fill('Fiat');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+  expect(await bridge(page, 'veiculo', 'ABC1D23')).toMatchObject({ marca: 'Fiat' });
+});
+
+const fontFamily = 'GarvonyE2eVehiclePlate';
+GlobalFonts.registerFromPath(
+  createRequire(import.meta.url).resolve('@fontsource/roboto/files/roboto-latin-700-normal.woff2'),
+  fontFamily,
+);
+
+/** A car's front seen straight on with a white plate; played by the fake camera as MJPEG. */
+function plateVideo(plate: string): string {
+  const width = 1280;
+  const height = 960;
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#8C8C8C';
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = '#3A4A5C';
+  context.fillRect(width * 0.1, height * 0.22, width * 0.8, height * 0.3);
+  const plateWidth = width * 0.42;
+  const plateHeight = plateWidth / 3.2;
+  const left = (width - plateWidth) / 2;
+  const top = height * 0.3;
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(left, top, plateWidth, plateHeight);
+  context.strokeStyle = '#111111';
+  context.lineWidth = plateHeight * 0.05;
+  context.strokeRect(left, top, plateWidth, plateHeight);
+  context.fillStyle = '#111111';
+  context.font = `${Math.round(plateHeight * 0.68)}px ${fontFamily}`;
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.fillText(plate, width / 2, top + plateHeight * 0.54);
+  const frame = canvas.toBuffer('image/jpeg', 92);
+  const path = join(mkdtempSync(join(tmpdir(), 'garvony-vehicle-e2e-')), 'plate.mjpeg');
+  writeFileSync(path, Buffer.concat(Array.from({ length: 20 }, () => frame)));
+  return path;
+}
+
+// Chromium's fake camera plays the plate video for every test of this file.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${plateVideo('BRA2E19')}`,
+    ],
+  },
+  permissions: ['camera'],
+});
+
+test.describe('plate capture', () => {
+  test('a photo of the front opens the vehicle data with the reading; saving starts an entry', async ({
+    page,
+  }) => {
+    app = await startAppServer(undefined, 'e2e');
+    await page.goto(app.url);
+    await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
+    await page.getByLabel('Seu nome').fill('Ana Souza');
+    await page.getByRole('button', { name: 'Entrar e começar' }).click();
+    await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+    await bridge(page, 'pushRoute', '/captura-placa');
+
+    await expect(page.getByText('Aponte para a frente do veículo e fotografe')).toBeVisible();
+    await expect(page.getByTestId('plate-frame-guide')).toHaveAttribute('data-state', 'idle');
+    await page.getByRole('button', { name: 'Fotografar veículo' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Dados do veículo' })).toBeVisible();
+    await expect(page).toHaveURL(/\/dados-veiculo$/);
+    await expect(page.getByText('O campo será preenchido automaticamente.')).toBeVisible();
+    await expect(page.getByText('Imagem preparada para relatório')).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(page.getByText('Lendo placa...')).toHaveCount(0);
+    await expect(page.getByText(/^SHA-256: [0-9a-f]{16}…$/)).toBeVisible();
+    await expect(page.getByText(/^Capturado: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)).toBeVisible();
+    await expect(page.getByLabel('Placa do veículo *')).toHaveValue('BRA2E19');
+    await expect(status(page)).toHaveText('Placa pronta. Complete os dados depois, se quiser.');
+
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page).toHaveURL(/\/fotos\/[0-9a-f-]{36}$/);
+    const id = new URL(page.url()).pathname.split('/').at(-1)!;
+    expect(await bridge(page, 'checklistCliente', id)).toMatchObject({
+      placa: 'BRA2E19',
+      modo: 'entrada',
+      clienteNome: null,
+    });
+  });
+
+  test('coming back from the vehicle data shows the amber guide and a retake', async ({ page }) => {
+    app = await startAppServer(undefined, 'e2e');
+    await page.goto(app.url);
+    await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
+    await page.getByLabel('Seu nome').fill('Ana Souza');
+    await page.getByRole('button', { name: 'Entrar e começar' }).click();
+    await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+    await bridge(page, 'pushRoute', '/captura-placa');
+
+    await page.getByRole('button', { name: 'Fotografar veículo' }).click();
+    await expect(page.getByRole('heading', { name: 'Dados do veículo' })).toBeVisible();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(page.getByTestId('plate-frame-guide')).toHaveAttribute('data-state', 'warning');
+    await page.getByRole('button', { name: 'Fotografar novamente' }).click();
+    await expect(page.getByTestId('plate-frame-guide')).toHaveAttribute('data-state', 'idle');
+
+    await page.getByRole('button', { name: 'Digitar placa manualmente' }).click();
+    await expect(page.getByRole('heading', { name: 'Dados do veículo' })).toBeVisible();
+    await expect(page.getByText('Lendo placa...')).toHaveCount(0);
+    await expect(page.getByLabel('Placa do veículo *')).toBeFocused();
+  });
+
+  test.describe('with the camera permission refused', () => {
+    test.use({ permissions: [] });
+
+    test('the caption says so in red and the settings button is offered', async ({ page }) => {
+      app = await startAppServer(undefined, 'e2e');
+      await page.goto(app.url);
+      await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
+      await page.getByLabel('Seu nome').fill('Ana Souza');
+      await page.getByRole('button', { name: 'Entrar e começar' }).click();
+      await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+      await bridge(page, 'pushRoute', '/captura-placa');
+
+      const caption = page.getByText(
+        'Permissao de camera negada. Habilite nas configuracoes do app.',
+      );
+      await expect(caption).toBeVisible();
+      await expect(caption).toHaveCSS('color', 'rgb(252, 165, 165)');
+      await expect(page.getByText('Camera indisponivel')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Abrir configurações' })).toBeEnabled();
+      await page.getByRole('button', { name: 'Digitar placa', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Dados do veículo' })).toBeVisible();
+    });
+  });
+});

@@ -1,0 +1,273 @@
+// One inspection on the home screen: its plate, mode, work order, the step it waits for, and the
+// way to that step; a draft can be discarded from here.
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import DeleteOutlineRoundedIcon from '@mui/icons-material/DeleteOutlineRounded';
+import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
+import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useAtomValue, useStore, type createStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useMemo } from 'react';
+import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
+import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
+import { brandBlue, errorRed, ink, slate, successGreen } from '@/core/theme/app-theme';
+import { AppLogger } from '@/core/utils/app-logger';
+import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
+import {
+  checklistAvariasProvider,
+  checklistFotosProvider,
+  checklistServiceProvider,
+} from '@/features/checklist/presentation/providers/checklist-providers';
+import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
+import { AppCard, StatusBadge } from '@/shared/widgets/app-widgets';
+import { useLongPress } from './use-long-press';
+import { amber } from './workflow-colors';
+
+export interface ChecklistCardStatus {
+  readonly label: string;
+  readonly color: string;
+  readonly target: string;
+}
+
+/** A general photo is one of the four mandatory ones: it belongs to no damage. */
+export function countGeneralPhotos(fotos: readonly LocalChecklistFoto[]): number {
+  return fotos.filter((foto) => foto.avariaId === null || foto.avariaId === undefined).length;
+}
+
+/** The plate as the lists show it: "—" when the row has none, an empty one as it is. */
+export function placaOuTraco(placa: string | null | undefined): string {
+  return placa ?? '—';
+}
+
+/** The step a row waits for, decided in this order; pass 0 photos and damages until they load. */
+export function checklistCardStatus(
+  row: Pick<LocalChecklist, 'id' | 'status' | 'semAvariasConfirmado'>,
+  shownAsFinalized: boolean,
+  generalPhotos: number,
+  avarias: number,
+): ChecklistCardStatus {
+  if (shownAsFinalized) {
+    return {
+      label: 'Finalizada',
+      color: successGreen,
+      target: AppRoutes.relatorioFinalFor(row.id),
+    };
+  }
+  if (row.status === 'rascunho') {
+    if (generalPhotos <= 3) {
+      return {
+        label: `Fotos ${generalPhotos}/4`,
+        color: amber,
+        target: AppRoutes.fotosFor(row.id),
+      };
+    }
+    if (row.semAvariasConfirmado || avarias > 0) {
+      return { label: 'Falta fechar', color: amber, target: AppRoutes.fechamentoFor(row.id) };
+    }
+    return { label: 'Falta vistoria', color: amber, target: AppRoutes.inspecaoFor(row.id) };
+  }
+  return { label: 'Em andamento', color: brandBlue, target: AppRoutes.checklistFor(row.id) };
+}
+
+/** The card's second line: work order, then the finishing time of a finished card, else creation. */
+export function checklistCardSubtitle(row: LocalChecklist, shownAsFinalized: boolean): string {
+  const when = shownAsFinalized && row.finalizadoEm ? row.finalizadoEm : row.createdAt;
+  return `${formatOsNumber(row.numeroOs, row.createdAt)} • ${formatDateTime(when)}`;
+}
+
+export interface DiscardContext {
+  readonly store: ReturnType<typeof createStore>;
+  readonly feedback: Pick<Feedback, 'showDialog'>;
+}
+
+function DescartarRascunhoDialog({ placa, close }: { placa: string; close: CloseDialog<boolean> }) {
+  return (
+    <Dialog open onClose={() => close()}>
+      <DialogTitle>Descartar rascunho?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`A vistoria de ${placa} e todas as fotos serão excluídas permanentemente.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancelar</Button>
+        <Button onClick={() => close(true)} sx={{ color: errorRed }}>
+          Descartar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks first; the card then leaves the lists through the live views. */
+export async function confirmarDescarte(
+  { store, feedback }: DiscardContext,
+  row: Pick<LocalChecklist, 'id' | 'placa'>,
+): Promise<void> {
+  const answer = await feedback.showDialog<boolean>((close) => (
+    <DescartarRascunhoDialog placa={placaOuTraco(row.placa)} close={close} />
+  ));
+  if (answer !== true) return;
+  try {
+    await store.get(checklistServiceProvider).descartarRascunho(row.id);
+  } catch (error) {
+    AppLogger.error('Falha ao descartar rascunho.', error);
+  }
+}
+
+export interface ChecklistCardProps {
+  readonly row: LocalChecklist;
+  readonly shownAsFinalized: boolean;
+}
+
+export function ChecklistCard({ row, shownAsFinalized }: ChecklistCardProps) {
+  const fotosAtom = useMemo(() => loadable(checklistFotosProvider(row.id)), [row.id]);
+  const fotos = useAtomValue(fotosAtom);
+  const generalPhotos = fotos.state === 'hasData' ? countGeneralPhotos(fotos.data) : 0;
+  const needsAvarias = !shownAsFinalized && row.status === 'rascunho' && generalPhotos >= 4;
+  return needsAvarias ? (
+    <ChecklistCardWithAvarias row={row} generalPhotos={generalPhotos} />
+  ) : (
+    <ChecklistCardView
+      row={row}
+      shownAsFinalized={shownAsFinalized}
+      generalPhotos={generalPhotos}
+      avarias={0}
+    />
+  );
+}
+
+/** Only a draft with its photos done asks for its damages. */
+function ChecklistCardWithAvarias({
+  row,
+  generalPhotos,
+}: {
+  row: LocalChecklist;
+  generalPhotos: number;
+}) {
+  const avariasAtom = useMemo(() => loadable(checklistAvariasProvider(row.id)), [row.id]);
+  const avarias = useAtomValue(avariasAtom);
+  return (
+    <ChecklistCardView
+      row={row}
+      shownAsFinalized={false}
+      generalPhotos={generalPhotos}
+      avarias={avarias.state === 'hasData' ? avarias.data.length : 0}
+    />
+  );
+}
+
+function ChecklistCardView({
+  row,
+  shownAsFinalized,
+  generalPhotos,
+  avarias,
+}: {
+  row: LocalChecklist;
+  shownAsFinalized: boolean;
+  generalPhotos: number;
+  avarias: number;
+}) {
+  const store = useStore();
+  const feedback = useFeedback();
+  const navigator = useAppNavigator();
+  const status = checklistCardStatus(row, shownAsFinalized, generalPhotos, avarias);
+  const saida = row.modo === 'saida';
+  const modeColor = saida ? amber : brandBlue;
+  const discardable = row.status === 'rascunho' && !shownAsFinalized;
+  const discard = () => void confirmarDescarte({ store, feedback }, row);
+  const longPress = useLongPress(discardable ? discard : undefined);
+  const placa = placaOuTraco(row.placa);
+
+  return (
+    <AppCard contentPadding={0}>
+      <Stack direction="row" sx={{ alignItems: 'center' }}>
+        <ButtonBase
+          focusRipple
+          data-checklist-id={row.id}
+          aria-label={`${placa || 'Sem placa'}, ${saida ? 'saída' : 'entrada'}, ${status.label}`}
+          onClick={() => void navigator.push(status.target)}
+          {...longPress}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            gap: 1.5,
+            p: 1.75,
+            pr: discardable ? 0.5 : 1.75,
+            userSelect: 'none',
+            WebkitTouchCallout: 'none',
+          }}
+        >
+          <Box
+            sx={{
+              flexShrink: 0,
+              width: 42,
+              height: 42,
+              borderRadius: '12px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: alpha(modeColor, 0.1),
+              color: modeColor,
+            }}
+          >
+            {saida ? <LogoutRoundedIcon /> : <DirectionsCarRoundedIcon />}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+              <Typography
+                noWrap
+                sx={{ fontSize: 16, fontWeight: 900, color: ink, letterSpacing: '0.5px' }}
+              >
+                {placa}
+              </Typography>
+              <StatusBadge
+                label={saida ? 'SAÍDA' : 'ENTRADA'}
+                backgroundColor={alpha(modeColor, 0.12)}
+                foregroundColor={modeColor}
+              />
+            </Stack>
+            <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: slate, mt: 0.25 }}>
+              {checklistCardSubtitle(row, shownAsFinalized)}
+            </Typography>
+            <Box sx={{ mt: 0.75 }}>
+              <StatusBadge
+                label={status.label}
+                backgroundColor={alpha(status.color, 0.12)}
+                foregroundColor={status.color}
+              />
+            </Box>
+          </Box>
+          {!discardable && <ChevronRightRoundedIcon sx={{ color: slate }} />}
+        </ButtonBase>
+        {discardable && (
+          <Tooltip title="Descartar rascunho">
+            <IconButton
+              aria-label="Descartar rascunho"
+              onClick={discard}
+              sx={{ mx: 1, color: errorRed }}
+            >
+              <DeleteOutlineRoundedIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Stack>
+    </AppCard>
+  );
+}

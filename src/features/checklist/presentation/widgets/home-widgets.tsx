@@ -1,0 +1,222 @@
+// The smaller pieces of the home screen: counters, filter tabs, banners, empty and loading states.
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import StorefrontRoundedIcon from '@mui/icons-material/StorefrontRounded';
+import { Box, ButtonBase, Stack, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { brandBlue, deepNavy, ink, lineGrey, slate, white } from '@/core/theme/app-theme';
+import { AppCard, PrimaryButton, SecondaryButton } from '@/shared/widgets/app-widgets';
+import { amber } from './workflow-colors';
+
+export function StatCard({
+  icon,
+  value,
+  label,
+  highlighted,
+}: {
+  icon: ReactNode;
+  value: number;
+  label: string;
+  highlighted: boolean;
+}) {
+  const accent = highlighted ? amber : brandBlue;
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      data-highlighted={highlighted}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        p: 1.5,
+        borderRadius: '18px',
+        bgcolor: white,
+        border: `1px solid ${highlighted ? amber : lineGrey}`,
+      }}
+    >
+      <Box sx={{ color: accent, display: 'flex', '& svg': { fontSize: 22 } }}>{icon}</Box>
+      <Typography
+        data-part="value"
+        sx={{ mt: 0.5, fontSize: 24, fontWeight: 900, color: accent, lineHeight: 1.1 }}
+      >
+        {value}
+      </Typography>
+      <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: slate }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface FilterTabData {
+  readonly label: string;
+  readonly count: number;
+  readonly highlighted: boolean;
+}
+
+export function FilterTabBar({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  tabs: readonly FilterTabData[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Stack
+      direction="row"
+      spacing={1}
+      role="tablist"
+      sx={{ overflowX: 'auto', py: 0.5, scrollbarWidth: 'none' }}
+    >
+      {tabs.map((tab, index) => {
+        const isSelected = index === selected;
+        const color = isSelected ? white : tab.highlighted ? amber : slate;
+        return (
+          <ButtonBase
+            key={tab.label}
+            role="tab"
+            aria-selected={isSelected}
+            focusRipple
+            onClick={() => onSelect(index)}
+            sx={{
+              flexShrink: 0,
+              gap: 0.75,
+              px: 1.75,
+              py: 1,
+              borderRadius: '9999px',
+              fontFamily: 'inherit',
+              fontSize: 13,
+              fontWeight: 700,
+              color,
+              bgcolor: isSelected ? brandBlue : white,
+              border: `1px solid ${isSelected ? brandBlue : tab.highlighted ? amber : lineGrey}`,
+              transition: 'background-color 180ms, border-color 180ms, color 180ms',
+            }}
+          >
+            <span>{tab.label}</span>
+            {tab.count > 0 && (
+              <Box
+                component="span"
+                data-part="count"
+                sx={{
+                  minWidth: 20,
+                  px: 0.75,
+                  borderRadius: '9999px',
+                  fontSize: 11,
+                  fontWeight: 800,
+                  lineHeight: '18px',
+                  textAlign: 'center',
+                  bgcolor: isSelected ? alpha(white, 0.25) : alpha(color, 0.12),
+                  color,
+                }}
+              >
+                {tab.count}
+              </Box>
+            )}
+          </ButtonBase>
+        );
+      })}
+    </Stack>
+  );
+}
+
+export function EmptyState({
+  icon,
+  title,
+  text,
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+}) {
+  return (
+    <AppCard contentPadding={24}>
+      <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center' }}>
+        <Box sx={{ color: '#94A3B8', display: 'flex', '& svg': { fontSize: 48 } }}>{icon}</Box>
+        <Typography sx={{ fontWeight: 800, color: ink }}>{title}</Typography>
+        <Typography sx={{ color: slate, fontSize: 14 }}>{text}</Typography>
+      </Stack>
+    </AppCard>
+  );
+}
+
+export function DadosOficinaBanner({ onTap }: { onTap: () => void }) {
+  return (
+    <ButtonBase
+      focusRipple
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '14px',
+        textAlign: 'left',
+        bgcolor: alpha(amber, 0.1),
+        border: `1px solid ${alpha(amber, 0.3)}`,
+      }}
+    >
+      <StorefrontRoundedIcon sx={{ color: amber }} />
+      <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: ink }}>
+        Complete os dados da oficina para deixar o laudo mais profissional.
+      </Typography>
+      <ChevronRightRoundedIcon sx={{ color: slate }} />
+    </ButtonBase>
+  );
+}
+
+export function PrimeiraVistoriaCard({
+  manager,
+  onNovaEntrada,
+  onCompletarPerfil,
+}: {
+  manager: boolean;
+  onNovaEntrada: () => void;
+  onCompletarPerfil: () => void;
+}) {
+  return (
+    <AppCard contentPadding={20}>
+      <Stack spacing={1.5}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, color: deepNavy }}>
+          Pronto para gerar o primeiro laudo
+        </Typography>
+        <Typography sx={{ color: slate, fontSize: 14 }}>
+          Cadastre a entrada, fotografe o veículo e entregue um PDF profissional ao cliente.
+        </Typography>
+        <PrimaryButton label="Fazer primeira vistoria" onPressed={onNovaEntrada} />
+        {manager && (
+          <SecondaryButton label="Completar perfil da oficina" onPressed={onCompletarPerfil} />
+        )}
+      </Stack>
+    </AppCard>
+  );
+}
+
+export function HomeLoadingStrip() {
+  const bar = (width: number) => (
+    <Box sx={{ width, height: 12, borderRadius: '6px', bgcolor: lineGrey }} />
+  );
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Carregando vistorias"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        borderRadius: '20px',
+        bgcolor: white,
+        border: `1px solid ${lineGrey}`,
+      }}
+    >
+      <Box sx={{ width: 38, height: 38, borderRadius: '10px', bgcolor: lineGrey }} />
+      <Stack spacing={1}>
+        {bar(140)}
+        {bar(90)}
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,6 @@
+import type { Veiculo } from './entities/veiculo';
+
+export interface IVeiculoRepository {
+  lookupByPlate(placa: string, options?: { renavam?: string | null }): Promise<Veiculo | null>;
+  createVeiculo(veiculo: Veiculo): Promise<Veiculo>;
+}
