@@ -217,8 +217,15 @@ test.describe('a photo without a plate', () => {
     );
     await page.getByRole('button', { name: 'Cancelar' }).click();
 
-    await page.getByRole('button', { name: 'Voltar' }).last().click();
+    // The browser's back asks the same question; dismissing it stays on the photos.
     const leave = page.getByRole('dialog', { name: 'Sair da vistoria?' });
+    await page.goBack();
+    await expect(leave).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(leave).toBeHidden();
+    await expect(page).toHaveURL(new RegExp(`/fotos/${withPhoto}$`));
+
+    await page.getByRole('button', { name: 'Voltar' }).last().click();
     await expect(leave).toContainText(
       'As fotos registradas serão mantidas. Você pode continuar depois pela tela inicial.',
     );

@@ -105,3 +105,35 @@ describe('AppNavigator', () => {
     expect(locations(navigator)).toEqual(['/historico']);
   });
 });
+
+describe('AppNavigator back guard', () => {
+  it("lets a guarded page decide what the browser's back does", async () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator(history, () => null);
+    navigator.start('/home');
+    void navigator.push('/fotos/1');
+    await settle();
+    const top = navigator.entries[1]!;
+    let asked = 0;
+    navigator.setBackGuard(top.key, () => {
+      asked += 1;
+    });
+
+    await history.back();
+    await settle();
+    expect(asked).toBe(1);
+    expect(locations(navigator)).toEqual(['/home', '/fotos/1']);
+    expect(history.urls()).toEqual(['/home', '/fotos/1']);
+
+    // The page lets the user leave: it pops itself.
+    navigator.pop();
+    await settle();
+    expect(history.urls()).toEqual(['/home']);
+
+    navigator.setBackGuard(top.key, undefined);
+    void navigator.push('/fotos/2');
+    await settle();
+    await history.back();
+    expect(locations(navigator)).toEqual(['/home']);
+  });
+});

@@ -31,6 +31,7 @@ function isOwnState(state: unknown): state is HistoryState {
 export class AppNavigator {
   private stack: StackEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly backGuards = new Map<string, () => void>();
   private historyWork: Promise<void> = Promise.resolve();
   private expectedPopState: (() => void) | undefined;
   private stopListening: (() => void) | undefined;
@@ -64,6 +65,15 @@ export class AppNavigator {
   stop(): void {
     this.stopListening?.();
     this.stopListening = undefined;
+  }
+
+  /**
+   * Lets the page of `entryKey` decide what the browser's back does while it is on top: the move
+   * is undone and `guard` runs instead (it pops the page itself when it lets the user leave).
+   */
+  setBackGuard(entryKey: string, guard: (() => void) | undefined): void {
+    if (guard) this.backGuards.set(entryKey, guard);
+    else this.backGuards.delete(entryKey);
   }
 
   subscribe(listener: () => void): () => void {
@@ -141,6 +151,13 @@ export class AppNavigator {
       return;
     }
     const top = this.stack.length - 1;
+    const guard = this.backGuards.get(this.stack[top]!.key);
+    if (guard && state.depth === top - 1) {
+      const entry = this.stack[top]!;
+      this.syncHistory(async () => this.history.push(entry.location, this.stateOf(entry, top)));
+      guard();
+      return;
+    }
     if (state.depth < top) {
       this.popTo(state.depth, undefined);
       this.redirectCurrent();

@@ -1,7 +1,14 @@
 // Every screen is a top-level route; the redirect keeps the user on the splash, the setup or the
 // operator selection until the session allows more.
 import { atom, type createStore } from 'jotai';
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { matchPath } from 'react-router';
 import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
 import type { AuthSessionState } from '@/features/auth/domain/auth-session-state';
@@ -93,6 +100,21 @@ export function useAppNavigator(): AppNavigator {
 /** The page the calling screen is shown in. */
 export function useNavigationEntry(): NavigationEntry | undefined {
   return useContext(EntryContext);
+}
+
+/** The browser's back (and the system back gesture) runs `onBack` instead of popping this page. */
+export function useBackGuard(onBack: () => void): void {
+  const navigator = useAppNavigator();
+  const entry = useNavigationEntry();
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    navigator.setBackGuard(entry.key, () => latest.current());
+    return () => navigator.setBackGuard(entry.key, undefined);
+  }, [navigator, entry]);
 }
 
 function NotFoundPage({ location }: { location: string }) {

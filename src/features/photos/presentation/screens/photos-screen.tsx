@@ -29,7 +29,7 @@ import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { LocalChecklistFoto } from '@/core/database/tables';
 import { platformProvider } from '@/core/platform-provider';
-import { useAppNavigator, useNavigationEntry } from '@/core/router/app-router';
+import { useAppNavigator, useBackGuard, useNavigationEntry } from '@/core/router/app-router';
 import { CrashReporter } from '@/core/services/crash-reporter';
 import { plateOcrServiceProvider } from '@/core/services/plate-ocr-service';
 import {
@@ -556,6 +556,8 @@ export function PhotoSlot({
 
 export function PhotosScreen({ checklistId }: { checklistId: string }) {
   const state = usePhotosScreenState(checklistId);
+  // The browser's back asks the same questions as the screen's own Voltar.
+  useBackGuard(state.handleBack);
   const { fotos, modo, view } = state;
   const saida = modo === 'saida';
   const count = generalPhotos(fotos).length;
