@@ -10,20 +10,15 @@ import {
   type SKRSContext2D,
 } from '@napi-rs/canvas';
 import { isTruncatedJpeg } from '../image-bytes';
+import { CanvasSurface, surfaceFontFamily } from '../canvas-surface';
 import {
   ImageDecodeError,
   type DecodeOptions,
   type ImageCodec,
   type ImageSurface,
-  type LineMetrics,
   type Resampling,
-  type RgbaColor,
   type RgbaPixels,
-  type TextStyle,
-  type VectorContext2D,
 } from '../image-codec';
-
-const fontFamily = 'GarvonyRoboto';
 
 let fontRegistered = false;
 
@@ -33,13 +28,11 @@ function registerFont(): void {
   const path = createRequire(import.meta.url).resolve(
     '@fontsource/roboto/files/roboto-latin-400-normal.woff2',
   );
-  if (!GlobalFonts.registerFromPath(path, fontFamily)) {
+  if (!GlobalFonts.registerFromPath(path, surfaceFontFamily)) {
     throw new Error(`Font could not be registered: ${path}`);
   }
   fontRegistered = true;
 }
-
-const cssColor = ({ r, g, b, a }: RgbaColor) => `rgba(${r}, ${g}, ${b}, ${a / 255})`;
 
 function drawScaled(
   source: Image | Canvas,
@@ -55,53 +48,13 @@ function drawScaled(
   return canvas;
 }
 
-class NapiSurface implements ImageSurface {
-  private readonly context: SKRSContext2D;
-
-  constructor(private readonly canvas: Canvas) {
-    this.context = canvas.getContext('2d');
+class NapiSurface extends CanvasSurface<SKRSContext2D> {
+  constructor(private readonly skiaCanvas: Canvas) {
+    super(skiaCanvas, skiaCanvas.getContext('2d'));
   }
 
-  get width() {
-    return this.canvas.width;
-  }
-
-  get height() {
-    return this.canvas.height;
-  }
-
-  fillRect(x: number, y: number, width: number, height: number, color: RgbaColor): void {
-    this.context.fillStyle = cssColor(color);
-    this.context.fillRect(x, y, width, height);
-  }
-
-  async lineMetrics(style: TextStyle): Promise<LineMetrics> {
+  protected fontReady(): void {
     registerFont();
-    this.context.font = `${style.sizePx}px ${fontFamily}`;
-    const measured = this.context.measureText('');
-    const ascent = Math.round(measured.fontBoundingBoxAscent);
-    return { ascent, lineHeight: Math.round(ascent + measured.fontBoundingBoxDescent) };
-  }
-
-  async drawText(text: string, x: number, top: number, style: TextStyle): Promise<void> {
-    const { ascent } = await this.lineMetrics(style);
-    this.context.fillStyle = cssColor(style.color);
-    this.context.textBaseline = 'alphabetic';
-    this.context.fillText(text, x, top + ascent);
-  }
-
-  drawVector(draw: (context: VectorContext2D) => void): void {
-    this.context.save();
-    try {
-      draw(this.context);
-    } finally {
-      this.context.restore();
-    }
-  }
-
-  readPixels(): RgbaPixels {
-    const image = this.context.getImageData(0, 0, this.width, this.height);
-    return { width: image.width, height: image.height, data: image.data };
   }
 
   writePixels(pixels: RgbaPixels): void {
@@ -113,20 +66,15 @@ class NapiSurface implements ImageSurface {
   }
 
   resized(width: number, height: number, resampling: Resampling): ImageSurface {
-    return new NapiSurface(drawScaled(this.canvas, width, height, resampling));
+    return new NapiSurface(drawScaled(this.skiaCanvas, width, height, resampling));
   }
 
   async encodeJpeg(quality: number): Promise<Uint8Array> {
-    return new Uint8Array(await this.canvas.encode('jpeg', quality));
+    return new Uint8Array(await this.skiaCanvas.encode('jpeg', quality));
   }
 
   async encodePng(): Promise<Uint8Array> {
-    return new Uint8Array(await this.canvas.encode('png'));
-  }
-
-  close(): void {
-    this.canvas.width = 0;
-    this.canvas.height = 0;
+    return new Uint8Array(await this.skiaCanvas.encode('png'));
   }
 }
 

@@ -1,27 +1,22 @@
 // ImageCodec on createImageBitmap and OffscreenCanvas: works on the screen thread and in workers.
 import robotoUrl from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?url';
+import { CanvasSurface, surfaceFontFamily } from '../canvas-surface';
 import {
   ImageDecodeError,
   type DecodeOptions,
   type ImageCodec,
   type ImageSurface,
-  type LineMetrics,
   type Resampling,
-  type RgbaColor,
   type RgbaPixels,
-  type TextStyle,
-  type VectorContext2D,
 } from '../image-codec';
 import { isTruncatedJpeg } from '../image-bytes';
-
-const fontFamily = 'GarvonyRoboto';
 
 let fontLoaded: Promise<void> | undefined;
 
 /** Registers the bundled font once per thread; an unregistered family falls back to a system one. */
 function loadFont(): Promise<void> {
   fontLoaded ??= (async () => {
-    const face = new FontFace(fontFamily, `url(${robotoUrl})`);
+    const face = new FontFace(surfaceFontFamily, `url(${robotoUrl})`);
     await face.load();
     const scope = globalThis as unknown as { fonts?: FontFaceSet };
     (scope.fonts ?? document.fonts).add(face);
@@ -31,8 +26,6 @@ function loadFont(): Promise<void> {
   });
   return fontLoaded;
 }
-
-const cssColor = ({ r, g, b, a }: RgbaColor) => `rgba(${r}, ${g}, ${b}, ${a / 255})`;
 
 function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const found = canvas.getContext('2d');
@@ -54,53 +47,13 @@ function drawScaled(
   return canvas;
 }
 
-class CanvasSurface implements ImageSurface {
-  private readonly context: OffscreenCanvasRenderingContext2D;
-
-  constructor(private readonly canvas: OffscreenCanvas) {
-    this.context = context(canvas);
+class OffscreenSurface extends CanvasSurface<OffscreenCanvasRenderingContext2D> {
+  constructor(private readonly offscreen: OffscreenCanvas) {
+    super(offscreen, context(offscreen));
   }
 
-  get width() {
-    return this.canvas.width;
-  }
-
-  get height() {
-    return this.canvas.height;
-  }
-
-  fillRect(x: number, y: number, width: number, height: number, color: RgbaColor): void {
-    this.context.fillStyle = cssColor(color);
-    this.context.fillRect(x, y, width, height);
-  }
-
-  async lineMetrics(style: TextStyle): Promise<LineMetrics> {
-    await loadFont();
-    this.context.font = `${style.sizePx}px ${fontFamily}`;
-    const measured = this.context.measureText('');
-    const ascent = Math.round(measured.fontBoundingBoxAscent);
-    return { ascent, lineHeight: Math.round(ascent + measured.fontBoundingBoxDescent) };
-  }
-
-  async drawText(text: string, x: number, top: number, style: TextStyle): Promise<void> {
-    const { ascent } = await this.lineMetrics(style);
-    this.context.fillStyle = cssColor(style.color);
-    this.context.textBaseline = 'alphabetic';
-    this.context.fillText(text, x, top + ascent);
-  }
-
-  drawVector(draw: (context: VectorContext2D) => void): void {
-    this.context.save();
-    try {
-      draw(this.context);
-    } finally {
-      this.context.restore();
-    }
-  }
-
-  readPixels(): RgbaPixels {
-    const image = this.context.getImageData(0, 0, this.width, this.height);
-    return { width: image.width, height: image.height, data: image.data };
+  protected fontReady(): Promise<void> {
+    return loadFont();
   }
 
   writePixels(pixels: RgbaPixels): void {
@@ -110,7 +63,7 @@ class CanvasSurface implements ImageSurface {
   }
 
   resized(width: number, height: number, resampling: Resampling): ImageSurface {
-    return new CanvasSurface(drawScaled(this.canvas, width, height, resampling));
+    return new OffscreenSurface(drawScaled(this.offscreen, width, height, resampling));
   }
 
   encodeJpeg(quality: number): Promise<Uint8Array> {
@@ -121,14 +74,8 @@ class CanvasSurface implements ImageSurface {
     return this.encode({ type: 'image/png' });
   }
 
-  close(): void {
-    // Shrinking the canvas gives its backing store back at once instead of at the next GC.
-    this.canvas.width = 0;
-    this.canvas.height = 0;
-  }
-
   private async encode(options: ImageEncodeOptions): Promise<Uint8Array> {
-    const blob = await this.canvas.convertToBlob(options);
+    const blob = await this.offscreen.convertToBlob(options);
     return new Uint8Array(await blob.arrayBuffer());
   }
 }
@@ -149,13 +96,13 @@ export function createCanvasImageCodec(): ImageCodec {
       try {
         const oriented = { width: bitmap.width, height: bitmap.height };
         const size = options.targetSize?.(oriented) ?? oriented;
-        return new CanvasSurface(
+        return new OffscreenSurface(
           drawScaled(bitmap, size.width, size.height, options.resampling ?? 'smooth'),
         );
       } finally {
         bitmap.close();
       }
     },
-    createSurface: (width, height) => new CanvasSurface(new OffscreenCanvas(width, height)),
+    createSurface: (width, height) => new OffscreenSurface(new OffscreenCanvas(width, height)),
   };
 }
