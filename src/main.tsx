@@ -16,6 +16,7 @@ import { initializeDatabase, type AppDatabase } from '@/core/database/app-databa
 import { provideAppDatabase } from '@/core/database/database-providers';
 import { providePlatform } from '@/core/platform-provider';
 import { createAppRouter } from '@/core/router/app-router';
+import { CameraService } from '@/core/services/camera-service';
 import { CrashReporter } from '@/core/services/crash-reporter';
 import { PlateOcrService } from '@/core/services/plate-ocr-service';
 import { AppLogger } from '@/core/utils/app-logger';
@@ -38,6 +39,9 @@ function FirstFrame({ onDrawn }: { onDrawn: () => void }) {
 
 function startFirstFrameCleanups(database: AppDatabase, platform: Platform): void {
   void startOrphanedPhotosCleanup(database, platform);
+  void CameraService.cleanupCapturedStills(platform.fileSystem).catch((error: unknown) =>
+    AppLogger.warning('Falha ao limpar as fotos de placa temporárias.', error),
+  );
   void PlateOcrService.cleanupOcrFiles(platform.fileSystem).catch((error: unknown) =>
     AppLogger.warning('Falha ao limpar os arquivos de leitura de placas.', error),
   );

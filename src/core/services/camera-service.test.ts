@@ -175,3 +175,28 @@ describe('CameraService flash and release', () => {
     await service.dispose();
   });
 });
+
+describe('CameraService.cleanupCapturedStills', () => {
+  it('deletes the stills of earlier runs and nothing else', async () => {
+    const temporary = fileSystem.directories.temporary;
+    const keep = [
+      'placa_12.jpg.partial',
+      'backup_oficina_20260510.zip',
+      'placa_abc.jpg',
+      'placa_1.gif',
+    ];
+    for (const name of ['placa_1797864359393.jpg', 'placa_7.png', ...keep]) {
+      await fileSystem.writeText(join(temporary, name), 'x');
+    }
+    await fileSystem.writeText(join(temporary, 'placa_9.jpg', 'dentro.jpg'), 'x');
+
+    await CameraService.cleanupCapturedStills(fileSystem);
+    expect((await fileSystem.list(temporary)).map((entry) => entry.name).sort()).toEqual(
+      [...keep, 'placa_9.jpg'].sort(),
+    );
+  });
+
+  it('does nothing when there is no temporary folder yet', async () => {
+    await expect(CameraService.cleanupCapturedStills(fileSystem)).resolves.toBeUndefined();
+  });
+});

@@ -25,6 +25,8 @@ export const cameraServiceErrors = {
   busy: { code: 'camera-busy', text: 'A câmera está processando uma captura.' },
 } as const;
 
+const capturedStillName = /^placa_\d+\.(jpg|png)$/;
+
 function cameraError(error: { code: string; text: string }): CameraError {
   return new CameraError(error.code, error.text);
 }
@@ -86,6 +88,15 @@ export class CameraService {
     const controller = this.open;
     if (!controller?.isOpen) return;
     await controller.setFlashMode(flashModes[mode]);
+  }
+
+  /** Stills of earlier runs that the capture pipeline no longer needs; files only, top level. */
+  static async cleanupCapturedStills(fileSystem: FileSystem): Promise<void> {
+    const entries = await fileSystem.list(fileSystem.directories.temporary);
+    for (const entry of entries) {
+      if (!entry.isDirectory && capturedStillName.test(entry.name))
+        await fileSystem.delete(entry.path);
+    }
   }
 
   async dispose(): Promise<void> {
