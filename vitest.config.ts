@@ -25,6 +25,7 @@ export default defineConfig({
       '@mui/material/locale',
       'vitest-browser-react',
       'tesseract.js',
+      '@react-pdf/renderer',
       'signature_pad',
       'react-easy-crop',
       '@mui/icons-material/ArrowBackIosNewRounded',

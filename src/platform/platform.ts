@@ -13,6 +13,7 @@ import type { ImageCodec } from './image-codec';
 import type { ImagePicker } from './image-picker';
 import type { NavigationHistory } from './navigation-history';
 import type { PackageInstaller } from './package-installer';
+import type { PrintService } from './print-service';
 import type { SecureKeyValueStore } from './secure-key-value-store';
 import type { ShareSheet } from './share-sheet';
 import type { SqlDatabaseFiles, SqlDriver } from './sql-driver';
@@ -43,4 +44,5 @@ export interface Platform {
   readonly shareSheet: ShareSheet;
   readonly filePicker: FilePicker;
   readonly packageInstaller: PackageInstaller;
+  readonly printService: PrintService;
 }

@@ -17,6 +17,7 @@ import { createNodeDeviceInfo } from './node-device-info';
 import { createNodeTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { createScriptedGoogleSignIn } from './scripted-google-sign-in';
 import { createRecordingPackageInstaller } from './recording-package-installer';
+import { createRecordingPrintService } from './recording-print-service';
 import { createRecordingShareSheet } from './recording-share-sheet';
 import { createScriptedFilePicker } from './scripted-file-picker';
 import { createRecordingSystemUi } from './recording-system-ui';
@@ -62,5 +63,6 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
     shareSheet: createRecordingShareSheet(),
     filePicker: createScriptedFilePicker(),
     packageInstaller: createRecordingPackageInstaller(),
+    printService: createRecordingPrintService(),
   };
 }

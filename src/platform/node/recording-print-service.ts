@@ -1,0 +1,28 @@
+import type { PrintService } from '../print-service';
+
+export interface PrintedJob {
+  readonly jobName: string;
+  readonly pdf: Uint8Array;
+}
+
+export interface RecordingPrintService extends PrintService {
+  readonly jobs: readonly PrintedJob[];
+  /** The following previews reject with this, as a print system that cannot take the job. */
+  failWith(error: Error | undefined): void;
+}
+
+/** Tests only: asks for the document as a print preview would, remembers it, and closes at once. */
+export function createRecordingPrintService(): RecordingPrintService {
+  const jobs: PrintedJob[] = [];
+  let failure: Error | undefined;
+  return {
+    jobs,
+    failWith(error) {
+      failure = error;
+    },
+    async previewPdf(jobName, pdf) {
+      if (failure) throw failure;
+      jobs.push({ jobName, pdf: await pdf() });
+    },
+  };
+}
