@@ -69,10 +69,17 @@ test('the first inspection opens its photos and is offered again as a draft', as
   await expect(page).toHaveURL(/\/fotos\/[0-9a-f-]{36}$/);
   const id = new URL(page.url()).pathname.split('/').at(-1)!;
 
+  // Back on a draft without photos would discard it: with one photo it asks, and the draft stays.
+  await bridge(page, 'addPhotos', id, 1);
+  await expect(page.getByTestId('photo-counter')).toHaveText('1/4 fotos');
   await page.goBack();
+  await page
+    .getByRole('dialog', { name: 'Sair da vistoria?' })
+    .getByRole('button', { name: 'Continuar depois' })
+    .click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(checklistCards(page)).toHaveCount(1);
-  await expect(checklistCards(page)).toContainText('Fotos 0/4');
+  await expect(checklistCards(page)).toContainText('Fotos 1/4');
   await expect(checklistCards(page)).toContainText('ENTRADA');
   await expect(stat(page, 'Entradas hoje')).toContainText('1');
 
@@ -114,14 +121,19 @@ test('seven open inspections and two awaiting entries, then an exit', async ({ p
     .getByRole('button', { name: 'Saída' })
     .click();
   await expect(page).toHaveURL(/\/fotos\/[0-9a-f-]{36}$/);
+  // The home screen stays mounted under the photos: the entry has left "Aguard. saída" at once.
+  const awaitingBeneath = home(page).getByRole('group', {
+    name: /^Aguardando saída:/,
+    includeHidden: true,
+  });
+  await expect(awaitingBeneath).toHaveCount(1);
+  await expect(awaitingBeneath).toContainText('SAI0001');
+
+  // Back on the exit draft without photos discards it: the entry waits for its exit again.
   await page.goBack();
-  await expect(awaitingCards(page)).toHaveCount(1);
-  await expect(awaitingCards(page)).toContainText('SAI0001');
-  await expect(stat(page, 'Aguard. saída')).toContainText('1');
-  await home(page)
-    .getByRole('tab', { name: /Em aberto/ })
-    .click();
-  await expect(checklistCards(page).filter({ hasText: 'SAÍDA' })).toContainText('SAI0002');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(awaitingCards(page)).toHaveCount(2);
+  await expect(stat(page, 'Aguard. saída')).toContainText('2');
 });
 
 test('discarding a draft from its trash button', async ({ page }) => {
