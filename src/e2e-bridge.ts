@@ -102,6 +102,42 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
           );
         }
       },
+      /** The four mandatory photos as real JPEG files, each with the digest of its file. */
+      async addMandatoryPhotos(checklistId: string) {
+        const { fileSystem, imageCodec } = platform;
+        const tipos = ['frente', 'lateral_direita', 'traseira', 'lateral_esquerda'];
+        for (const [index, tipoFoto] of tipos.entries()) {
+          const surface = imageCodec.createSurface(320, 240);
+          let bytes: Uint8Array;
+          try {
+            surface.fillRect(0, 0, 320, 240, { r: 40 * index, g: 90, b: 160, a: 255 });
+            bytes = await surface.encodeJpeg(0.8);
+          } finally {
+            surface.close();
+          }
+          const id = crypto.randomUUID();
+          const path = `${fileSystem.directories.documents}/${id}.jpg`;
+          await fileSystem.writeBytes(path, bytes);
+          const digest = await crypto.subtle.digest('SHA-256', bytes.slice());
+          const hashSha256 = [...new Uint8Array(digest)]
+            .map((byte) => byte.toString(16).padStart(2, '0'))
+            .join('');
+          const now = new Date();
+          await store.get(localChecklistFotosDaoProvider).upsert(
+            LocalChecklistFoto.create({
+              id,
+              checklistId,
+              tipoFoto,
+              caminhoFoto: path,
+              hashSha256,
+              capturadaEm: now,
+              syncStatus: 'pending',
+              createdAt: now,
+              updatedAt: now,
+            }),
+          );
+        }
+      },
       /** Opens a page on top, as a tap would. */
       pushRoute: (location: string) => void store.get(appRouterProvider).push(location),
       /** The top page's location and the plate and inspection of its arguments, when it has them. */

@@ -36,6 +36,7 @@ interface Bridge {
   criarSaida(entradaId: string): Promise<string>;
   addPhotos(checklistId: string, count: number, avariaId?: string | null): Promise<void>;
   addAvaria(checklistId: string): Promise<string>;
+  addMandatoryPhotos(checklistId: string): Promise<void>;
   pushRoute(location: string): void;
   topRoute(): { location: string; placa: string | null; checklistId: string | null };
   checklistExists(id: string): Promise<boolean>;

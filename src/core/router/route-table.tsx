@@ -1,4 +1,4 @@
-// The routes in the order they are matched. A route whose screen is not built yet shows nothing.
+// The routes in the order they are matched.
 import { ConfiguracoesOficinaScreen } from '@/features/auth/presentation/screens/configuracoes-oficina-screen';
 import { GerenciarOperadoresScreen } from '@/features/auth/presentation/screens/gerenciar-operadores-screen';
 import { SelecionarOperadorScreen } from '@/features/auth/presentation/screens/selecionar-operador-screen';
@@ -13,11 +13,11 @@ import { HistoricoScreen } from '@/features/checklist/presentation/screens/histo
 import { VehiclePhotoCameraArgs } from '@/features/photos/presentation/models/vehicle-photo-camera-args';
 import { PhotosScreen } from '@/features/photos/presentation/screens/photos-screen';
 import { VehiclePhotoCameraScreen } from '@/features/photos/presentation/screens/vehicle-photo-camera-screen';
+import { ClosingScreen } from '@/features/reports/presentation/screens/closing-screen';
+import { FinalReportScreen } from '@/features/reports/presentation/screens/final-report-screen';
 import { CapturaPlacaScreen } from '@/features/vehicle/presentation/screens/captura-placa-screen';
 import { DadosVeiculoScreen } from '@/features/vehicle/presentation/screens/dados-veiculo-screen';
 import type { AppRoute } from './app-router';
-
-const notBuiltYet = () => null;
 
 export const appRoutes: readonly AppRoute[] = [
   { path: '/splash', build: () => <SplashScreen /> },
@@ -40,8 +40,14 @@ export const appRoutes: readonly AppRoute[] = [
     path: '/fotos/:checklistId',
     build: ({ params }) => <PhotosScreen checklistId={params.checklistId ?? ''} />,
   },
-  { path: '/fechamento/:checklistId', build: notBuiltYet },
-  { path: '/relatorio-final/:checklistId', build: notBuiltYet },
+  {
+    path: '/fechamento/:checklistId',
+    build: ({ params }) => <ClosingScreen checklistId={params.checklistId ?? ''} />,
+  },
+  {
+    path: '/relatorio-final/:checklistId',
+    build: ({ params }) => <FinalReportScreen checklistId={params.checklistId ?? ''} />,
+  },
   {
     path: '/inspecao/:checklistId',
     build: ({ params }) => <DadosInspecaoScreen checklistId={params.checklistId ?? ''} />,
