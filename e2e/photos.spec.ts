@@ -1,56 +1,14 @@
 // The photos step through the guided camera, with Chromium's fake camera playing a photo that the
 // test draws: four shots in one visit, the plate read from the front and rear, a retake, a refused
 // permission and leaving the step.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { chromium, expect, test as base, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
-
-const fontFamily = 'GarvonyE2ePlate';
-GlobalFonts.registerFromPath(
-  createRequire(import.meta.url).resolve('@fontsource/roboto/files/roboto-latin-700-normal.woff2'),
-  fontFamily,
-);
-
-/** A car's front seen straight on, with a plate when given; the lower half is one flat grey. */
-function vehiclePhoto(width: number, height: number, plate: string | null): Buffer {
-  const canvas = createCanvas(width, height);
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#8C8C8C';
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = '#A7C7E7';
-  context.fillRect(0, 0, width, height * 0.25);
-  context.fillStyle = '#3A4A5C';
-  context.fillRect(width * 0.1, height * 0.12, width * 0.8, height * 0.3);
-  if (plate) {
-    const plateWidth = width * 0.42;
-    const plateHeight = plateWidth / 3.2;
-    const left = (width - plateWidth) / 2;
-    const top = height * 0.2;
-    context.fillStyle = '#FFFFFF';
-    context.fillRect(left, top, plateWidth, plateHeight);
-    context.strokeStyle = '#111111';
-    context.lineWidth = plateHeight * 0.05;
-    context.strokeRect(left, top, plateWidth, plateHeight);
-    context.fillStyle = '#111111';
-    context.font = `${Math.round(plateHeight * 0.68)}px ${fontFamily}`;
-    context.textAlign = 'center';
-    context.textBaseline = 'middle';
-    context.fillText(plate, width / 2, top + plateHeight * 0.54);
-  }
-  return canvas.toBuffer('image/jpeg', 92);
-}
-
-/** The fake camera plays an MJPEG file: JPEG frames one after another. */
-function writeMjpeg(path: string, frame: Buffer): string {
-  writeFileSync(path, Buffer.concat(Array.from({ length: 20 }, () => frame)));
-  return path;
-}
+import { fakeCameraArgs, pill, shoot, slot, vehiclePhoto, writeMjpeg } from './support/fake-camera';
 
 const folder = mkdtempSync(join(tmpdir(), 'garvony-photos-e2e-'));
 const plainVideo = writeMjpeg(join(folder, 'plain.mjpeg'), vehiclePhoto(2400, 1800, null));
@@ -70,11 +28,7 @@ const test = base.extend<{ fakeVideo: string; cameraPermissions: string[] }>({
   page: async ({ fakeVideo, cameraPermissions }, run) => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        ...chromiumArgs,
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${fakeVideo}`,
-      ],
+      args: [...chromiumArgs, ...fakeCameraArgs(fakeVideo)],
     });
     const context = await browser.newContext({
       locale: 'pt-BR',
@@ -108,17 +62,6 @@ async function openNewEntryPhotos(page: Page): Promise<string> {
   await bridge(page, 'pushRoute', `/fotos/${id}`);
   await expect(page.getByRole('heading', { name: 'Fotos da entrada' })).toBeVisible();
   return id;
-}
-
-const pill = (page: Page) => page.getByRole('status', { name: 'Etapa da foto' });
-const shutter = (page: Page) => page.getByRole('button', { name: 'Capturar foto' });
-const slot = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^${label}: (foto registrada|sem foto)$`) });
-
-async function shoot(page: Page, expectedPill: RegExp) {
-  await expect(pill(page)).toHaveText(expectedPill);
-  await expect(shutter(page)).not.toHaveAttribute('aria-busy', 'true');
-  await shutter(page).click();
 }
 
 test.describe('a photo without a plate', () => {
