@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import { expect, test } from '@playwright/test';
+import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
+import { bridge } from './support/bridge';
 
 // The e2e build reports version 0.1.0, version code 100.
 let manifest: Record<string, unknown>;
@@ -74,4 +75,103 @@ test('a mandatory update cannot be put off and downloads the package', async ({ 
   expect((await download).suggestedFilename()).toBe('garvony-200.apk');
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('dialog', { name: 'Baixando atualização' })).toBeHidden();
+});
+
+const managerPin = '730615';
+const homeCards = (page: Page) => page.locator('[data-location="/home"] [data-checklist-id]');
+
+async function restoreFrom(page: Page, file: Parameters<FileChooser['setFiles']>[0]) {
+  await page.getByRole('button', { name: 'Restaurar backup (.zip)' }).click();
+  await page
+    .getByRole('dialog', { name: 'Restaurar backup?' })
+    .getByRole('button', { name: 'Restaurar' })
+    .click();
+  const reauth = page.getByRole('dialog', { name: 'Restaurar backup', exact: true });
+  await expect(
+    reauth.getByText('Confirme seu PIN antes de substituir os dados deste aparelho.'),
+  ).toBeVisible();
+  await reauth.getByLabel('PIN atual').fill(managerPin);
+  const chooser = page.waitForEvent('filechooser');
+  await reauth.getByRole('button', { name: 'Confirmar' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('a restored backup brings back its data and drops what came after it', async ({
+  page,
+}, testInfo) => {
+  manifest = { versionCode: 100, versionName: '0.1.0', apkUrl: `${updatesUrl}/garvony.apk` };
+  await page.goto(app.url);
+  await page.getByLabel('Nome da oficina').fill('Oficina do Zé');
+  await page.getByLabel('Seu nome').fill('Ana Souza');
+  await page.getByRole('button', { name: 'Entrar e começar' }).click();
+  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await bridge(
+    page,
+    'resetPin',
+    (await bridge(page, 'readStored', 'active_operator_id'))!,
+    managerPin,
+  );
+
+  const kept = await bridge(page, 'criarEntrada', 'BKP1A23');
+  await bridge(page, 'addMandatoryPhotos', kept);
+  const keptPhotos = await bridge(page, 'fotos', kept);
+  await expect(homeCards(page).filter({ hasText: 'BKP1A23' })).toContainText('Falta vistoria');
+
+  await page.getByRole('button', { name: 'Configurações da oficina' }).click();
+  await expect(page.getByRole('heading', { name: 'Configurações da oficina' })).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Exportar backup (.zip)' }).click();
+  const backup = testInfo.outputPath((await download).suggestedFilename());
+  expect(backup).toMatch(/backup_oficina_\d{8}_\d{4}\.zip$/);
+  await (await download).saveAs(backup);
+  await expect(page.getByRole('button', { name: 'Exportar backup (.zip)' })).toBeEnabled();
+
+  // After the export: a photo on the kept inspection and a whole new one.
+  await bridge(page, 'addPhotos', kept, 1);
+  const later = await bridge(page, 'criarEntrada', 'DEP9Z87');
+  await bridge(page, 'addMandatoryPhotos', later);
+  const laterOperator = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '591846');
+  expect(await bridge(page, 'fotos', kept)).toHaveLength(5);
+  await expect(homeCards(page).filter({ hasText: 'DEP9Z87' })).toHaveCount(1);
+
+  // A file that is not a ZIP is refused and nothing changes.
+  await restoreFrom(page, {
+    name: 'backup.zip',
+    mimeType: 'application/zip',
+    buffer: Buffer.from('isto não é um zip'),
+  });
+  await expect(page.getByText('O arquivo selecionado não é um .zip válido.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Restaurar backup (.zip)' })).toBeEnabled();
+  expect(await bridge(page, 'checklistExists', later)).toBe(true);
+  expect(await bridge(page, 'operador', laterOperator)).toBeDefined();
+  expect(await bridge(page, 'fotos', kept)).toHaveLength(5);
+
+  await restoreFrom(page, backup);
+  const done = page.getByRole('dialog', { name: 'Backup restaurado' });
+  await expect(
+    done.getByText(
+      'Os dados foram restaurados com sucesso. O app será fechado agora — abra-o novamente para continuar.',
+    ),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(done).toBeVisible();
+  // A tab the app did not open itself cannot close: closing starts the app afresh.
+  const startedAfresh = page.waitForEvent('load');
+  await done.getByRole('button', { name: 'Fechar app' }).click();
+  await startedAfresh;
+  await expect(done).toBeHidden();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await expect(homeCards(page).filter({ hasText: 'BKP1A23' })).toContainText('Falta vistoria');
+  await expect(homeCards(page).filter({ hasText: 'DEP9Z87' })).toHaveCount(0);
+  expect(await bridge(page, 'checklistExists', later)).toBe(false);
+  expect(await bridge(page, 'operador', laterOperator)).toBeUndefined();
+  const restored = await bridge(page, 'fotos', kept);
+  expect(
+    restored.map(({ id, caminhoFoto, hashSha256 }) => ({ id, caminhoFoto, hashSha256 })),
+  ).toEqual(keptPhotos.map(({ id, caminhoFoto, hashSha256 }) => ({ id, caminhoFoto, hashSha256 })));
+  for (const foto of restored) {
+    expect((await bridge(page, 'photoFile', foto.caminhoFoto))?.sha256).toBe(foto.hashSha256);
+  }
 });
