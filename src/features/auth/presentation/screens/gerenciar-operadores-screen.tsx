@@ -44,6 +44,7 @@ import {
   renderSignaturePng,
   signaturePenOptions,
 } from '@/features/auth/presentation/widgets/signature-png';
+import { NewPinFields } from '@/features/auth/presentation/widgets/new-pin-fields';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import { joinPath } from '@/platform/file-system';
@@ -461,21 +462,12 @@ export function ResetPinDialog({ name, close }: { name: string; close: CloseDial
     <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
       <DialogHeading title={`Resetar PIN de ${name}`} onClose={() => close()} />
       <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <PinTextField
-            value={novoPin}
-            onChange={setNovoPin}
-            label="Novo PIN (4 a 6 dígitos)"
-            textInputAction="next"
-            autoFocus
-          />
-          <PinTextField
-            value={confirmacao}
-            onChange={setConfirmacao}
-            label="Confirmar PIN"
-            textInputAction="done"
-          />
-        </Stack>
+        <NewPinFields
+          novoPin={novoPin}
+          onNovoPin={setNovoPin}
+          confirmacao={confirmacao}
+          onConfirmacao={setConfirmacao}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Cancelar</Button>

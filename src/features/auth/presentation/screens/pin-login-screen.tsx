@@ -38,9 +38,10 @@ import { temGoogleVinculado } from '@/features/auth/domain/oficina';
 import { PinPolicy } from '@/features/auth/domain/pin-policy';
 import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
 import { papelLabel } from '@/features/auth/presentation/screens/selecionar-operador-screen';
+import { NewPinFields } from '@/features/auth/presentation/widgets/new-pin-fields';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
-import { OperatorAvatar, PinTextField, SecondaryButton } from '@/shared/widgets/app-widgets';
+import { OperatorAvatar, SecondaryButton } from '@/shared/widgets/app-widgets';
 
 const maxDigits = 6;
 const maxAttempts = 5;
@@ -267,21 +268,12 @@ export function NovoPinDialog({ close }: { close: CloseDialog<string> }) {
     <Dialog open onClose={() => close()}>
       <DialogTitle>Definir novo PIN</DialogTitle>
       <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <PinTextField
-            value={novoPin}
-            onChange={setNovoPin}
-            label="Novo PIN (4 a 6 dígitos)"
-            textInputAction="next"
-            autoFocus
-          />
-          <PinTextField
-            value={confirmacao}
-            onChange={setConfirmacao}
-            label="Confirmar PIN"
-            textInputAction="done"
-          />
-        </Stack>
+        <NewPinFields
+          novoPin={novoPin}
+          onNovoPin={setNovoPin}
+          confirmacao={confirmacao}
+          onConfirmacao={setConfirmacao}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Cancelar</Button>
