@@ -70,6 +70,7 @@ import {
   checklistByIdProvider,
   checklistFotosProvider,
 } from './providers/checklist-providers';
+import { useFilePicture } from '@/shared/hooks/use-file-picture';
 
 const autosaveDelayMs = 700;
 const mileageMaxDigits = 7;
@@ -458,28 +459,10 @@ function SectionHeader({
 }
 
 function usePhotoUrl(path: string): { url?: string; failed: boolean } {
-  const store = useStore();
-  const [state, setState] = useState<{ url?: string; failed: boolean }>({ failed: false });
-  useEffect(() => {
-    let url: string | undefined;
-    let active = true;
-    store
-      .get(platformProvider)
-      .fileSystem.readBytes(path)
-      .then((bytes) => {
-        if (!active) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setState({ url, failed: false });
-      })
-      .catch(() => {
-        if (active) setState({ failed: true });
-      });
-    return () => {
-      active = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [store, path]);
-  return state;
+  const picture = useFilePicture(path);
+  return picture.state === 'shown'
+    ? { url: picture.url, failed: false }
+    : { failed: picture.state === 'missing' };
 }
 
 const thumbSize = 72;

@@ -28,7 +28,6 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { LocalChecklistFoto } from '@/core/database/tables';
-import { platformProvider } from '@/core/platform-provider';
 import { useAppNavigator, useBackGuard, useNavigationEntry } from '@/core/router/app-router';
 import { CrashReporter } from '@/core/services/crash-reporter';
 import { plateOcrServiceProvider } from '@/core/services/plate-ocr-service';
@@ -58,6 +57,7 @@ import {
   slotPhoto,
 } from './photos-rules';
 import { PhotosScreenState, type LeaveAnswer } from './photos-screen-state';
+import { useFilePicture } from '@/shared/hooks/use-file-picture';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -428,26 +428,9 @@ export function PlateOcrStatusBar({
 }
 
 function PhotoImage({ path }: { path: string }) {
-  const platform = useAtomValue(platformProvider);
-  const [url, setUrl] = useState<string | null | undefined>(undefined);
-  useEffect(() => {
-    let objectUrl: string | undefined;
-    let live = true;
-    platform.fileSystem
-      .readBytes(path)
-      .then((bytes) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-        );
-        setUrl(objectUrl);
-      })
-      .catch(() => live && setUrl(null));
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [platform, path]);
+  const picture = useFilePicture(path);
+  const url =
+    picture.state === 'shown' ? picture.url : picture.state === 'missing' ? null : undefined;
   if (url === null) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>

@@ -9,9 +9,8 @@ import DrawRoundedIcon from '@mui/icons-material/DrawRounded';
 import PhotoCameraRoundedIcon from '@mui/icons-material/PhotoCameraRounded';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import { AppBar, Box, Divider, Toolbar, Typography } from '@mui/material';
-import { useAtomValue, useStore, type Atom } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import type {
   LocalChecklist,
   LocalChecklistAvaria,
@@ -42,6 +41,7 @@ import { VehicleType } from '@/features/damages/vehicle-damage-selector';
 import type { PdfReportGenerator } from '@/features/reports/data/pdf-report-generator';
 import { getPdfCache, setPdfCache } from '@/features/reports/presentation/pdf-cache-provider';
 import { useFeedback, type Feedback } from '@/shared/feedback/feedback';
+import { useLiveValue } from '@/shared/hooks/use-live-value';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import {
   AppCard,
@@ -277,11 +277,6 @@ export async function finalize(context: ClosingActionContext, finalizing: BusyFl
 
 // ---------------------------------------------------------------------------------------------
 // State
-
-function useLiveValue<T>(provider: Atom<T | Promise<T>>): T | undefined {
-  const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
-  return state.state === 'hasData' ? state.data : undefined;
-}
 
 export function useClosingScreenState(checklistId: string) {
   const store = useStore();

@@ -25,9 +25,8 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useMemo, useRef, useState } from 'react';
+import { atom, useStore } from 'jotai';
+import { useRef, useState } from 'react';
 import type {
   LocalChecklist,
   LocalChecklistAvaria,
@@ -71,6 +70,7 @@ import {
 } from '@/features/reports/data/pdf-report-generator';
 import { getPdfCache } from '@/features/reports/presentation/pdf-cache-provider';
 import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
+import { useLiveValue } from '@/shared/hooks/use-live-value';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import {
   AppCard,
@@ -78,7 +78,8 @@ import {
   ChecklistStepBar,
   StatusBadge,
 } from '@/shared/widgets/app-widgets';
-import { FileImage, useFilePicture } from './report-pictures';
+import { useFilePicture } from '@/shared/hooks/use-file-picture';
+import { FileImage } from './report-pictures';
 import {
   isGeneralPhoto,
   presentValue,
@@ -381,11 +382,6 @@ export function compartilhar(
 
 const noEntryDamages = atom<LocalChecklistAvaria[] | undefined>(undefined);
 const noOperator = atom<Operador | null>(null);
-
-function useLiveValue<T>(provider: Atom<T | Promise<T>>): T | undefined {
-  const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
-  return state.state === 'hasData' ? state.data : undefined;
-}
 
 export function useFinalReportScreenState(checklistId: string) {
   const store = useStore();

@@ -24,9 +24,8 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { platformProvider } from '@/core/platform-provider';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { CrashReporter } from '@/core/services/crash-reporter';
 import {
@@ -58,6 +57,7 @@ import {
   ChecklistStepBar,
   SectionTitle,
 } from '@/shared/widgets/app-widgets';
+import { useFilePicture } from '@/shared/hooks/use-file-picture';
 
 export const dadosVeiculoMessages = {
   placaRequired: 'Campo obrigatório',
@@ -635,37 +635,18 @@ function PreparedImageInfoCard({
 }
 
 function PreparedThumbnail({ path }: { path: string | null }) {
-  const platform = useAtomValue(platformProvider);
-  const [url, setUrl] = useState<string | null | undefined>(undefined);
-  useEffect(() => {
-    if (path === null) return;
-    let objectUrl: string | undefined;
-    let live = true;
-    platform.fileSystem
-      .readBytes(path)
-      .then((bytes) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
-        );
-        setUrl(objectUrl);
-      })
-      .catch(() => live && setUrl(null));
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [platform, path]);
-  if (path === null || url === null) {
+  const picture = useFilePicture(path);
+  const [broken, setBroken] = useState(false);
+  if (picture.state === 'missing' || broken) {
     return <BrokenImageOutlinedIcon sx={{ color: white }} aria-label="Imagem indisponível" />;
   }
-  if (url === undefined) return null;
+  if (picture.state === 'loading') return null;
   return (
     <Box
       component="img"
-      src={url}
+      src={picture.url}
       alt="Imagem preparada"
-      onError={() => setUrl(null)}
+      onError={() => setBroken(true)}
       sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );

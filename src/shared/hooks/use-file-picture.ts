@@ -1,0 +1,41 @@
+// A stored image file as an object URL for an <img>, released when the caller stops showing it.
+import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { platformProvider } from '@/core/platform-provider';
+
+export type FilePicture =
+  | { readonly state: 'loading' }
+  | { readonly state: 'missing' }
+  | { readonly state: 'shown'; readonly url: string };
+
+/** The file's picture while the caller shows it; 'missing' when no file is there or it cannot be read. */
+export function useFilePicture(path: string | null | undefined): FilePicture {
+  const store = useStore();
+  const [picture, setPicture] = useState<{ path: string; picture: FilePicture } | undefined>();
+  useEffect(() => {
+    if (!path) return undefined;
+    const { fileSystem } = store.get(platformProvider);
+    let active = true;
+    let url: string | undefined;
+    const settle = (next: FilePicture) => {
+      if (active) setPicture({ path, picture: next });
+    };
+    void (async () => {
+      try {
+        if (!(await fileSystem.exists(path))) return settle({ state: 'missing' });
+        const bytes = await fileSystem.readBytes(path);
+        if (!active) return;
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        settle({ state: 'shown', url });
+      } catch {
+        settle({ state: 'missing' });
+      }
+    })();
+    return () => {
+      active = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [store, path]);
+  if (!path) return { state: 'missing' };
+  return picture?.path === path ? picture.picture : { state: 'loading' };
+}
