@@ -61,6 +61,27 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
           ? { nome: found.nome, ativo: found.ativo, assinaturaPath: found.assinaturaPath }
           : undefined;
       },
+      /** The workshop row's logo and Google link; undefined when there is no workshop yet. */
+      async oficina() {
+        const row = await store.get(localOficinasDaoProvider).findFirst();
+        return (
+          row && {
+            nome: row.nome,
+            logoPath: row.logoPath,
+            googleId: row.googleId,
+            googleEmail: row.googleEmail,
+          }
+        );
+      },
+      /** Names of the files directly in one of the app's folders, sorted. */
+      async fileNames(folder: 'documents' | 'temporary') {
+        const { fileSystem } = platform;
+        const entries = await fileSystem.list(fileSystem.directories[folder]);
+        return entries
+          .filter((entry) => !entry.isDirectory)
+          .map((entry) => entry.name)
+          .sort();
+      },
       linkGoogle: (email: string, googleId: string) =>
         store.get(oficinaLocalRepositoryProvider).vincularGoogle(email, googleId),
       /** The next sign-ins answer these accounts in turn; null is a closed chooser. */
@@ -111,7 +132,7 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
           let bytes: Uint8Array;
           try {
             surface.fillRect(0, 0, 320, 240, { r: 40 * index, g: 90, b: 160, a: 255 });
-            bytes = await surface.encodeJpeg(0.8);
+            bytes = await surface.encodeJpeg(80);
           } finally {
             surface.close();
           }

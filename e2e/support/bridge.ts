@@ -29,6 +29,16 @@ interface Bridge {
   operador(
     operatorId: string,
   ): Promise<{ nome: string; ativo: boolean; assinaturaPath: string | null } | undefined>;
+  oficina(): Promise<
+    | {
+        nome: string;
+        logoPath: string | null;
+        googleId: string | null;
+        googleEmail: string | null;
+      }
+    | undefined
+  >;
+  fileNames(folder: 'documents' | 'temporary'): Promise<string[]>;
   linkGoogle(email: string, googleId: string): Promise<void>;
   scriptGoogleSignIns(accounts: Array<{ id: string; email: string } | null>): void;
   criarEntrada(placa: string): Promise<string>;

@@ -192,9 +192,13 @@ export function useConfiguracoesOficinaScreenState() {
     if (!picked || !mounted()) return;
     const pictureUrl = URL.createObjectURL(new Blob([picked.bytes as Uint8Array<ArrayBuffer>]));
     const area = await feedback
-      .showDialog<CropArea>((close) => <LogoCropperDialog imageUrl={pictureUrl} close={close} />)
+      .showDialog<CropResult>((close) => <LogoCropperDialog imageUrl={pictureUrl} close={close} />)
       .finally(() => URL.revokeObjectURL(pictureUrl));
     if (!area || !mounted()) return;
+    if (area === undecodablePicture) {
+      show(invalidPictureMessage);
+      return;
+    }
     let cropped: Uint8Array;
     try {
       cropped = await cropImageToJpeg(picked.bytes, area, imageCodec);
@@ -840,13 +844,18 @@ const cropPresets = [
   { key: '16x9', label: '16:9' },
 ] as const;
 
+const undecodablePicture = 'undecodable';
+
+/** The crop chosen, or word that the picture could not even be shown. */
+type CropResult = CropArea | typeof undecodablePicture;
+
 /** Full screen, its square locked: the other presets are shown but cannot be chosen. */
 function LogoCropperDialog({
   imageUrl,
   close,
 }: {
   imageUrl: string;
-  close: CloseDialog<CropArea>;
+  close: CloseDialog<CropResult>;
 }) {
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
@@ -885,6 +894,8 @@ function LogoCropperDialog({
           onCropComplete={(_area, pixels) => {
             area.current = pixels;
           }}
+          // A picture the page cannot show never reports a crop: without this the dialog stays.
+          mediaProps={{ onError: () => close(undecodablePicture) }}
         />
       </Box>
       <Stack spacing={1} sx={{ px: 3, py: 2 }}>
