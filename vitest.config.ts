@@ -26,6 +26,7 @@ export default defineConfig({
       'vitest-browser-react',
       'tesseract.js',
       '@react-pdf/renderer',
+      'pdfjs-dist',
       'signature_pad',
       'react-easy-crop',
       '@mui/icons-material/ArrowBackIosNewRounded',

@@ -13,7 +13,7 @@ import { createSqliteWasmDriver } from './sqlite-wasm-driver';
 import { createWebTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { createWebBackgroundWorker } from './web-background-worker';
 import { createDownloadPackageInstaller } from './download-package-installer';
-import { createIframePrintService } from './iframe-print-service';
+import { createRenderedPrintService } from './rendered-print-service';
 import { createFileInputFilePicker } from './file-input-file-picker';
 import { createWebShareSheet } from './web-share-sheet';
 import { createBrowserSystemUi } from './browser-system-ui';
@@ -51,6 +51,6 @@ export function createWebPlatform(): Platform {
     shareSheet: createWebShareSheet(),
     filePicker: createFileInputFilePicker(),
     packageInstaller: createDownloadPackageInstaller(),
-    printService: createIframePrintService(),
+    printService: createRenderedPrintService(),
   };
 }

@@ -1,0 +1,119 @@
+// "Ver PDF" on the final report: the report's pages drawn to pictures in a print frame, printed
+// with the page alive, one A4 sheet per page.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test, type Page } from '@playwright/test';
+import { startAppServer, type AppServer } from './support/app-server';
+import { bridge } from './support/bridge';
+
+const run = promisify(execFile);
+
+let server: AppServer;
+
+test.beforeEach(async () => {
+  server = await startAppServer(undefined, 'e2e');
+});
+
+test.afterEach(async () => {
+  await server.close();
+});
+
+async function completeSetup(page: Page) {
+  await page.goto(server.url);
+  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
+  await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
+  await page.getByLabel('Seu nome').fill('Ana Souza');
+  await page.getByRole('button', { name: 'Entrar e começar' }).click();
+  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+}
+
+interface PrintedSheets {
+  readonly styles: string;
+  /** Each sheet's picture as a data URL, and the share of it that is ink rather than paper. */
+  readonly sheets: { readonly src: string; readonly ratio: number; readonly ink: number }[];
+}
+
+/** What the print frame holds while its dialog is open. */
+function printedSheets(page: Page): Promise<PrintedSheets> {
+  return page.evaluate(() => {
+    const frame = document.querySelector('iframe')!;
+    const printed = frame.contentDocument!;
+    const sheets = [...printed.querySelectorAll('img')].map((picture) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let at = 0; at < data.length; at += 4) {
+        if (data[at] + data[at + 1] + data[at + 2] < 600) ink += 1;
+      }
+      return {
+        src: canvas.toDataURL('image/jpeg', 0.9),
+        ratio: canvas.height / canvas.width,
+        ink: ink / (data.length / 4),
+      };
+    });
+    return { styles: printed.querySelector('style')!.textContent!, sheets };
+  });
+}
+
+test('"Ver PDF" prints the report as one A4 picture per page and the page lives on', async ({
+  page,
+}) => {
+  const crashed: string[] = [];
+  page.on('crash', () => crashed.push('crash'));
+  page.on('pageerror', (error) => crashed.push(error.message));
+  await completeSetup(page);
+  const id = await bridge(page, 'criarEntrada', 'BRA2E19');
+  await bridge(page, 'addMandatoryPhotos', id);
+  await bridge(page, 'addAvaria', id);
+  await bridge(page, 'pushRoute', `/fechamento/${id}`);
+  await page.getByRole('button', { name: 'Finalizar vistoria' }).click();
+  await expect(page.getByRole('heading', { name: 'Relatório de entrada' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Ver PDF' }).click();
+  await page
+    .getByRole('dialog', { name: 'Completar o relatório?' })
+    .getByRole('button', { name: 'Emitir assim mesmo' })
+    .click();
+  // Headless Chromium's print() returns at once: the preview counts as open until the page is
+  // used again, and the title names the job meanwhile.
+  const year = new Date().getFullYear();
+  await expect(page).toHaveTitle(`OS-${year}-0001.pdf`, { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Gerando...' })).toBeVisible();
+  const { styles, sheets } = await printedSheets(page);
+  expect(sheets.length).toBeGreaterThanOrEqual(1);
+  for (const sheet of sheets) {
+    expect(sheet.ratio).toBeCloseTo(297 / 210, 2);
+    expect(sheet.ink).toBeGreaterThan(0.02);
+  }
+
+  // The frame's document, printed the way the dialog prints it, gives one A4 sheet per page.
+  const dir = await mkdtemp(join(tmpdir(), 'garvony-print-'));
+  try {
+    const printout = await page.context().newPage();
+    await printout.setContent(
+      `<!doctype html><style>${styles}</style>` +
+        sheets.map((sheet) => `<div class="sheet"><img src="${sheet.src}"></div>`).join(''),
+    );
+    const file = join(dir, 'printout.pdf');
+    await writeFile(file, await printout.pdf({ preferCSSPageSize: true }));
+    await printout.close();
+    const { stdout } = await run('pdfinfo', [file]);
+    expect(stdout).toMatch(new RegExp(`^Pages:\\s+${sheets.length}$`, 'm'));
+    expect(stdout).toMatch(/^Page size:.*\(A4\)$/m);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+
+  await page.getByRole('heading', { name: 'Relatório de entrada' }).click();
+  await expect(page.getByRole('button', { name: 'Ver PDF' })).toBeEnabled();
+  await expect(page).not.toHaveTitle(`OS-${year}-0001.pdf`);
+  await expect(page.getByText('Não foi possível gerar o PDF. Tente novamente.')).toHaveCount(0);
+  expect(crashed).toEqual([]);
+});

@@ -1,0 +1,194 @@
+import { Document, Page, Text, View, pdf } from '@react-pdf/renderer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PdfPrintException, createRenderedPrintService } from './rendered-print-service';
+
+const red = '#E53935';
+const blue = '#1E40AF';
+
+/** A real A4 document: each page a coloured box in its upper half and a line of text below. */
+async function a4Pdf(colours: readonly string[]): Promise<Uint8Array> {
+  const report = (
+    <Document>
+      {colours.map((colour, index) => (
+        <Page key={index} size="A4" style={{ padding: 40 }}>
+          <View style={{ height: 300, backgroundColor: colour }} />
+          <Text style={{ marginTop: 40, fontSize: 40 }}>Página {index + 1}</Text>
+        </Page>
+      ))}
+    </Document>
+  );
+  const blob = await pdf(report).toBlob();
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The frame the service prints from, once its print dialog has been asked for. */
+async function printedFrame(jobName: string): Promise<HTMLIFrameElement> {
+  await expect.poll(() => document.title, { timeout: 10_000 }).toBe(jobName);
+  return document.querySelector('iframe')!;
+}
+
+/**
+ * Makes the next print frame's dialog behave as a blocking one: print() returns when it has
+ * closed, after "afterprint". Headless Chromium's own print() returns at once and fires nothing.
+ */
+function blockingPrintOfNextFrame(): Promise<string> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver((records) => {
+      const frame = records
+        .flatMap((record) => [...record.addedNodes])
+        .find((node): node is HTMLIFrameElement => node instanceof HTMLIFrameElement);
+      if (!frame) return;
+      observer.disconnect();
+      // Capturing, so that it runs before the service's own listener at the frame.
+      frame.addEventListener(
+        'load',
+        () => {
+          const view = frame.contentWindow!;
+          view.print = () => {
+            resolve(document.title);
+            view.dispatchEvent(new Event('afterprint'));
+          };
+        },
+        { capture: true },
+      );
+    });
+    observer.observe(document.body, { childList: true });
+  });
+}
+
+function pixelsOf(picture: HTMLImageElement): ImageData {
+  const canvas = document.createElement('canvas');
+  canvas.width = picture.naturalWidth;
+  canvas.height = picture.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(picture, 0, 0);
+  return context.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/** The colour at a point given as fractions of the width and height. */
+function colourAt(pixels: ImageData, x: number, y: number): [number, number, number] {
+  const offset = (Math.floor(y * pixels.height) * pixels.width + Math.floor(x * pixels.width)) * 4;
+  return [pixels.data[offset], pixels.data[offset + 1], pixels.data[offset + 2]];
+}
+
+function hexColour(hex: string): [number, number, number] {
+  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+function expectColourNear(actual: [number, number, number], expected: [number, number, number]) {
+  for (const [index, channel] of actual.entries()) {
+    expect(Math.abs(channel - expected[index])).toBeLessThan(24);
+  }
+}
+
+/** Share of pixels in a band (fractions of the height) that are clearly darker than paper. */
+function inkIn(pixels: ImageData, top: number, bottom: number): number {
+  let ink = 0;
+  let all = 0;
+  for (let y = Math.floor(top * pixels.height); y < bottom * pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      const offset = (y * pixels.width + x) * 4;
+      all += 1;
+      if (pixels.data[offset] + pixels.data[offset + 1] + pixels.data[offset + 2] < 300) ink += 1;
+    }
+  }
+  return ink / all;
+}
+
+let twoPages: Uint8Array;
+
+beforeEach(async () => {
+  document.title = 'Garvony';
+  twoPages ??= await a4Pdf([red, blue]);
+});
+
+afterEach(() => {
+  document.title = 'Garvony';
+  for (const frame of document.querySelectorAll('iframe')) frame.remove();
+});
+
+describe('createRenderedPrintService', () => {
+  it('prints one A4 picture per page, in order and drawn, under the job name', async () => {
+    const service = createRenderedPrintService();
+    const kept = twoPages.slice();
+    let asked = 0;
+    let closed = false;
+    const preview = service
+      .previewPdf('OS-2026-0007.pdf', async () => {
+        asked += 1;
+        return twoPages;
+      })
+      .then(() => (closed = true));
+    const frame = await printedFrame('OS-2026-0007.pdf');
+    const printed = frame.contentDocument!;
+    const pictures = [...printed.querySelectorAll('img')];
+
+    expect(asked).toBe(1);
+    expect(printed.title).toBe('OS-2026-0007.pdf');
+    expect(frame.getBoundingClientRect().width).toBe(0);
+    expect(pictures).toHaveLength(2);
+    for (const picture of pictures) {
+      expect(picture.complete).toBe(true);
+      // About 150 dpi on a sheet of 210 by 297 mm.
+      expect(picture.naturalWidth).toBeGreaterThanOrEqual(1200);
+      expect(picture.naturalHeight / picture.naturalWidth).toBeCloseTo(297 / 210, 2);
+    }
+    const [first, second] = pictures.map(pixelsOf);
+    expectColourNear(colourAt(first, 0.5, 0.2), hexColour(red));
+    expectColourNear(colourAt(second, 0.5, 0.2), hexColour(blue));
+    for (const page of [first, second]) {
+      expectColourNear(colourAt(page, 0.02, 0.98), [255, 255, 255]);
+      // The line of text under the box is drawn, and the rest of the sheet is blank paper.
+      expect(inkIn(page, 0.44, 0.52)).toBeGreaterThan(0.01);
+      expect(inkIn(page, 0.55, 1)).toBe(0);
+    }
+    // The bytes handed in still belong to the caller, who may print or share them again.
+    expect(twoPages).toEqual(kept);
+
+    // A dialog that did not block is open until the page is used again.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    document.dispatchEvent(new Event('pointerdown'));
+    await preview;
+    expect(document.title).toBe('Garvony');
+  });
+
+  it('a blocking dialog has closed when print() returns, and the title is back', async () => {
+    const service = createRenderedPrintService();
+    const titleWhilePrinting = blockingPrintOfNextFrame();
+    await service.previewPdf('OS-2026-0008.pdf', async () => twoPages);
+    expect(await titleWhilePrinting).toBe('OS-2026-0008.pdf');
+    expect(document.title).toBe('Garvony');
+  });
+
+  it('the next preview closes the last one, removes its frame and lets go of its pictures', async () => {
+    const service = createRenderedPrintService();
+    const earlierPreview = service.previewPdf('a.pdf', async () => twoPages);
+    const earlier = await printedFrame('a.pdf');
+    const earlierPictures = [...earlier.contentDocument!.querySelectorAll('img')].map(
+      (picture) => picture.src,
+    );
+    const preview = service.previewPdf('b.pdf', async () => twoPages);
+    await earlierPreview;
+    await printedFrame('b.pdf');
+
+    expect(earlier.isConnected).toBe(false);
+    expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    for (const url of earlierPictures) await expect(fetch(url)).rejects.toThrow();
+    document.dispatchEvent(new Event('keydown'));
+    await preview;
+    expect(document.title).toBe('Garvony');
+  });
+
+  it.each([
+    ['bytes that are no PDF', new TextEncoder().encode('<html>not a report</html>')],
+    ['an empty document', new Uint8Array()],
+  ])('%s: fails in Portuguese and leaves no frame behind', async (_, bytes) => {
+    const service = createRenderedPrintService();
+    const failure = service.previewPdf('c.pdf', async () => bytes);
+    await expect(failure).rejects.toBeInstanceOf(PdfPrintException);
+    await expect(failure).rejects.toThrow('O PDF não abriu para impressão.');
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+    expect(document.title).toBe('Garvony');
+  });
+});

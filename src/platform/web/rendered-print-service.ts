@@ -1,0 +1,191 @@
+// The browser's print preview of a PDF. Chrome for Android shows no PDF inside a frame, so the
+// pages are drawn to pictures first and a frame holding one picture per sheet is printed instead.
+// The browser names the job after the page's title, so the title carries the job name while the
+// preview is open.
+import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { PrintService } from '../print-service';
+
+/** Sharp enough for text on paper, small enough for a phone's memory with a long report. */
+const printDpi = 150;
+const pointsPerInch = 72;
+const jpegQuality = 0.92;
+
+const printDocument =
+  '<!doctype html><html><head><meta charset="utf-8"><style>' +
+  '@page{size:A4;margin:0}' +
+  'html,body{margin:0;padding:0;background:#fff}' +
+  // A sheet a hair shorter than the paper: a rounding error must not spill a blank page.
+  '.sheet{width:210mm;height:296.8mm;overflow:hidden;break-after:page}' +
+  '.sheet:last-child{break-after:auto}' +
+  '.sheet img{display:block;width:100%;height:100%;object-fit:contain}' +
+  '</style></head><body></body></html>';
+
+export class PdfPrintException extends Error {
+  constructor(cause?: unknown) {
+    super('O PDF não abriu para impressão.', { cause });
+    this.name = 'PdfPrintException';
+  }
+}
+
+/** Lets the screen paint between pages, so that a long report does not freeze it. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function createRenderedPrintService(): PrintService {
+  // Kept until the next preview: a preview that opened without blocking still reads its frame.
+  let previous: PrintFrame | undefined;
+
+  const release = () => {
+    if (!previous) return;
+    // A preview still taken for open is over once another one starts; its title goes back first.
+    previous.close?.();
+    previous.frame.remove();
+    for (const url of previous.urls) URL.revokeObjectURL(url);
+    previous = undefined;
+  };
+
+  return {
+    async previewPdf(jobName, pdf) {
+      release();
+      const bytes = await pdf();
+      const frame = document.createElement('iframe');
+      frame.title = jobName;
+      frame.setAttribute('aria-hidden', 'true');
+      frame.tabIndex = -1;
+      // Not display:none: a frame that is not rendered does not lay out its pictures.
+      Object.assign(frame.style, {
+        position: 'fixed',
+        right: '0',
+        bottom: '0',
+        width: '0',
+        height: '0',
+        border: '0',
+      });
+      const current: PrintFrame = { frame, urls: [] };
+      previous = current;
+      let view: Window;
+      try {
+        const pages = await drawPages(bytes);
+        // Another preview started meanwhile and took over; this one has nothing left to show.
+        if (previous !== current) return;
+        view = await openPrintFrame(frame, jobName);
+        const doc = view.document;
+        const pictures = pages.map((page) => {
+          const url = URL.createObjectURL(page);
+          current.urls.push(url);
+          const sheet = doc.createElement('div');
+          sheet.className = 'sheet';
+          const picture = doc.createElement('img');
+          picture.alt = '';
+          picture.src = url;
+          sheet.append(picture);
+          doc.body.append(sheet);
+          return picture;
+        });
+        await Promise.all(pictures.map((picture) => picture.decode()));
+      } catch (error) {
+        if (previous === current) release();
+        throw error instanceof PdfPrintException ? error : new PdfPrintException(error);
+      }
+      const title = document.title;
+      document.title = jobName;
+      try {
+        await printAndWait(view, (close) => (current.close = close));
+      } finally {
+        document.title = title;
+      }
+    },
+  };
+}
+
+interface PrintFrame {
+  readonly frame: HTMLIFrameElement;
+  readonly urls: string[];
+  close?: () => void;
+}
+
+/** Every page as a JPEG of an A4 sheet at the print resolution, one page after another. */
+async function drawPages(bytes: Uint8Array): Promise<Blob[]> {
+  const pdfjs = await import('pdfjs-dist');
+  pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
+  // The reader takes over the buffer it is given; the caller's bytes (a cached report) stay whole.
+  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+  try {
+    const pdfDocument = await task.promise;
+    const canvas = document.createElement('canvas');
+    const pages: Blob[] = [];
+    for (let number = 1; number <= pdfDocument.numPages; number++) {
+      const page = await pdfDocument.getPage(number);
+      const viewport = page.getViewport({ scale: printDpi / pointsPerInch });
+      canvas.width = Math.round(viewport.width);
+      canvas.height = Math.round(viewport.height);
+      // The default intent draws in animation frames, so the screen keeps painting meanwhile.
+      await page.render({ canvas, viewport }).promise;
+      pages.push(await jpegOf(canvas));
+      page.cleanup();
+      await nextTask();
+    }
+    return pages;
+  } finally {
+    await task.destroy();
+  }
+}
+
+function jpegOf(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new PdfPrintException())),
+      'image/jpeg',
+      jpegQuality,
+    );
+  });
+}
+
+/** The frame's own document, ready for its pictures, titled with the job name. */
+function openPrintFrame(frame: HTMLIFrameElement, jobName: string): Promise<Window> {
+  return new Promise((resolve, reject) => {
+    frame.addEventListener(
+      'load',
+      () => {
+        const view = frame.contentWindow;
+        if (!view) {
+          reject(new PdfPrintException());
+          return;
+        }
+        view.document.title = jobName;
+        resolve(view);
+      },
+      { once: true },
+    );
+    frame.srcdoc = printDocument;
+    document.body.append(frame);
+  });
+}
+
+/**
+ * Where `print()` blocks, the dialog has closed when it returns and "afterprint" has fired. Where
+ * it returns at once, the preview is open until "afterprint" or until the page is used again.
+ */
+function printAndWait(view: Window, opened: (close: () => void) => void): Promise<void> {
+  return new Promise((resolve) => {
+    let printed = false;
+    const closedEvents: [EventTarget, string][] = [
+      [view, 'afterprint'],
+      [window, 'afterprint'],
+      [window, 'focus'],
+      [document, 'pointerdown'],
+      [document, 'keydown'],
+    ];
+    const finish = () => {
+      if (printed) return;
+      printed = true;
+      for (const [target, type] of closedEvents) target.removeEventListener(type, finish);
+      resolve();
+    };
+    for (const [target, type] of closedEvents.slice(0, 2)) target.addEventListener(type, finish);
+    opened(finish);
+    view.focus();
+    view.print();
+    if (printed) return;
+    for (const [target, type] of closedEvents.slice(2)) target.addEventListener(type, finish);
+  });
+}
