@@ -11,6 +11,7 @@ import {
   countScene,
   describeFigures,
   emptyFigures,
+  figureLines,
   median,
 } from './test-support/plate-set-figures';
 
@@ -72,7 +73,8 @@ describe(`Node, generated set: ${describeFigures(figures)}; recogniser start ${s
 
 afterAll(async () => {
   process.stdout.write(
-    `\nNode plate figures\n  ${describeFigures(figures)}\n  recogniser start: ${startMs.toFixed(0)} ms\n` +
+    `\nNode plate figures\n  ${figureLines(figures).join('\n  ')}\n` +
+      `  recogniser start: ${startMs.toFixed(0)} ms\n` +
       `  processCapturedImageForReport: median ${median(captureRuns).toFixed(0)} ms\n`,
   );
   await service.dispose();

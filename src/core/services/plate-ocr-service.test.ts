@@ -6,6 +6,7 @@ import { encodeImage, paintPixels, uniform } from '@/core/utils/test-support/ima
 import { createNodePlatform } from '@/platform/node';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
 import { createNodeTesseractTextRecognizer } from '@/platform/node/tesseract-text-recognizer';
+import type { RgbaPixels } from '@/platform/image-codec';
 import type { Platform } from '@/platform/platform';
 import type {
   RecognizedElement,
@@ -14,7 +15,7 @@ import type {
   TextRecognizer,
 } from '@/platform/text-recognizer';
 import { plateQualityVerdict } from './image-quality-service';
-import { PlateOcrService, type PlateMatch } from './plate-ocr-service';
+import { PlateOcrService, wholePhotoMaxPixels, type PlateMatch } from './plate-ocr-service';
 import { nodePlateScene } from './test-support/node-plate-scenes';
 
 const extract = PlateOcrService.extractPlateCandidate;
@@ -76,6 +77,21 @@ function line(
     ),
     ...extra,
   };
+}
+
+/** The box of the dark pixels. */
+function inkBox({ width, height, data }: RgbaPixels) {
+  const box = { left: width, top: height, right: 0, bottom: 0 };
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (data[(y * width + x) * 4] >= 128) continue;
+      box.left = Math.min(box.left, x);
+      box.top = Math.min(box.top, y);
+      box.right = Math.max(box.right, x + 1);
+      box.bottom = Math.max(box.bottom, y + 1);
+    }
+  }
+  return box;
 }
 
 const result = (...blocks: RecognizedLine[][]): RecognizedText => ({
@@ -323,6 +339,105 @@ describe('PlateOcrService with the real recogniser', () => {
       await encodeImage(codec, paintPixels(640, 480, uniform(128)), 'png'),
     );
     expect(await service.extractPlateFromImage(path)).toBeNull();
+  });
+
+  /** The real recogniser, keeping each whole-photo read's image and what came of it. */
+  const recordingWholeReads = () => {
+    const wholeReads: { image: Uint8Array; read: RecognizedText }[] = [];
+    const recording: TextRecognizer = {
+      recognize: async (image, hints) => {
+        const read = await recognizer.recognize(image, hints);
+        if (!hints) wholeReads.push({ image, read });
+        return read;
+      },
+      close: async () => {},
+    };
+    return { recording, wholeReads };
+  };
+
+  const serviceWith = (reader: TextRecognizer) =>
+    new PlateOcrService({
+      recognizer: reader,
+      fileSystem: platform.fileSystem,
+      backgroundWorker: platform.backgroundWorker,
+      imageCodec: codec,
+      deviceInfo: platform.deviceInfo,
+    });
+
+  it('reads a noisy full-size photo in a bounded time', { timeout: 40_000 }, async () => {
+    // Grain all over a 1920 x 1080 photo: read whole, tesseract took it for 500 lines and 7 s.
+    const scene = nodePlateScene(15);
+    expect(scene.noise).toBeGreaterThanOrEqual(8);
+    const path = await photo('noisy.jpg', await encodeImage(codec, scene.pixels, 'jpeg', 88));
+    const { recording, wholeReads } = recordingWholeReads();
+    const started = performance.now();
+    expect(await serviceWith(recording).extractPlateFromImage(path)).toBe(scene.plate);
+    expect(performance.now() - started).toBeLessThan(2500);
+    const lines = wholeReads[0].read.blocks.flatMap((block) => block.lines);
+    expect(lines.length).toBeLessThan(50);
+  });
+
+  it(
+    "reads a large photo scaled down and gives its boxes in the photo's pixels",
+    { timeout: 20_000 },
+    async () => {
+      const surface = codec.createSurface(2400, 1800);
+      surface.fillRect(0, 0, 2400, 1800, { r: 225, g: 225, b: 220, a: 255 });
+      await surface.drawText('ABC1D23', 1300, 1150, {
+        sizePx: 150,
+        color: { r: 20, g: 20, b: 20, a: 255 },
+      });
+      const ink = inkBox(surface.readPixels());
+      const path = await photo('large.jpg', await surface.encodeJpeg(90));
+      surface.close();
+      const { recording, wholeReads } = recordingWholeReads();
+
+      const result = await serviceWith(recording).recognizeImage(path);
+
+      const seen = await codec.decode(wholeReads[0].image);
+      expect(seen.width * seen.height).toBeLessThanOrEqual(wholePhotoMaxPixels);
+      expect(seen.width / seen.height).toBeCloseTo(4 / 3, 2);
+      seen.close();
+      // The region read's box is the plate outline it estimated; the whole read's hugs the ink.
+      const tight = result.blocks
+        .flatMap((block) => block.lines)
+        .filter((found) => {
+          const { left, top, right, bottom } = found.boundingBox;
+          const near = (a: number, b: number) => Math.abs(a - b) <= 12;
+          return (
+            near(left, ink.left) &&
+            near(top, ink.top) &&
+            near(right, ink.right) &&
+            near(bottom, ink.bottom)
+          );
+        });
+      const whole = tight.find((found) => found.text === 'ABC1D23');
+      expect(whole, JSON.stringify(tight)).toBeDefined();
+      const [topLeft, , bottomRight] = whole?.cornerPoints ?? [];
+      expect(Math.abs(topLeft.x - ink.left)).toBeLessThanOrEqual(12);
+      expect(Math.abs(bottomRight.y - ink.bottom)).toBeLessThanOrEqual(12);
+    },
+  );
+
+  it.each([
+    [
+      'a photo within the size',
+      () => encodeImage(codec, paintPixels(640, 480, uniform(128)), 'png'),
+    ],
+    ['a file it cannot decode', async () => new TextEncoder().encode('not an image')],
+  ])('gives the recogniser %s as the file holds it', async (_, bytesOf) => {
+    const bytes = await bytesOf();
+    const path = await photo('as-is.bin', bytes);
+    const images: Uint8Array[] = [];
+    const seeing = serviceWith({
+      recognize: async (image, hints) => {
+        if (!hints) images.push(image);
+        return { blocks: [] };
+      },
+      close: async () => {},
+    });
+    expect(await seeing.extractPlateFromImage(path)).toBeNull();
+    expect(images).toEqual([bytes]);
   });
 
   it('lets a recogniser failure reach the caller', async () => {

@@ -9,7 +9,7 @@ import { runInBackground } from '@/core/workers/background-tasks';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import type { DeviceInfo } from '@/platform/device-info';
 import { joinPath, type FileSystem } from '@/platform/file-system';
-import type { ImageCodec } from '@/platform/image-codec';
+import { ImageDecodeError, type ImageCodec } from '@/platform/image-codec';
 import type {
   RecognizedLine,
   RecognizedText,
@@ -134,6 +134,15 @@ const confidenceWeight = 100_000;
  */
 export const minRegionReadConfidence = 0.5;
 
+/**
+ * The whole-photo read sees the photo scaled down to at most this many pixels. On a noisy
+ * full-size photo the recogniser takes the grain for hundreds of lines and runs for seconds,
+ * and the region reads wait behind it; scaled down, the grain averages out while a plate's
+ * characters stay 13 pixels high or more. The region reads keep the full-size photo.
+ */
+export const wholePhotoMaxPixels = 600_000;
+const wholePhotoJpegQuality = 92;
+
 export const reportReadyFolder = 'report_ready';
 export const reportPlatesFolder = 'placas';
 export const reportJpegQuality = 92;
@@ -245,7 +254,7 @@ export class PlateOcrService {
     const bytes = await this.deps.fileSystem.readBytes(imagePath);
     const forRegions = bytes.slice();
     const [whole, crops] = await Promise.all([
-      this.deps.recognizer.recognize(bytes),
+      this.recognizeWholePhoto(bytes),
       runInBackground(
         this.deps.backgroundWorker,
         'findPlateRegionCrops',
@@ -263,6 +272,37 @@ export class PlateOcrService {
     }
     if (regionLines.length === 0) return whole;
     return { blocks: [{ lines: regionLines }, ...whole.blocks] };
+  }
+
+  /** The recogniser's read of the photo scaled to `wholePhotoMaxPixels`, in the photo's pixels. */
+  private async recognizeWholePhoto(bytes: Uint8Array): Promise<RecognizedText> {
+    let original = { width: 0, height: 0 };
+    let surface;
+    try {
+      surface = await this.deps.imageCodec.decode(bytes, {
+        targetSize: (oriented) => {
+          original = oriented;
+          return wholePhotoSize(oriented);
+        },
+        resampling: 'smooth',
+      });
+    } catch (error) {
+      // What cannot be decoded goes to the recogniser as it is, which then answers for it.
+      if (error instanceof ImageDecodeError) return this.deps.recognizer.recognize(bytes);
+      throw error;
+    }
+    let scaled: Uint8Array | null = null;
+    const { width, height } = surface;
+    try {
+      if (width < original.width || height < original.height) {
+        scaled = await surface.encodeJpeg(wholePhotoJpegQuality);
+      }
+    } finally {
+      surface.close();
+    }
+    if (scaled === null) return this.deps.recognizer.recognize(bytes);
+    const read = await this.deps.recognizer.recognize(scaled);
+    return scaleRecognizedText(read, original.width / width, original.height / height);
   }
 
   private async readRegion({ region, png }: PlateRegionCrop): Promise<RecognizedLine | null> {
@@ -511,6 +551,37 @@ export class PlateOcrService {
   async dispose(): Promise<void> {
     await this.deps.recognizer.close();
   }
+}
+
+/** The size within `wholePhotoMaxPixels`, same aspect; a photo within it keeps its size. */
+export function wholePhotoSize({ width, height }: { width: number; height: number }) {
+  if (width * height <= wholePhotoMaxPixels) return { width, height };
+  const factor = Math.sqrt(wholePhotoMaxPixels / (width * height));
+  return {
+    width: Math.max(1, Math.floor(width * factor)),
+    height: Math.max(1, Math.floor(height * factor)),
+  };
+}
+
+/** Boxes and corner points multiplied back into the pixels of the photo before scaling. */
+function scaleRecognizedText(read: RecognizedText, scaleX: number, scaleY: number): RecognizedText {
+  return {
+    blocks: read.blocks.map((block) => ({
+      lines: block.lines.map((line) => ({
+        ...line,
+        boundingBox: {
+          left: line.boundingBox.left * scaleX,
+          top: line.boundingBox.top * scaleY,
+          right: line.boundingBox.right * scaleX,
+          bottom: line.boundingBox.bottom * scaleY,
+        },
+        cornerPoints: line.cornerPoints.map((point) => ({
+          x: Math.round(point.x * scaleX),
+          y: Math.round(point.y * scaleY),
+        })),
+      })),
+    })),
+  };
 }
 
 interface ReportReading {

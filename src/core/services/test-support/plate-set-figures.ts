@@ -1,8 +1,19 @@
 // The figures of the generated set that the benchmarks print: regions found, plates read
-// exactly, plates read wrongly (worse than none: the operator must notice and correct them).
+// exactly, plates read wrongly (worse than none: the operator must notice and correct them),
+// and how long the warm reads took, the slowest one named, against the goal for one read.
 import { findPlateRegions } from '../plate-region-finder';
 import { regionHoldsPlate } from './plate-scene-checks';
 import type { PlateScene } from './plate-scenes';
+
+/** The longest a warm `extractPlateFromImage` of one photo may take. */
+export const warmReadGoalMs = 1200;
+
+export interface SceneRead {
+  readonly index: number;
+  readonly width: number;
+  readonly height: number;
+  readonly ms: number;
+}
 
 export interface PlateSetFigures {
   photos: number;
@@ -10,8 +21,8 @@ export interface PlateSetFigures {
   exact: number;
   wrong: number;
   none: number;
-  /** Milliseconds of `extractPlateFromImage` per 1920 x 1080 photo. */
-  fullHdTimes: number[];
+  /** Every photo's `extractPlateFromImage`, in the order read. */
+  reads: SceneRead[];
 }
 
 export const emptyFigures = (): PlateSetFigures => ({
@@ -20,7 +31,7 @@ export const emptyFigures = (): PlateSetFigures => ({
   exact: 0,
   wrong: 0,
   none: 0,
-  fullHdTimes: [],
+  reads: [],
 });
 
 export function countScene(
@@ -37,7 +48,8 @@ export function countScene(
   if (plate === null) figures.none += 1;
   else if (plate === scene.plate) figures.exact += 1;
   else figures.wrong += 1;
-  if (scene.pixels.width === 1920) figures.fullHdTimes.push(elapsedMs);
+  const { width, height } = scene.pixels;
+  figures.reads.push({ index: scene.index, width, height, ms: elapsedMs });
 }
 
 export const median = (values: readonly number[]) => {
@@ -49,13 +61,43 @@ export const median = (values: readonly number[]) => {
 
 const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
 
-export function describeFigures(figures: PlateSetFigures): string {
-  const { photos, fullHdTimes } = figures;
+const slowestOf = (reads: readonly SceneRead[]) =>
+  reads.reduce<SceneRead | null>(
+    (worst, read) => (worst && worst.ms >= read.ms ? worst : read),
+    null,
+  );
+
+function describeTimes(label: string, reads: readonly SceneRead[]): string {
+  const slowest = slowestOf(reads);
+  if (slowest === null) return `${label}: none`;
+  return (
+    `${label}: median ${median(reads.map((read) => read.ms)).toFixed(0)} ms, ` +
+    `slowest ${slowest.ms.toFixed(0)} ms (scene ${slowest.index}) of ${reads.length}`
+  );
+}
+
+/** One figure a line, the slowest read first. */
+export function figureLines(figures: PlateSetFigures): string[] {
+  const { photos, reads } = figures;
+  const slowest = slowestOf(reads);
+  const overGoal = reads.filter((read) => read.ms > warmReadGoalMs).length;
+  const sizes = [...new Set(reads.map((read) => `${read.width} x ${read.height}`))];
   return [
+    slowest === null
+      ? 'SLOWEST READ: none'
+      : `SLOWEST READ ${slowest.ms.toFixed(0)} ms, scene ${slowest.index} ` +
+        `(${slowest.width} x ${slowest.height}); ${overGoal} of ${reads.length} over the ` +
+        `${warmReadGoalMs} ms goal`,
     `plate region among the candidates: ${figures.regionsFound} of ${photos} (${percent(figures.regionsFound, photos)})`,
     `exact plates read: ${figures.exact} of ${photos} (${percent(figures.exact, photos)})`,
     `wrong plates read: ${figures.wrong}, no plate: ${figures.none}`,
-    `extractPlateFromImage per 1920 x 1080 photo: median ${median(fullHdTimes).toFixed(0)} ms, ` +
-      `slowest ${Math.max(...fullHdTimes).toFixed(0)} ms of ${fullHdTimes.length}`,
-  ].join('; ');
+    ...sizes.map((size) =>
+      describeTimes(
+        `extractPlateFromImage per ${size} photo`,
+        reads.filter((read) => `${read.width} x ${read.height}` === size),
+      ),
+    ),
+  ];
 }
+
+export const describeFigures = (figures: PlateSetFigures) => figureLines(figures).join('; ');
