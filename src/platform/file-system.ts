@@ -27,6 +27,11 @@ export interface FileSystem {
   stat(path: string): Promise<FileStat | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /**
+   * Up to `length` bytes from `offset` on; fewer where the file ends first, none past its end.
+   * Both are whole numbers of at least 0.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** A reader always sees the whole old file or the whole new one, never a part. */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
@@ -35,6 +40,7 @@ export interface FileSystem {
   /** The direct children of a folder; an absent folder lists as empty. */
   list(directory: string): Promise<FileEntry[]>;
   createDirectory(path: string): Promise<void>;
+  /** Moves a file, replacing one at `to` and creating its folder; no bytes are copied. */
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   /** Removes a file, or a folder with everything in it; nothing there is not an error. */
@@ -45,6 +51,13 @@ export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
     super(`File not found: ${path}`);
     this.name = 'FileNotFoundError';
+  }
+}
+
+/** Throws a RangeError for an offset or length that is not a whole number of at least 0. */
+export function checkRange(offset: number, length: number): void {
+  if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+    throw new RangeError(`Invalid range: ${offset}, ${length}`);
   }
 }
 

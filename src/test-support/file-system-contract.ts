@@ -1,6 +1,6 @@
 // One set of expectations for every FileSystem adapter, so that the browser and Node agree.
 import { describe, expect, it } from 'vitest';
-import { FileNotFoundError, joinPath, type FileSystem } from '@/platform/file-system';
+import { FileNotFoundError, joinPath, parentPath, type FileSystem } from '@/platform/file-system';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -83,6 +83,61 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
       await fs.delete(joinPath(dir, 'report_ready'));
       await fs.delete(joinPath(dir, 'y.jpg'));
       expect(await fs.list(dir)).toEqual([]);
+    });
+
+    it('reads a range of a file, shorter where the file ends', async () => {
+      const fs = await create();
+      const path = joinPath(fs.directories.temporary, 'arquivo.zip');
+      const data = new Uint8Array(300_000).map((_, index) => (index * 7) % 256);
+      await fs.writeBytes(path, data);
+
+      const cases: Array<[offset: number, length: number, expected: Uint8Array]> = [
+        [0, 4, data.subarray(0, 4)],
+        [123_457, 70_000, data.subarray(123_457, 193_457)],
+        [299_990, 100, data.subarray(299_990)],
+        [300_000, 10, bytes()],
+        [400_000, 10, bytes()],
+        [10, 0, bytes()],
+      ];
+      for (const [offset, length, expected] of cases) {
+        expect(await fs.readRange(path, offset, length), `${offset}+${length}`).toEqual(expected);
+      }
+      const missing = joinPath(fs.directories.temporary, 'nada.zip');
+      await expect(fs.readRange(missing, 0, 1)).rejects.toBeInstanceOf(FileNotFoundError);
+      await expect(fs.readRange(path, -1, 4)).rejects.toBeInstanceOf(RangeError);
+      await expect(fs.readRange(path, 0, 1.5)).rejects.toBeInstanceOf(RangeError);
+    });
+
+    it('moves a file into a folder not made yet, and fails for a missing one', async () => {
+      const fs = await create();
+      const from = joinPath(fs.directories.temporary, 'restore_1/fotos/os1_frente.jpg');
+      const to = joinPath(fs.directories.documents, 'os1_frente.jpg');
+      await fs.writeBytes(from, bytes(1, 2, 3));
+      await fs.rename(from, to);
+      expect(await fs.readBytes(to)).toEqual(bytes(1, 2, 3));
+      expect(await fs.list(joinPath(fs.directories.temporary, 'restore_1/fotos'))).toEqual([]);
+
+      await expect(fs.rename(from, to)).rejects.toBeInstanceOf(FileNotFoundError);
+      expect(await fs.readBytes(to)).toEqual(bytes(1, 2, 3));
+    });
+
+    it('writes into a folder again once it and the folders above it were deleted', async () => {
+      const fs = await create();
+      const { documents, temporary } = fs.directories;
+      await fs.writeText(joinPath(documents, 'a.jpg'), 'a');
+      await fs.writeText(joinPath(temporary, 'b.jpg'), 'b');
+      await fs.delete(documents);
+      expect(await fs.exists(documents)).toBe(false);
+      await fs.writeText(joinPath(documents, 'c.jpg'), 'c');
+      expect((await fs.list(documents)).map((entry) => entry.name)).toEqual(['c.jpg']);
+
+      await fs.delete(parentPath(temporary));
+      expect(await fs.list(documents)).toEqual([]);
+      await expect(
+        fs.rename(joinPath(temporary, 'b.jpg'), joinPath(documents, 'b.jpg')),
+      ).rejects.toBeInstanceOf(FileNotFoundError);
+      await fs.writeText(joinPath(temporary, 'd.jpg'), 'd');
+      expect(await fs.readText(joinPath(temporary, 'd.jpg'))).toBe('d');
     });
 
     it('streams a file out and in', async () => {

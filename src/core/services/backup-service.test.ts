@@ -336,14 +336,14 @@ describe('a failure during the restore', () => {
   function failingAt(platform: Platform, step: Step): Platform {
     const files = platform.fileSystem;
     const databaseFiles = platform.sqlDatabaseFiles;
-    let photoCopies = 0;
+    let photoMoves = 0;
     const fileSystem: FileSystem = {
       ...files,
-      async copy(from, to) {
-        if (step === 'photos in place' && from.includes('/fotos/') && ++photoCopies === 2) {
+      async rename(from, to) {
+        if (step === 'photos in place' && from.includes('/fotos/') && ++photoMoves === 2) {
           throw new Error('injected: no space');
         }
-        return files.copy(from, to);
+        return files.rename(from, to);
       },
     };
     let imports = 0;
@@ -389,12 +389,13 @@ describe('a failure during the restore', () => {
         'a.jpg': photo(),
         'b.jpg': photo(),
         'mine.jpg': photo(),
+        'mine2.jpg': photo(),
       });
       const support = target.platform.fileSystem.directories.support;
       await target.platform.fileSystem.createDirectory(support);
       writeFileSync(join(support, 'garvony_database.sqlite-old'), 'support copy');
       const formerPhotos = Object.fromEntries(
-        ['a.jpg', 'b.jpg', 'mine.jpg'].map((name) => [
+        ['a.jpg', 'b.jpg', 'mine.jpg', 'mine2.jpg'].map((name) => [
           name,
           readFileSync(join(target.documents, name)),
         ]),
@@ -419,6 +420,39 @@ describe('a failure during the restore', () => {
       expect(documentsFiles(target).filter((name) => name.includes('pre-restore'))).toEqual([]);
     },
   );
+
+  it('keeps a former photo that cannot be given back where it was set aside', async () => {
+    const source = await installation('Origem', { 'a.jpg': photo(), 'b.jpg': photo() });
+    const target = await installation('Destino', { 'a.jpg': photo(), 'b.jpg': photo() });
+    const former = readFileSync(join(target.documents, 'a.jpg'));
+    const zipPath = join(target.temp.root, 'tmp', 'picked.zip');
+    writeFileSync(zipPath, readFileSync(await exportFrom(source)));
+    const files = target.platform.fileSystem;
+    const platform: Platform = {
+      ...target.platform,
+      sqlDriver: {
+        open: () => Promise.reject(new Error('injected: open')),
+      },
+      fileSystem: {
+        ...files,
+        async rename(from, to) {
+          if (to === join(target.documents, 'a.jpg') && from.includes('pre-restore')) {
+            throw new Error('injected: rename back');
+          }
+          return files.rename(from, to);
+        },
+      },
+    };
+    await expect(
+      new BackupService(platform).importarBackup(zipPath, () => target.db.close()),
+    ).rejects.toThrow('injected: open');
+
+    const tmp = join(target.temp.root, 'tmp');
+    const working = readdirSync(tmp).filter((name) => name.startsWith('restore_'));
+    expect(working).toHaveLength(1);
+    expect(readFileSync(join(tmp, working[0], 'pre-restore', 'a.jpg'))).toEqual(former);
+    expect(readdirSync(join(tmp, working[0]))).toEqual(['pre-restore']);
+  });
 
   it('while removing what was set aside is ignored: the backup is in place', async () => {
     const source = await installation('Origem', { 'a.jpg': photo() });

@@ -2,9 +2,10 @@
 // another app, and restored over the current data with everything set aside until it succeeds.
 import { databaseFileName } from '@/core/database/database-connection';
 import { AppLogger } from '@/core/utils/app-logger';
-import { joinPath, parentPath, type FileEntry } from '@/platform/file-system';
+import { joinPath, parentPath, type FileEntry, type FileSystem } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
-import { extractZip, ZipFileWriter } from './backup-zip';
+import type { SqlConnection } from '@/platform/sql-driver';
+import { extractZip, forEachAtOnce, readAhead, ZipFileWriter } from './backup-zip';
 
 export class BackupInvalidoException extends Error {
   static readonly naoEZip = 'O arquivo selecionado não é um .zip válido.';
@@ -25,6 +26,10 @@ export interface BackupServiceOptions {
 }
 
 const databasePrefix = 'garvony_database';
+/** Files read ahead of the archive being written, and files moved at the same time. */
+const filesAtOnce = 16;
+/** A file up to this size is read whole; a larger one in pieces of this size. */
+const wholeFileBytes = 4 * 1024 * 1024;
 const setAsideSuffix = '.pre-restore';
 const photoExtensions = ['.jpg', '.jpeg', '.png'];
 // SQLite's own files beside the open database; the snapshot taken through the driver stands for
@@ -69,20 +74,18 @@ export class BackupService {
     const path = joinPath(temporary, `backup_oficina_${fileStamp(this.now())}.zip`);
     const zip = await ZipFileWriter.create(this.files, path);
     try {
-      for (const entry of await this.databaseFilesIn(support)) {
-        await this.addFile(zip, `database/${entry.name}`, entry.path);
-      }
-      for (const entry of await this.databaseFilesIn(documents)) {
-        await this.addFile(zip, `database/${entry.name}`, entry.path);
-      }
+      const databaseFiles = [
+        ...(await this.databaseFilesIn(support)),
+        ...(await this.databaseFilesIn(documents)),
+      ];
+      await this.addFiles(zip, 'database/', databaseFiles);
       // A copy taken between two statements, never the bytes of a file being written.
       const snapshot = await this.platform.sqlDatabaseFiles.exportDatabase(this.databasePath);
       if (snapshot) await zip.addBytes(`database/${databaseFileName}`, snapshot, this.now());
-      for (const entry of await this.files.list(documents)) {
-        if (!entry.isDirectory && isPhoto(entry.name)) {
-          await this.addFile(zip, `fotos/${entry.name}`, entry.path);
-        }
-      }
+      const photos = (await this.files.list(documents)).filter(
+        (entry) => !entry.isDirectory && isPhoto(entry.name),
+      );
+      await this.addFiles(zip, 'fotos/', photos);
       await zip.close();
     } catch (error) {
       await zip.abort();
@@ -137,7 +140,9 @@ export class BackupService {
     }
 
     const replacedPhotos: SetAside[] = [];
-    const copiedDatabaseFiles: string[] = [];
+    const movedDatabaseFiles: string[] = [];
+    // Inside the working folder, so that removing the folder at the end removes them all at once.
+    const setAsidePhotos = joinPath(working, 'pre-restore');
     try {
       for (const entry of restored) {
         if (entry.name === databaseFileName) {
@@ -147,35 +152,40 @@ export class BackupService {
           );
         } else if (!isJournalOrLeftover(entry.name)) {
           const destination = joinPath(documents, entry.name);
-          copiedDatabaseFiles.push(destination);
-          await files.copy(entry.path, destination);
+          movedDatabaseFiles.push(destination);
+          await files.rename(entry.path, destination);
         }
       }
-      for (const entry of await files.list(joinPath(working, 'fotos'))) {
-        if (entry.isDirectory) continue;
+      // The unpacked photos are moved into place, never copied: the bytes are written once.
+      const restoredPhotos = (await files.list(joinPath(working, 'fotos'))).filter(
+        (entry) => !entry.isDirectory,
+      );
+      const present = (await files.list(documents)).filter((entry) => !entry.isDirectory);
+      const presentNames = new Set(present.map((entry) => entry.name));
+      await forEachAtOnce(restoredPhotos, filesAtOnce, async (entry) => {
         const destination = joinPath(documents, entry.name);
         // A photo of the same name is set aside too, so that a failure can give it back.
-        if (await files.exists(destination)) {
-          const aside = destination + setAsideSuffix;
+        if (presentNames.has(entry.name)) {
+          const aside = joinPath(setAsidePhotos, entry.name);
           await files.rename(destination, aside);
           replacedPhotos.push({ former: destination, setAside: aside });
         }
-        await files.copy(entry.path, destination);
-      }
+        await files.rename(entry.path, destination);
+      });
       await this.corrigirCaminhos(this.databasePath, documents);
     } catch (error) {
       AppLogger.error('Falha ao restaurar backup; revertendo.', error);
       await this.rollBack({
         formerDatabase,
         formerDatabaseCopy,
-        copiedDatabaseFiles,
+        movedDatabaseFiles,
         setAside: [...setAside, ...replacedPhotos],
       });
-      await files.delete(working).catch(() => undefined);
+      await this.removeWorkingFolder(working, setAsidePhotos);
       throw error;
     }
 
-    for (const { setAside: aside } of [...setAside, ...replacedPhotos]) {
+    for (const { setAside: aside } of setAside) {
       await files.delete(aside).catch(() => undefined);
     }
     if (formerDatabase) await files.delete(formerDatabaseCopy).catch(() => undefined);
@@ -186,34 +196,7 @@ export class BackupService {
   async corrigirCaminhos(databasePath: string, documentsPath: string): Promise<void> {
     const connection = await this.platform.sqlDriver.open(databasePath);
     try {
-      const probes = [
-        'SELECT caminho_foto AS path FROM local_checklist_fotos WHERE caminho_foto IS NOT NULL LIMIT 1',
-        'SELECT assinatura_path AS path FROM local_operadores WHERE assinatura_path IS NOT NULL LIMIT 1',
-        'SELECT logo_path AS path FROM local_oficinas WHERE logo_path IS NOT NULL LIMIT 1',
-      ];
-      let stored: string | undefined;
-      for (const probe of probes) {
-        const value = await connection
-          .execute(probe)
-          .then(({ rows }) => rows[0]?.path)
-          .catch(() => undefined);
-        if (typeof value === 'string') {
-          stored = value;
-          break;
-        }
-      }
-      if (stored === undefined) return;
-      const oldFolder = parentPath(stored);
-      if (oldFolder === documentsPath) return;
-      const updates = [
-        'UPDATE local_checklist_fotos SET caminho_foto = REPLACE(caminho_foto, ?, ?)',
-        'UPDATE local_checklist_fotos SET original_path = REPLACE(original_path, ?, ?) WHERE original_path IS NOT NULL',
-        'UPDATE local_operadores SET assinatura_path = REPLACE(assinatura_path, ?, ?) WHERE assinatura_path IS NOT NULL',
-        'UPDATE local_oficinas SET logo_path = REPLACE(logo_path, ?, ?) WHERE logo_path IS NOT NULL',
-      ];
-      for (const update of updates) {
-        await connection.execute(update, [oldFolder, documentsPath]).catch(() => undefined);
-      }
+      await fixStoredPaths(connection, documentsPath);
     } finally {
       await connection.close();
     }
@@ -236,9 +219,39 @@ export class BackupService {
     );
   }
 
-  private async addFile(zip: ZipFileWriter, entryName: string, path: string): Promise<void> {
-    const stat = await this.files.stat(path);
-    await zip.addStream(entryName, await this.files.openRead(path), stat?.modifiedAt ?? this.now());
+  /** Adds files in their order, read a few ahead of the one being written. */
+  private async addFiles(
+    zip: ZipFileWriter,
+    prefix: string,
+    entries: readonly FileEntry[],
+  ): Promise<void> {
+    const files = this.files;
+    const read = async (entry: FileEntry) => {
+      const stat = await files.stat(entry.path);
+      const modifiedAt = stat?.modifiedAt ?? this.now();
+      const size = stat?.size ?? 0;
+      const bytes = size <= wholeFileBytes ? await files.readBytes(entry.path) : undefined;
+      return { entry, modifiedAt, bytes };
+    };
+    for await (const { entry, modifiedAt, bytes } of readAhead(entries, filesAtOnce, read)) {
+      const entryName = prefix + entry.name;
+      if (bytes) await zip.addBytes(entryName, bytes, modifiedAt);
+      else await zip.addPieces(entryName, piecesOf(files, entry.path), modifiedAt);
+    }
+  }
+
+  /** After a rollback; a former photo that could not be given back stays where it was set aside. */
+  private async removeWorkingFolder(working: string, setAsidePhotos: string): Promise<void> {
+    const files = this.files;
+    const notGivenBack = await files.list(setAsidePhotos).catch(() => undefined);
+    if (notGivenBack?.length === 0) {
+      await files.delete(working).catch(() => undefined);
+      return;
+    }
+    AppLogger.error(`Fotos anteriores não devolvidas; ficaram em ${setAsidePhotos}.`);
+    for (const entry of await files.list(working).catch(() => [])) {
+      if (entry.path !== setAsidePhotos) await files.delete(entry.path).catch(() => undefined);
+    }
   }
 
   private async putBack(setAside: readonly SetAside[]): Promise<void> {
@@ -250,10 +263,10 @@ export class BackupService {
   private async rollBack(state: {
     formerDatabase: Uint8Array | undefined;
     formerDatabaseCopy: string;
-    copiedDatabaseFiles: readonly string[];
+    movedDatabaseFiles: readonly string[];
     setAside: readonly SetAside[];
   }): Promise<void> {
-    for (const path of state.copiedDatabaseFiles) {
+    for (const path of state.movedDatabaseFiles) {
       await this.files.delete(path).catch(() => undefined);
     }
     if (state.formerDatabase) {
@@ -271,12 +284,53 @@ export class BackupService {
   }
 }
 
+async function fixStoredPaths(connection: SqlConnection, documentsPath: string): Promise<void> {
+  const probes = [
+    'SELECT caminho_foto AS path FROM local_checklist_fotos WHERE caminho_foto IS NOT NULL LIMIT 1',
+    'SELECT assinatura_path AS path FROM local_operadores WHERE assinatura_path IS NOT NULL LIMIT 1',
+    'SELECT logo_path AS path FROM local_oficinas WHERE logo_path IS NOT NULL LIMIT 1',
+  ];
+  let stored: string | undefined;
+  for (const probe of probes) {
+    const value = await connection
+      .execute(probe)
+      .then(({ rows }) => rows[0]?.path)
+      .catch(() => undefined);
+    if (typeof value === 'string') {
+      stored = value;
+      break;
+    }
+  }
+  if (stored === undefined) return;
+  const oldFolder = parentPath(stored);
+  if (oldFolder === documentsPath) return;
+  const updates = [
+    'UPDATE local_checklist_fotos SET caminho_foto = REPLACE(caminho_foto, ?, ?)',
+    'UPDATE local_checklist_fotos SET original_path = REPLACE(original_path, ?, ?) WHERE original_path IS NOT NULL',
+    'UPDATE local_operadores SET assinatura_path = REPLACE(assinatura_path, ?, ?) WHERE assinatura_path IS NOT NULL',
+    'UPDATE local_oficinas SET logo_path = REPLACE(logo_path, ?, ?) WHERE logo_path IS NOT NULL',
+  ];
+  for (const update of updates) {
+    await connection.execute(update, [oldFolder, documentsPath]).catch(() => undefined);
+  }
+}
+
 /** SQLite's files of the database, and the set-aside files of a restore on the other device. */
 function isJournalOrLeftover(name: string): boolean {
   return (
     name.endsWith(setAsideSuffix) ||
     journalSuffixes.some((suffix) => name === databaseFileName + suffix)
   );
+}
+
+/** A file read in pieces until its end, for files too large to hold whole. */
+async function* piecesOf(files: FileSystem, path: string): AsyncGenerator<Uint8Array> {
+  for (let offset = 0; ;) {
+    const piece = await files.readRange(path, offset, wholeFileBytes);
+    if (piece.length > 0) yield piece;
+    if (piece.length < wholeFileBytes) return;
+    offset += piece.length;
+  }
 }
 
 function isPhoto(name: string): boolean {

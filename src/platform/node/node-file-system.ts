@@ -1,9 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { copyFile, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import {
+  checkRange,
   FileNotFoundError,
   type FileEntry,
   type FileStat,
@@ -36,6 +47,28 @@ export function createNodeFileSystem(directories: FileSystemDirectories): FileSy
     },
     readBytes: async (path) => new Uint8Array(await readFile(path).catch(notFound<Buffer>(path))),
     readText: (path) => readFile(path, 'utf8').catch(notFound<string>(path)),
+    async readRange(path, offset, length) {
+      checkRange(offset, length);
+      const handle = await open(path, 'r').catch(notFound<never>(path));
+      try {
+        const size = (await handle.stat()).size;
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        let filled = 0;
+        while (filled < bytes.length) {
+          const { bytesRead } = await handle.read(
+            bytes,
+            filled,
+            bytes.length - filled,
+            offset + filled,
+          );
+          if (bytesRead === 0) return bytes.subarray(0, filled);
+          filled += bytesRead;
+        }
+        return bytes;
+      } finally {
+        await handle.close();
+      }
+    },
     writeBytes: (path, data) => writeAtomically(path, data),
     writeText: (path, text) => writeAtomically(path, text),
     async openRead(path) {

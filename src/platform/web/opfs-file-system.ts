@@ -1,4 +1,5 @@
 import {
+  checkRange,
   FileNotFoundError,
   baseName,
   parentPath,
@@ -25,17 +26,48 @@ export function createOpfsFileSystem(
   directories: FileSystemDirectories = opfsDirectories,
 ): FileSystem {
   const segments = (path: string) => path.split('/').filter((part) => part && part !== '.');
+  // The origin's root never changes; asking for it again is a round trip to the browser each time.
+  let root: Promise<FileSystemDirectoryHandle> | undefined;
+  const rootDirectory = () =>
+    (root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+      root = undefined;
+      throw error;
+    }));
+
+  // Handles of the four folders and those above them, kept once found: nearly every path lies in
+  // one of them. Only delete() here removes them, and it forgets what it removes.
+  const keptFolders = new Set(
+    Object.values(directories).flatMap((folder) =>
+      segments(folder).map((_, index, parts) => `/${parts.slice(0, index + 1).join('/')}`),
+    ),
+  );
+  const kept = new Map<string, FileSystemDirectoryHandle>();
 
   async function directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = await navigator.storage.getDirectory();
+    let handle = await rootDirectory();
+    let reached = '';
     for (const part of segments(path)) {
+      reached += `/${part}`;
+      const known = kept.get(reached);
+      if (known) {
+        handle = known;
+        continue;
+      }
       try {
         handle = await handle.getDirectoryHandle(part, { create });
       } catch (error) {
         throw isMissing(error) ? new FileNotFoundError(path) : error;
       }
+      if (keptFolders.has(reached)) kept.set(reached, handle);
     }
     return handle;
+  }
+
+  function forgetFolders(path: string) {
+    const removed = `/${segments(path).join('/')}`;
+    for (const folder of kept.keys()) {
+      if (folder === removed || folder.startsWith(`${removed}/`)) kept.delete(folder);
+    }
   }
 
   async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
@@ -48,7 +80,7 @@ export function createOpfsFileSystem(
   }
 
   async function entry(path: string): Promise<FileSystemHandle | undefined> {
-    if (segments(path).length === 0) return navigator.storage.getDirectory();
+    if (segments(path).length === 0) return rootDirectory();
     try {
       const parent = await directory(parentPath(path), false);
       const name = baseName(path);
@@ -85,6 +117,11 @@ export function createOpfsFileSystem(
     },
     readBytes: async (path) => new Uint8Array(await (await readFile(path)).arrayBuffer()),
     readText: async (path) => (await readFile(path)).text(),
+    async readRange(path, offset, length) {
+      checkRange(offset, length);
+      const file = await readFile(path);
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    },
     writeBytes: write,
     writeText: write,
     openRead: async (path) => (await readFile(path)).stream(),
@@ -110,8 +147,18 @@ export function createOpfsFileSystem(
     async rename(from, to) {
       const source = (await fileHandle(from)) as unknown as MovableHandle;
       const target = await directory(parentPath(to), true);
-      await target.removeEntry(baseName(to)).catch(() => undefined);
-      await source.move(target, baseName(to));
+      try {
+        // Chromium replaces a file at the destination in the same step.
+        await source.move(target, baseName(to));
+      } catch (error) {
+        if (isMissing(error)) throw new FileNotFoundError(from);
+        // Browsers that refuse to replace a file: it goes first.
+        if (!(error instanceof DOMException && error.name === 'InvalidModificationError')) {
+          throw error;
+        }
+        await target.removeEntry(baseName(to));
+        await source.move(target, baseName(to));
+      }
     },
     async copy(from, to) {
       const source = await readFile(from);
@@ -120,11 +167,14 @@ export function createOpfsFileSystem(
     },
     async delete(path) {
       if (segments(path).length === 0) return;
+      forgetFolders(path);
       try {
         const parent = await directory(parentPath(path), false);
         await parent.removeEntry(baseName(path), { recursive: true });
       } catch (error) {
         if (!isMissing(error) && !(error instanceof FileNotFoundError)) throw error;
+      } finally {
+        forgetFolders(path);
       }
     },
   };
