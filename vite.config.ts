@@ -37,7 +37,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: [
-          '**/*.{js,mjs,css,html,wasm,woff,woff2,ttf,png,svg,ico,json,traineddata,gz}',
+          '**/*.{js,mjs,css,html,wasm,woff,woff2,ttf,png,svg,ico,json,traineddata,gz,bin}',
         ],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         clientsClaim: true,

@@ -397,31 +397,47 @@ export function findPlateRegions(
   return found.sort((a, b) => b.score - a.score).slice(0, limit);
 }
 
-function otsuThreshold(values: Uint8Array): number {
-  const histogram = new Float64Array(256);
-  for (const value of values) histogram[value] += 1;
-  const total = values.length;
-  let sumAll = 0;
-  for (let level = 0; level < 256; level += 1) sumAll += level * histogram[level];
-  let below = 0;
-  let sumBelow = 0;
-  let best = 0;
-  let threshold = 127;
-  for (let level = 0; level < 256; level += 1) {
-    below += histogram[level];
-    if (below === 0) continue;
-    const above = total - below;
-    if (above === 0) break;
-    sumBelow += level * histogram[level];
-    const meanBelow = sumBelow / below;
-    const meanAbove = (sumAll - sumBelow) / above;
-    const between = below * above * (meanBelow - meanAbove) ** 2;
-    if (between > best) {
-      best = between;
-      threshold = level;
+/**
+ * Ink by Sauvola's rule over a window of about half a character: darker than its neighbourhood
+ * by more than the neighbourhood's own spread allows. A shadow or glare across the plate moves
+ * a global threshold past the characters on one side; a local one follows it. A neighbourhood
+ * with next to no spread is ground, however dark: the window is wider than any stroke.
+ */
+function localInk(grey: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+  const stride = width + 1;
+  const sums = new Float64Array(stride * (height + 1));
+  const squares = new Float64Array(stride * (height + 1));
+  for (let y = 0; y < height; y += 1) {
+    let run = 0;
+    let runSquares = 0;
+    for (let x = 0; x < width; x += 1) {
+      const value = grey[y * width + x];
+      run += value;
+      runSquares += value * value;
+      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + run;
+      squares[(y + 1) * stride + x + 1] = squares[y * stride + x + 1] + runSquares;
     }
   }
-  return threshold;
+  const ink = new Uint8Array(grey.length);
+  for (let y = 0; y < height; y += 1) {
+    const y0 = Math.max(0, y - radius);
+    const y1 = Math.min(height, y + radius + 1);
+    for (let x = 0; x < width; x += 1) {
+      const x0 = Math.max(0, x - radius);
+      const x1 = Math.min(width, x + radius + 1);
+      const area = (x1 - x0) * (y1 - y0);
+      const at = (table: Float64Array) =>
+        table[y1 * stride + x1] -
+        table[y0 * stride + x1] -
+        table[y1 * stride + x0] +
+        table[y0 * stride + x0];
+      const mean = at(sums) / area;
+      const deviation = Math.sqrt(Math.max(0, at(squares) / area - mean * mean));
+      if (deviation < 8) continue;
+      if (grey[y * width + x] <= mean * (1 + 0.25 * (deviation / 128 - 1))) ink[y * width + x] = 1;
+    }
+  }
+  return ink;
 }
 
 /**
@@ -461,13 +477,13 @@ export function cutOutPlateRow(pixels: RgbaPixels, region: PlateRegion): RgbaPix
       sampled[y * innerWidth + x] = Math.round(top * (1 - fy) + bottom * fy);
     }
   }
-  const threshold = otsuThreshold(sampled);
+  const ink = localInk(sampled, innerWidth, innerHeight, Math.round(cutOutCharacterHeight * 0.5));
   const outWidth = innerWidth + 2 * cutOutPadding;
   const outHeight = innerHeight + 2 * cutOutPadding;
   const data = new Uint8ClampedArray(outWidth * outHeight * 4).fill(255);
   for (let y = 0; y < innerHeight; y += 1) {
     for (let x = 0; x < innerWidth; x += 1) {
-      if (sampled[y * innerWidth + x] > threshold) continue;
+      if (!ink[y * innerWidth + x]) continue;
       const offset = ((y + cutOutPadding) * outWidth + x + cutOutPadding) * 4;
       data[offset] = 0;
       data[offset + 1] = 0;

@@ -2,6 +2,10 @@
 import { join, resolve } from 'node:path';
 import { backgroundTasks } from '@/core/workers/background-tasks';
 import { provideWorkerImageCodec } from '@/core/workers/worker-image-codec';
+import {
+  createPlateAwareTextRecognizer,
+  createPlateGlyphTextRecognizer,
+} from '@/core/services/plate-glyph-text-recognizer';
 import type { Platform } from '../platform';
 import { createScriptedAppInfo } from './scripted-app-info';
 import { createScriptedImagePicker } from './scripted-image-picker';
@@ -15,6 +19,7 @@ import { createMemoryNavigationHistory } from './memory-navigation-history';
 import { createMemorySecureKeyValueStore } from './memory-secure-key-value-store';
 import { createNodeDeviceInfo } from './node-device-info';
 import { createNodeTesseractTextRecognizer } from './tesseract-text-recognizer';
+import { readPlateGlyphModel } from './plate-glyph-model-file';
 import { createScriptedGoogleSignIn } from './scripted-google-sign-in';
 import { createRecordingPackageInstaller } from './recording-package-installer';
 import { createRecordingPrintService } from './recording-print-service';
@@ -53,7 +58,15 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
     googleSignIn: createScriptedGoogleSignIn(),
     navigationHistory: createMemoryNavigationHistory(),
     imageCodec,
-    createTextRecognizer: createNodeTesseractTextRecognizer,
+    // Located plate rows go to the plate glyph reader, whole photos to tesseract.
+    createTextRecognizer: () =>
+      createPlateAwareTextRecognizer(
+        createNodeTesseractTextRecognizer(),
+        createPlateGlyphTextRecognizer({
+          loadModel: () => readPlateGlyphModel(),
+          codec: imageCodec,
+        }),
+      ),
     deviceInfo: createNodeDeviceInfo(),
     systemUi: createRecordingSystemUi(),
     camera: createScriptedCamera(),

@@ -10,7 +10,12 @@ import { createGoogleIdentitySignIn } from './google-identity-sign-in';
 import { createIndexedDbSecureKeyValueStore } from './indexed-db-secure-key-value-store';
 import { createOpfsFileSystem } from './opfs-file-system';
 import { createSqliteWasmDriver } from './sqlite-wasm-driver';
+import {
+  createPlateAwareTextRecognizer,
+  createPlateGlyphTextRecognizer,
+} from '@/core/services/plate-glyph-text-recognizer';
 import { createWebTesseractTextRecognizer } from './tesseract-text-recognizer';
+import { fetchPlateGlyphModel } from './plate-glyph-model-asset';
 import { createWebBackgroundWorker } from './web-background-worker';
 import { createDownloadPackageInstaller } from './download-package-installer';
 import { createRenderedPrintService } from './rendered-print-service';
@@ -22,6 +27,7 @@ import { createDocumentAppLifecycle } from './document-app-lifecycle';
 
 export function createWebPlatform(): Platform {
   const http = createAxiosHttpClient();
+  const imageCodec = createCanvasImageCodec();
   const sqlDriver = createSqliteWasmDriver(
     () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
   );
@@ -40,8 +46,16 @@ export function createWebPlatform(): Platform {
     secureStore: createIndexedDbSecureKeyValueStore(),
     googleSignIn: createGoogleIdentitySignIn(http),
     navigationHistory: createBrowserNavigationHistory(),
-    imageCodec: createCanvasImageCodec(),
-    createTextRecognizer: createWebTesseractTextRecognizer,
+    imageCodec,
+    // Located plate rows go to the plate glyph reader, whole photos to tesseract.
+    createTextRecognizer: () =>
+      createPlateAwareTextRecognizer(
+        createWebTesseractTextRecognizer(),
+        createPlateGlyphTextRecognizer({
+          loadModel: () => fetchPlateGlyphModel(),
+          codec: imageCodec,
+        }),
+      ),
     deviceInfo: createBrowserDeviceInfo(),
     systemUi: createBrowserSystemUi(),
     camera: createMediaCamera(),
