@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
+import { completeFirstRun } from './support/first-run';
 
 // The e2e build reports version 0.1.0, version code 100.
 type Answer = (response: ServerResponse) => void;
@@ -50,11 +51,7 @@ test.afterEach(async () => {
 });
 
 async function openAbout(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await page.getByLabel('Nome da oficina').fill('Oficina do Zé');
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await completeFirstRun(page, app.url, { oficina: 'Oficina do Zé' });
   await page.getByRole('button', { name: 'Configurações da oficina' }).click();
   await page.getByRole('button', { name: 'Sobre o app / versão' }).click();
   await expect(page.getByRole('heading', { name: 'Sobre' })).toBeVisible();

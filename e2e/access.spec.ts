@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun, submitFirstRun } from './support/first-run';
 
 let server: AppServer;
 
@@ -11,14 +12,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-async function completeSetup(page: Page, oficina: string, nome: string) {
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-  await page.getByLabel('Nome da oficina').fill(oficina);
-  await page.getByLabel('Seu nome').fill(nome);
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: `Olá, ${nome}!` })).toBeVisible();
-}
 
 async function typePin(page: Page, pin: string) {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
@@ -33,7 +26,7 @@ test('first start: setup, home, and a reload that stays logged in', async ({ pag
   await page.getByRole('button', { name: 'Entrar e começar' }).click();
   await expect(page.getByRole('alert')).toHaveText('Informe o nome da oficina e o seu nome.');
 
-  await completeSetup(page, 'Auto Center Silva', 'Ana Souza');
+  await submitFirstRun(page, { oficina: 'Auto Center Silva', nome: 'Ana Souza' });
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Auto Center Silva')).toBeVisible();
   await expect(page.getByText('Gerente', { exact: true })).toBeVisible();
@@ -57,8 +50,7 @@ test('PIN login: last operator first, wrong PINs, the lock, then a right PIN; 12
 }) => {
   const start = new Date('2026-05-10T09:00:00-03:00');
   await page.clock.install({ time: start });
-  await page.goto(server.url);
-  await completeSetup(page, 'Oficina do Zé', 'Ana Souza');
+  await completeFirstRun(page, server.url, { oficina: 'Oficina do Zé', nome: 'Ana Souza' });
 
   const zecaId = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '730615');
   await bridge(page, 'writeStored', 'pin_ativado', 'true');
@@ -104,8 +96,7 @@ test('PIN login: last operator first, wrong PINs, the lock, then a right PIN; 12
 test('redirects: the home without an operator leads to the operator selection', async ({
   page,
 }) => {
-  await page.goto(server.url);
-  await completeSetup(page, 'Oficina', 'Ana Souza');
+  await completeFirstRun(page, server.url, { oficina: 'Oficina', nome: 'Ana Souza' });
   // With PIN protection off a start would make the first active operator active again.
   await bridge(page, 'writeStored', 'pin_ativado', 'true');
   await page.getByRole('button', { name: 'Trocar operador' }).click();
@@ -119,8 +110,7 @@ test('redirects: the home without an operator leads to the operator selection', 
 test('forgot PIN: not configured, another Google account, a cancelled dialog, then a new PIN', async ({
   page,
 }) => {
-  await page.goto(server.url);
-  await completeSetup(page, 'Oficina do Zé', 'Ana Souza');
+  await completeFirstRun(page, server.url, { oficina: 'Oficina do Zé', nome: 'Ana Souza' });
   const zecaId = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '730615');
   await bridge(page, 'writeStored', 'pin_ativado', 'true');
   await page.getByRole('button', { name: 'Trocar operador' }).click();

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun } from './support/first-run';
 
 // The e2e build reports version 0.1.0, version code 100.
 let manifest: Record<string, unknown>;
@@ -100,11 +101,7 @@ test('a restored backup brings back its data and drops what came after it', asyn
   page,
 }, testInfo) => {
   manifest = { versionCode: 100, versionName: '0.1.0', apkUrl: `${updatesUrl}/garvony.apk` };
-  await page.goto(app.url);
-  await page.getByLabel('Nome da oficina').fill('Oficina do Zé');
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await completeFirstRun(page, app.url, { oficina: 'Oficina do Zé' });
   await bridge(
     page,
     'resetPin',

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun } from './support/first-run';
 
 let server: AppServer;
 
@@ -15,15 +16,6 @@ test.afterEach(async () => {
 });
 
 const designWidth = 358.85;
-
-async function completeSetup(page: Page) {
-  await page.goto(server.url);
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-  await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
-}
 
 /** A new entry with its four photos, opened at its inspection data step. */
 async function openInspection(page: Page): Promise<string> {
@@ -58,7 +50,7 @@ const primaryButton = (page: Page, name: string) => page.getByRole('button', { n
 test('a damage through the wizard, its photo, the map, the mileage autosave, then the closing', async ({
   page,
 }) => {
-  await completeSetup(page);
+  await completeFirstRun(page, server.url);
   const id = await openInspection(page);
 
   const steps = page.getByRole('list', { name: 'Etapas da vistoria' });
@@ -122,7 +114,7 @@ test('a damage through the wizard, its photo, the map, the mileage autosave, the
 });
 
 test('no damage: the confirmation is stored, and back on the screen it shows', async ({ page }) => {
-  await completeSetup(page);
+  await completeFirstRun(page, server.url);
   const id = await openInspection(page);
 
   await primaryButton(page, 'Sem avarias, continuar').click();
@@ -137,7 +129,7 @@ test('no damage: the confirmation is stored, and back on the screen it shows', a
 });
 
 test('a pickup: the bed is drawn and offered, and the type is stored at once', async ({ page }) => {
-  await completeSetup(page);
+  await completeFirstRun(page, server.url);
   const id = await openInspection(page);
   // For a car the point lies in the large rear window.
   await expect.poll(() => mapPixel(page, 179, 650)).toEqual([0x90, 0xa4, 0xae, 255]);

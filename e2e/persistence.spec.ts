@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { startAppServer, type AppServer } from './support/app-server';
+import { completeFirstRun } from './support/first-run';
 
 let server: AppServer;
 let profile: string;
@@ -28,11 +29,10 @@ const launch = () =>
 test('the data survive closing and restarting the browser on the same profile', async () => {
   let context = await launch();
   let page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByLabel('Nome da oficina').fill('Funilaria Persistente');
-  await page.getByLabel('Seu nome').fill('Carla Dias');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Carla Dias!' })).toBeVisible();
+  await completeFirstRun(page, server.url, {
+    oficina: 'Funilaria Persistente',
+    nome: 'Carla Dias',
+  });
   await context.close();
 
   context = await launch();

@@ -8,6 +8,7 @@ import { chromium, expect, test as base, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun } from './support/first-run';
 import { fakeCameraArgs, pill, shoot, slot, vehiclePhoto, writeMjpeg } from './support/fake-camera';
 
 const folder = mkdtempSync(join(tmpdir(), 'garvony-photos-e2e-'));
@@ -52,12 +53,7 @@ test.afterEach(async () => {
 
 /** Through the first-run setup, then a new entry draft opened at its photos step. */
 async function openNewEntryPhotos(page: Page): Promise<string> {
-  await page.goto(server.url);
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-  await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await completeFirstRun(page, server.url);
   const id = await bridge(page, 'criarEntrada', '');
   await bridge(page, 'pushRoute', `/fotos/${id}`);
   await expect(page.getByRole('heading', { name: 'Fotos da entrada' })).toBeVisible();

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun } from './support/first-run';
 
 const run = promisify(execFile);
 
@@ -20,15 +21,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-async function completeSetup(page: Page) {
-  await page.goto(server.url);
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-  await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
-}
 
 interface PrintedSheets {
   readonly styles: string;
@@ -68,7 +60,7 @@ test('"Ver PDF" prints the report as one A4 picture per page and the page lives 
   const crashed: string[] = [];
   page.on('crash', () => crashed.push('crash'));
   page.on('pageerror', (error) => crashed.push(error.message));
-  await completeSetup(page);
+  await completeFirstRun(page, server.url);
   const id = await bridge(page, 'criarEntrada', 'BRA2E19');
   await bridge(page, 'addMandatoryPhotos', id);
   await bridge(page, 'addAvaria', id);

@@ -4,9 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun } from './support/first-run';
 
 const run = promisify(execFile);
 
@@ -20,19 +21,10 @@ test.afterEach(async () => {
   await server.close();
 });
 
-async function completeSetup(page: Page) {
-  await page.goto(server.url);
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-  await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
-}
-
 test('an entry with four photos and a damage is finalized, and its shared PDF holds it', async ({
   page,
 }) => {
-  await completeSetup(page);
+  await completeFirstRun(page, server.url);
   const id = await bridge(page, 'criarEntrada', 'BRA2E19');
   await bridge(page, 'addMandatoryPhotos', id);
   await bridge(page, 'addAvaria', id);
@@ -99,7 +91,7 @@ test('an entry with four photos and a damage is finalized, and its shared PDF ho
 test('the closing screen lists what is missing and refuses to finalize without it', async ({
   page,
 }) => {
-  await completeSetup(page);
+  await completeFirstRun(page, server.url);
   const id = await bridge(page, 'criarEntrada', '');
   await bridge(page, 'addPhotos', id, 3);
   await bridge(page, 'pushRoute', `/fechamento/${id}`);

@@ -10,6 +10,7 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun } from './support/first-run';
 import { fakeCameraArgs, pill, shoot, slot, vehiclePhoto, writeMjpeg } from './support/fake-camera';
 
 const run = promisify(execFile);
@@ -99,12 +100,7 @@ test('first run to an entry, its exit and the history, through the screens alone
   const year = new Date().getFullYear();
 
   // First run: the setup, then the first inspection from the home screen.
-  await page.goto(server.url);
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-  await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await completeFirstRun(page, server.url);
   await page.getByRole('button', { name: 'Fazer primeira vistoria' }).click();
   await expect(page).toHaveURL(/\/fotos\/[0-9a-f-]{36}$/);
   const entradaId = idFromUrl(page);

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun } from './support/first-run';
 
 let server: AppServer;
 
@@ -16,12 +17,7 @@ const managerPin = '730615';
 
 /** First-run setup through the screen; the manager's PIN is then set to a known one. */
 async function setUpAsManager(page: Page, oficina = 'Oficina do Zé'): Promise<string> {
-  await page.goto(server.url);
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-  await page.getByLabel('Nome da oficina').fill(oficina);
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await completeFirstRun(page, server.url, { oficina });
   const anaId = (await bridge(page, 'readStored', 'active_operator_id'))!;
   await bridge(page, 'resetPin', anaId, managerPin);
   return anaId;

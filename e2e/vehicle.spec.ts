@@ -14,6 +14,7 @@ import {
 } from '../src/test-support/capture-server';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun } from './support/first-run';
 
 const credentials = [
   'INFOSIMPLES_TOKEN=tok-e2e',
@@ -59,12 +60,7 @@ async function startLookupService(body: unknown): Promise<CaptureServer> {
 }
 
 async function openForNewEntry(page: Page, placa: string): Promise<string> {
-  await page.goto(app!.url);
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-  await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await completeFirstRun(page, app!.url);
   const id = await bridge(page, 'criarEntrada', '');
   await bridge(page, 'openVehicleData', placa, id);
   await expect(page.getByRole('heading', { name: 'Confirmar placa' })).toBeVisible();
@@ -234,11 +230,7 @@ test.describe('plate capture', () => {
     page,
   }) => {
     app = await startAppServer(undefined, 'e2e');
-    await page.goto(app.url);
-    await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
-    await page.getByLabel('Seu nome').fill('Ana Souza');
-    await page.getByRole('button', { name: 'Entrar e começar' }).click();
-    await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+    await completeFirstRun(page, app.url);
     await bridge(page, 'pushRoute', '/captura-placa');
 
     await expect(page.getByText('Aponte para a frente do veículo e fotografe')).toBeVisible();
@@ -269,11 +261,7 @@ test.describe('plate capture', () => {
 
   test('coming back from the vehicle data shows the amber guide and a retake', async ({ page }) => {
     app = await startAppServer(undefined, 'e2e');
-    await page.goto(app.url);
-    await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
-    await page.getByLabel('Seu nome').fill('Ana Souza');
-    await page.getByRole('button', { name: 'Entrar e começar' }).click();
-    await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+    await completeFirstRun(page, app.url);
     await bridge(page, 'pushRoute', '/captura-placa');
 
     await page.getByRole('button', { name: 'Fotografar veículo' }).click();
@@ -294,11 +282,7 @@ test.describe('plate capture', () => {
 
     test('the caption says so in red and the settings button is offered', async ({ page }) => {
       app = await startAppServer(undefined, 'e2e');
-      await page.goto(app.url);
-      await page.getByLabel('Nome da oficina').fill('Auto Center Silva');
-      await page.getByLabel('Seu nome').fill('Ana Souza');
-      await page.getByRole('button', { name: 'Entrar e começar' }).click();
-      await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+      await completeFirstRun(page, app.url);
       await bridge(page, 'pushRoute', '/captura-placa');
 
       const caption = page.getByText(

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { withExifOrientation } from '../src/core/utils/test-support/image-fixtures';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { completeFirstRun } from './support/first-run';
 
 let server: AppServer;
 
@@ -17,12 +18,7 @@ test.afterEach(async () => {
 const managerPin = '730615';
 
 async function setUpAsManager(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-  await page.getByLabel('Nome da oficina').fill('Oficina do Zé');
-  await page.getByLabel('Seu nome').fill('Ana Souza');
-  await page.getByRole('button', { name: 'Entrar e começar' }).click();
-  await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  await completeFirstRun(page, server.url, { oficina: 'Oficina do Zé' });
   const anaId = (await bridge(page, 'readStored', 'active_operator_id'))!;
   await bridge(page, 'resetPin', anaId, managerPin);
 }
