@@ -1,8 +1,9 @@
 // The plate glyph reader behind the text recognition port, and the recogniser the app uses: cut-out
 // plate rows go to the glyph reader, everything else (whole photos) to the general recogniser.
 import { AppLogger } from '@/core/utils/app-logger';
-import { ImageDecodeError, type ImageCodec, type RgbaPixels } from '@/platform/image-codec';
+import type { ImageCodec } from '@/platform/image-codec';
 import type { RecognitionHints, RecognizedText, TextRecognizer } from '@/platform/text-recognizer';
+import { decodePixels } from './image-quality-service';
 import { decodePlateGlyphModel, type PlateGlyphNetwork } from './plate-glyph-model';
 import { plateGlyphClasses, readPlateRow, toRecognizedPlateText } from './plate-glyph-reader';
 
@@ -22,21 +23,6 @@ export interface PlateGlyphTextRecognizerDeps {
 export interface PlateGlyphTextRecognizer extends TextRecognizer {
   /** Resolves once the model is read; rejects when it cannot be. */
   ready(): Promise<void>;
-}
-
-async function pixelsOf(codec: ImageCodec, image: Uint8Array): Promise<RgbaPixels | null> {
-  let surface;
-  try {
-    surface = await codec.decode(image);
-  } catch (error) {
-    if (error instanceof ImageDecodeError) return null;
-    throw error;
-  }
-  try {
-    return surface.readPixels();
-  } finally {
-    surface.close();
-  }
 }
 
 /** Reads one plate row per image; gives no lines when the image holds no convincing plate. */
@@ -60,7 +46,7 @@ export function createPlateGlyphTextRecognizer(
     async recognize(image: Uint8Array): Promise<RecognizedText> {
       if (closed) throw new PlateGlyphReaderClosedError();
       const loaded = await model();
-      const pixels = await pixelsOf(deps.codec, image);
+      const pixels = await decodePixels(image, deps.codec);
       if (!pixels) return { blocks: [] };
       return toRecognizedPlateText(readPlateRow(pixels, loaded));
     },

@@ -52,7 +52,7 @@ await platform.fileSystem.writeBytes(
 );
 const captureRuns: number[] = [];
 
-describe(`Node, generated set: ${describeFigures(figures)}; recogniser start ${startMs.toFixed(0)} ms`, () => {
+describe(`Node, tesseract alone on the generated set: ${describeFigures(figures)}; recogniser start ${startMs.toFixed(0)} ms`, () => {
   bench(
     'extractPlateFromImage, 1920 x 1080 photo',
     async () => {
@@ -73,7 +73,7 @@ describe(`Node, generated set: ${describeFigures(figures)}; recogniser start ${s
 
 afterAll(async () => {
   process.stdout.write(
-    `\nNode plate figures\n  ${figureLines(figures).join('\n  ')}\n` +
+    `\nNode plate figures, tesseract alone (the app reads plate rows with the glyph reader)\n  ${figureLines(figures).join('\n  ')}\n` +
       `  recogniser start: ${startMs.toFixed(0)} ms\n` +
       `  processCapturedImageForReport: median ${median(captureRuns).toFixed(0)} ms\n`,
   );

@@ -51,7 +51,7 @@ for (let index = 0; index < photos; index += 1) {
 const capturePath = `${root}/documents/capture.jpg`;
 await fileSystem.writeBytes(capturePath, firstBytes);
 
-describe(`Chromium, ${photos} generated photos: ${describeFigures(figures)}; recogniser start ${startMs.toFixed(0)} ms`, () => {
+describe(`Chromium, tesseract alone on ${photos} generated photos: ${describeFigures(figures)}; recogniser start ${startMs.toFixed(0)} ms`, () => {
   bench(
     'extractPlateFromImage, 1920 x 1080 photo',
     async () => {

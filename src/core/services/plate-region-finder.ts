@@ -89,33 +89,57 @@ function smoothed(grey: Uint8Array, width: number, height: number): Uint8Array {
   return result;
 }
 
-/** Pixels clearly darker than their neighbourhood: strokes on a lighter ground. */
-function darkMask(grey: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+/** Summed-area table of `values`, one row and one column longer than the image. */
+function summedArea(values: ArrayLike<number>, width: number, height: number): Float64Array {
   const stride = width + 1;
-  const integral = new Uint32Array(stride * (height + 1));
+  const table = new Float64Array(stride * (height + 1));
   for (let y = 0; y < height; y += 1) {
     let run = 0;
     for (let x = 0; x < width; x += 1) {
-      run += grey[y * width + x];
-      integral[(y + 1) * stride + x + 1] = integral[y * stride + x + 1] + run;
+      run += values[y * width + x];
+      table[(y + 1) * stride + x + 1] = table[y * stride + x + 1] + run;
     }
   }
-  const mask = new Uint8Array(grey.length);
+  return table;
+}
+
+/**
+ * Calls `visit` for every pixel with the bounds of its window of `radius`, clipped to the image,
+ * and a reader of a summed-area table's total over that window.
+ */
+function forEachWindow(
+  width: number,
+  height: number,
+  radius: number,
+  visit: (index: number, area: number, sumOf: (table: Float64Array) => number) => void,
+): void {
+  const stride = width + 1;
   for (let y = 0; y < height; y += 1) {
     const y0 = Math.max(0, y - radius);
     const y1 = Math.min(height, y + radius + 1);
     for (let x = 0; x < width; x += 1) {
       const x0 = Math.max(0, x - radius);
       const x1 = Math.min(width, x + radius + 1);
-      const sum =
-        integral[y1 * stride + x1] -
-        integral[y0 * stride + x1] -
-        integral[y1 * stride + x0] +
-        integral[y0 * stride + x0];
-      const mean = sum / ((x1 - x0) * (y1 - y0));
-      if (grey[y * width + x] < mean * 0.86 - 4) mask[y * width + x] = 1;
+      visit(
+        y * width + x,
+        (x1 - x0) * (y1 - y0),
+        (table) =>
+          table[y1 * stride + x1] -
+          table[y0 * stride + x1] -
+          table[y1 * stride + x0] +
+          table[y0 * stride + x0],
+      );
     }
   }
+}
+
+/** Pixels clearly darker than their neighbourhood: strokes on a lighter ground. */
+function darkMask(grey: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+  const sums = summedArea(grey, width, height);
+  const mask = new Uint8Array(grey.length);
+  forEachWindow(width, height, radius, (index, area, sumOf) => {
+    if (grey[index] < (sumOf(sums) / area) * 0.86 - 4) mask[index] = 1;
+  });
   return mask;
 }
 
@@ -404,39 +428,19 @@ export function findPlateRegions(
  * with next to no spread is ground, however dark: the window is wider than any stroke.
  */
 function localInk(grey: Uint8Array, width: number, height: number, radius: number): Uint8Array {
-  const stride = width + 1;
-  const sums = new Float64Array(stride * (height + 1));
-  const squares = new Float64Array(stride * (height + 1));
-  for (let y = 0; y < height; y += 1) {
-    let run = 0;
-    let runSquares = 0;
-    for (let x = 0; x < width; x += 1) {
-      const value = grey[y * width + x];
-      run += value;
-      runSquares += value * value;
-      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + run;
-      squares[(y + 1) * stride + x + 1] = squares[y * stride + x + 1] + runSquares;
-    }
-  }
+  const sums = summedArea(grey, width, height);
+  const squares = summedArea(
+    Float64Array.from(grey, (value) => value * value),
+    width,
+    height,
+  );
   const ink = new Uint8Array(grey.length);
-  for (let y = 0; y < height; y += 1) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
-    for (let x = 0; x < width; x += 1) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(width, x + radius + 1);
-      const area = (x1 - x0) * (y1 - y0);
-      const at = (table: Float64Array) =>
-        table[y1 * stride + x1] -
-        table[y0 * stride + x1] -
-        table[y1 * stride + x0] +
-        table[y0 * stride + x0];
-      const mean = at(sums) / area;
-      const deviation = Math.sqrt(Math.max(0, at(squares) / area - mean * mean));
-      if (deviation < 8) continue;
-      if (grey[y * width + x] <= mean * (1 + 0.25 * (deviation / 128 - 1))) ink[y * width + x] = 1;
-    }
-  }
+  forEachWindow(width, height, radius, (index, area, sumOf) => {
+    const mean = sumOf(sums) / area;
+    const deviation = Math.sqrt(Math.max(0, sumOf(squares) / area - mean * mean));
+    if (deviation < 8) return;
+    if (grey[index] <= mean * (1 + 0.25 * (deviation / 128 - 1))) ink[index] = 1;
+  });
   return ink;
 }
 
