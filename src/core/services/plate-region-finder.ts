@@ -103,43 +103,38 @@ function summedArea(values: ArrayLike<number>, width: number, height: number): F
   return table;
 }
 
-/**
- * Calls `visit` for every pixel with the bounds of its window of `radius`, clipped to the image,
- * and a reader of a summed-area table's total over that window.
- */
-function forEachWindow(
-  width: number,
-  height: number,
-  radius: number,
-  visit: (index: number, area: number, sumOf: (table: Float64Array) => number) => void,
-): void {
+/** The total of a summed-area table over columns x0..x1 and rows y0..y1, ends excluded. */
+function windowSum(
+  table: Float64Array,
+  stride: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): number {
+  return (
+    table[y1 * stride + x1] -
+    table[y0 * stride + x1] -
+    table[y1 * stride + x0] +
+    table[y0 * stride + x0]
+  );
+}
+
+/** Pixels clearly darker than their neighbourhood: strokes on a lighter ground. */
+function darkMask(grey: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+  const sums = summedArea(grey, width, height);
   const stride = width + 1;
+  const mask = new Uint8Array(grey.length);
   for (let y = 0; y < height; y += 1) {
     const y0 = Math.max(0, y - radius);
     const y1 = Math.min(height, y + radius + 1);
     for (let x = 0; x < width; x += 1) {
       const x0 = Math.max(0, x - radius);
       const x1 = Math.min(width, x + radius + 1);
-      visit(
-        y * width + x,
-        (x1 - x0) * (y1 - y0),
-        (table) =>
-          table[y1 * stride + x1] -
-          table[y0 * stride + x1] -
-          table[y1 * stride + x0] +
-          table[y0 * stride + x0],
-      );
+      const mean = windowSum(sums, stride, x0, y0, x1, y1) / ((x1 - x0) * (y1 - y0));
+      if (grey[y * width + x] < mean * 0.86 - 4) mask[y * width + x] = 1;
     }
   }
-}
-
-/** Pixels clearly darker than their neighbourhood: strokes on a lighter ground. */
-function darkMask(grey: Uint8Array, width: number, height: number, radius: number): Uint8Array {
-  const sums = summedArea(grey, width, height);
-  const mask = new Uint8Array(grey.length);
-  forEachWindow(width, height, radius, (index, area, sumOf) => {
-    if (grey[index] < (sumOf(sums) / area) * 0.86 - 4) mask[index] = 1;
-  });
   return mask;
 }
 
@@ -434,13 +429,24 @@ function localInk(grey: Uint8Array, width: number, height: number, radius: numbe
     width,
     height,
   );
+  const stride = width + 1;
   const ink = new Uint8Array(grey.length);
-  forEachWindow(width, height, radius, (index, area, sumOf) => {
-    const mean = sumOf(sums) / area;
-    const deviation = Math.sqrt(Math.max(0, sumOf(squares) / area - mean * mean));
-    if (deviation < 8) return;
-    if (grey[index] <= mean * (1 + 0.25 * (deviation / 128 - 1))) ink[index] = 1;
-  });
+  for (let y = 0; y < height; y += 1) {
+    const y0 = Math.max(0, y - radius);
+    const y1 = Math.min(height, y + radius + 1);
+    for (let x = 0; x < width; x += 1) {
+      const x0 = Math.max(0, x - radius);
+      const x1 = Math.min(width, x + radius + 1);
+      const area = (x1 - x0) * (y1 - y0);
+      const mean = windowSum(sums, stride, x0, y0, x1, y1) / area;
+      const squared = windowSum(squares, stride, x0, y0, x1, y1) / area;
+      const deviation = Math.sqrt(Math.max(0, squared - mean * mean));
+      const value = grey[y * width + x];
+      if (deviation >= 8 && value <= mean * (1 + 0.25 * (deviation / 128 - 1))) {
+        ink[y * width + x] = 1;
+      }
+    }
+  }
   return ink;
 }
 
