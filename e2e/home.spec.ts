@@ -292,7 +292,7 @@ test('2,000 inspections: the first full frame and a new draft in the list', asyn
     `home with 2000 inspections: first full frame ${firstFrameMs.toFixed(0)} ms, new draft ${newDraftMs.toFixed(0)} ms`,
   );
   expect(firstFrameMs).toBeLessThan(300);
-  // About 100 ms when this test runs alone; most of it is the database worker running the open
-  // list's query again over 1,200 rows. Other tests running beside it stretch it further.
-  expect(newDraftMs).toBeLessThan(250);
+  // 30-60 ms alone and about 60 ms beside other tests: the worker reads the 1,200 open rows again,
+  // the page keeps every row object that did not change, and only the new card is drawn.
+  expect(newDraftMs).toBeLessThan(100);
 });

@@ -467,6 +467,42 @@ describe('live queries', () => {
     expect(await count.until(3)).toEqual([0, 1, 0]);
   });
 
+  it('re-run only for their own table, and emit only a result that differs from the last', async () => {
+    const { db, remove } = await openTestDatabase();
+    cleanups.push(remove);
+    let runs = 0;
+    const recorder = record(
+      db.watch(['local_veiculos'], async () => {
+        runs++;
+        const { rows } = await db.execute('SELECT id, placa FROM local_veiculos ORDER BY id');
+        return rows;
+      }),
+    );
+    cleanups.push(async () => recorder.stop());
+    await recorder.until(1);
+    await db.execute("INSERT INTO local_veiculos (id, placa) VALUES ('v1', 'ABC1D23')");
+    await recorder.until(2);
+    expect(runs).toBe(2);
+
+    // Another table: no run. A column the query does not read: a run, but nothing to redraw.
+    await db.execute("INSERT INTO local_clientes (id) VALUES ('k1')");
+    await settle();
+    expect(runs).toBe(2);
+    await db.execute("UPDATE local_veiculos SET marca = 'Fiat' WHERE id = 'v1'");
+    await settle();
+    expect(runs).toBe(3);
+    expect(recorder.values).toHaveLength(2);
+
+    await db.execute("INSERT INTO local_veiculos (id, placa) VALUES ('v0', 'XYZ9K88')");
+    const values = await recorder.until(3);
+    expect(values[2]).toEqual([
+      { id: 'v0', placa: 'XYZ9K88' },
+      { id: 'v1', placa: 'ABC1D23' },
+    ]);
+    // The row that did not change is handed on as the object emitted before.
+    expect(values[2][1]).toBe(values[1][0]);
+  });
+
   it('stop emitting once unsubscribed and report a failing query as an error event', async () => {
     const { db, remove } = await openTestDatabase();
     cleanups.push(remove);

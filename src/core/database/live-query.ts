@@ -1,4 +1,5 @@
 // Watched queries: a query re-run after every write that changes one of its tables.
+import { keepUnchanged } from './keep-unchanged';
 
 export interface LiveQueryObserver<T> {
   next?: (value: T) => void;
@@ -38,6 +39,10 @@ export class TableUpdates {
 /**
  * Runs never overlap: a change during a run schedules one more run after it, so results are
  * processed one after the other and the last one always reflects the latest write.
+ *
+ * A result keeps the objects of the previous one wherever they hold the same data, and a result
+ * equal to the value emitted last is not emitted again: a write elsewhere in the table then
+ * redraws nothing, and a list where one row changed hands on the other rows as they were.
  */
 export function liveQuery<T>(
   updates: TableUpdates,
@@ -49,6 +54,8 @@ export function liveQuery<T>(
       let active = true;
       let running = false;
       let again = false;
+      // Cleared by an error, so that the next value always ends the error state.
+      let last: { readonly value: T } | undefined;
 
       async function refresh(): Promise<void> {
         if (running) {
@@ -59,9 +66,14 @@ export function liveQuery<T>(
         do {
           again = false;
           try {
-            const value = await run();
-            if (active) observer.next?.(value);
+            const result = await run();
+            const value = last ? keepUnchanged(last.value, result) : result;
+            if (active && !(last && value === last.value)) {
+              last = { value };
+              observer.next?.(value);
+            }
           } catch (error) {
+            last = undefined;
             if (active) observer.error?.(error);
           }
         } while (again && active);

@@ -102,6 +102,9 @@ export type RecordOf<C extends Columns> = {
 /** Stored values about to be written, keyed by column name. */
 export type ColumnValues = Readonly<Record<string, SqlValue>>;
 
+/** One result row as the database gives it, keyed by column name. */
+type StoredRow = Readonly<Record<string, unknown>>;
+
 export type IntegrityReason = 'null value' | 'missing value';
 
 export interface IntegrityFailure {
@@ -219,6 +222,25 @@ export class TableDescription<Name extends string, C extends Columns> implements
     return Object.freeze(fields) as RowOf<C>;
   }
 
+  /**
+   * A reader for the successive results of one watched query: a row whose stored values all equal
+   * those it had in the previous result comes back as the same object, without being read again.
+   */
+  rowReader(): (stored: readonly StoredRow[]) => RowOf<C>[] {
+    let previous = new Map<unknown, { readonly stored: StoredRow; readonly row: RowOf<C> }>();
+    return (rows) => {
+      const current = new Map<unknown, { readonly stored: StoredRow; readonly row: RowOf<C> }>();
+      const read = rows.map((stored) => {
+        const known = previous.get(stored.id);
+        const row = known && sameStoredValues(known.stored, stored) ? known.row : this.map(stored);
+        current.set(stored.id, { stored, row });
+        return row;
+      });
+      previous = current;
+      return read;
+    };
+  }
+
   /** Column values of a whole row: a null field gives nothing, so the stored value stays. */
   rowToColumns(row: RowOf<C>): ColumnValues {
     const values: Record<string, SqlValue> = {};
@@ -258,6 +280,12 @@ export class TableDescription<Name extends string, C extends Columns> implements
     if (!described) throw new Error(`${this.sqlName} has no column ${name}.`);
     return described;
   }
+}
+
+function sameStoredValues(a: StoredRow, b: StoredRow): boolean {
+  for (const key in b) if (a[key] !== b[key]) return false;
+  for (const key in a) if (!Object.hasOwn(b, key)) return false;
+  return true;
 }
 
 function isRequiredOnInsert(described: Column): boolean {

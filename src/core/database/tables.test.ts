@@ -89,6 +89,45 @@ describe('map', () => {
   });
 });
 
+describe('rowReader', () => {
+  it('hands on a row whose stored values did not change, and reads every other row afresh', () => {
+    const read = tables.localChecklists.rowReader();
+    const other = { ...stored, id: 'c2', placa: 'XYZ9K88' };
+    const [first, second] = read([stored, other]);
+
+    const added = { ...stored, id: 'c0', placa: null };
+    const changed = { ...other, updated_at: other.updated_at + 1 };
+    const again = read([added, { ...stored }, changed]);
+    expect(again[1]).toBe(first);
+    expect(again[2]).not.toBe(second);
+    expect(again[2].updatedAt).toEqual(new Date((other.updated_at + 1) * 1000));
+    expect(again[0]).toEqual(tables.localChecklists.map(added));
+
+    // Only the previous result is kept: a row that left it and came back is read afresh.
+    const kept = read([{ ...stored }]);
+    expect(kept[0]).toBe(first);
+    const back = read([{ ...stored }, { ...changed }]);
+    expect(back[0]).toBe(first);
+    expect(back[1]).not.toBe(again[2]);
+    expect(back[1]).toEqual(again[2]);
+  });
+
+  it.each([
+    ['a value of another type', { ...stored, numero_os: '12' }],
+    ['a column more', { ...stored, rowid: 7 }],
+  ])('reads a row again for %s', (_case, next) => {
+    const read = tables.localChecklists.rowReader();
+    const [first] = read([{ ...stored }]);
+    expect(read([next])[0]).not.toBe(first);
+  });
+
+  it('reads a row again when a column is missing from it', () => {
+    const read = tables.localChecklists.rowReader();
+    const [first] = read([{ ...stored, rowid: 7 }]);
+    expect(read([stored])[0]).not.toBe(first);
+  });
+});
+
 describe('toColumns', () => {
   const row = tables.localChecklists.map(stored);
 

@@ -64,6 +64,41 @@ describe('sqlite-wasm driver on the OPFS pool', () => {
     expect((await connection.execute('ALTER TABLE t ADD COLUMN c TEXT NULL')).changes).toBe(0);
   });
 
+  it('gives every column of every row with the value type it was stored as', async () => {
+    const connection = await open();
+    await connection.execute('DROP TABLE IF EXISTS v');
+    await connection.execute('CREATE TABLE v (id TEXT, n INTEGER, x REAL, t TEXT, b BLOB)');
+    const stored = [
+      ['nulls', null, null, null, null],
+      ['small', 0, 0.5, '', new Uint8Array([])],
+      ['negative', -2147483649, -1.25, 'São Paulo — ção 🚗', new Uint8Array([0, 255, 7])],
+      ['largest exact', 2 ** 53 - 1, 1e300, 'x'.repeat(5000), new Uint8Array([1])],
+      ['beyond exact', 2n ** 53n + 1n, 3, "it's", new Uint8Array([2])],
+      ['int64 limits', -(2n ** 63n), 2, 'a', new Uint8Array([3])],
+    ] as const;
+    for (const values of stored) {
+      await connection.execute('INSERT INTO v VALUES (?, ?, ?, ?, ?)', [...values]);
+    }
+    const { rows } = await connection.execute('SELECT * FROM v ORDER BY rowid');
+    expect(rows).toEqual(
+      stored.map(([id, n, x, t, b]) => ({ id, n, x, t, b: b === null ? null : new Uint8Array(b) })),
+    );
+    expect(typeof rows[3].n).toBe('number');
+    expect(typeof rows[4].n).toBe('bigint');
+    expect(Object.keys(rows[0])).toEqual(['id', 'n', 'x', 't', 'b']);
+
+    // A later column of the same name wins, as with objects built from the row; a write that
+    // yields no columns gives no rows, one with RETURNING gives its own.
+    expect((await connection.execute("SELECT 1 AS a, 'dois' AS a")).rows).toEqual([{ a: 'dois' }]);
+    expect(await connection.execute("UPDATE v SET t = 'y' WHERE id = 'small'")).toEqual({
+      rows: [],
+      changes: 1,
+    });
+    expect(
+      (await connection.execute("DELETE FROM v WHERE id = 'nulls' RETURNING id, n")).rows,
+    ).toEqual([{ id: 'nulls', n: null }]);
+  });
+
   it('converts seconds to local time as the page does', async () => {
     const connection = await open();
     const newYearsEve = new Date(2024, 11, 31, 23, 30);

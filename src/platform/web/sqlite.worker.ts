@@ -1,6 +1,7 @@
 // The database's own worker: sqlite-wasm on the OPFS SAH-pool VFS, one request at a time in arrival order.
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
@@ -99,13 +100,60 @@ function run(database: Database, sql: string, parameters: readonly SqlValue[] = 
   try {
     if (parameters.length > 0) statement.bind(parameters as SqlValue[]);
     const before = capi.sqlite3_total_changes(database);
-    const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    const rows = readRows(statement);
     const changed = capi.sqlite3_total_changes(database) !== before;
     return { rows, changes: changed ? capi.sqlite3_changes(database) : 0 };
   } finally {
     statement.finalize();
   }
+}
+
+/** The raw wasm functions, without the argument conversion of their wrapped `capi` forms. */
+interface RawColumnReaders {
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_double(statement: number, index: number): number;
+}
+
+/**
+ * The statement's rows as objects keyed by column name, each value as the library's own
+ * `get(index)` gives it. Reading whole objects with `get({})` copies every column name out of wasm
+ * again for each row and reads every integer as a BigInt first; on a list of a thousand rows that
+ * costs several times the query itself. Here the names are read once, NULLs and numbers come
+ * through the raw functions (a double that is a safe integer is the exact stored integer), and
+ * text, blobs and larger integers through the library.
+ */
+function readRows(statement: PreparedStatement): SqlRow[] {
+  const rows: SqlRow[] = [];
+  if (statement.columnCount === 0) {
+    while (statement.step());
+    return rows;
+  }
+  const { capi, wasm } = sqlite3!;
+  const raw = wasm.exports as RawColumnReaders;
+  const names = statement.getColumnNames();
+  const pointer = statement.pointer!;
+  while (statement.step()) {
+    const row: Record<string, SqlValue> = {};
+    for (let index = 0; index < names.length; index++) {
+      const type = raw.sqlite3_column_type(pointer, index);
+      let value: SqlValue;
+      if (type === capi.SQLITE_NULL) {
+        value = null;
+      } else if (type === capi.SQLITE_INTEGER) {
+        const number = raw.sqlite3_column_double(pointer, index);
+        value = Number.isSafeInteger(number) ? number : (statement.get(index) as SqlValue);
+      } else if (type === capi.SQLITE_FLOAT) {
+        value = raw.sqlite3_column_double(pointer, index);
+      } else if (type === capi.SQLITE_TEXT) {
+        value = capi.sqlite3_column_text(pointer, index);
+      } else {
+        value = statement.get(index) as SqlValue;
+      }
+      row[names[index]] = value;
+    }
+    rows.push(row);
+  }
+  return rows;
 }
 
 function runInTransaction(database: Database, statements: readonly SqlStatement[]): SqlResult[] {

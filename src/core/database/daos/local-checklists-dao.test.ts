@@ -182,6 +182,32 @@ describe('lists', () => {
     ]);
   });
 
+  it('watchActiveAndRecent hands on unchanged rows as they were and stays quiet when neither part changes', async () => {
+    const [draft] = await store(inspection({ updatedAt: new Date(2025, 5, 2) }));
+    const done = await store(
+      ...Array.from({ length: 11 }, (_, day) => finished(new Date(2025, 4, day + 1))),
+    );
+    const recorder = record(dao.watchActiveAndRecent());
+    const [first] = await recorder.until(1);
+
+    const [novo] = await store(inspection({ placa: 'NOV0001', updatedAt: new Date(2025, 5, 3) }));
+    const [, second] = await recorder.until(2);
+    expect(second.map((row) => row.id)).toEqual([novo.id, ...first.map((row) => row.id)]);
+    second.slice(1).forEach((row, index) => expect(row).toBe(first[index]));
+
+    // The oldest finished inspection is not among the ten latest: changing it changes no list.
+    await dao.updateTipoVeiculo(done[0].id, 'moto');
+    await dao.updatePlaca(draft.id, 'ABC1D23');
+    const [, , third] = await recorder.until(3);
+    recorder.stop();
+    expect(recorder.values).toHaveLength(3);
+    // The new plate stamps the draft as the latest change: it moves up, the others stay as they were.
+    expect(third[0]).toMatchObject({ id: draft.id, placa: 'ABC1D23' });
+    expect(third[1]).toBe(second[0]);
+    expect(third.slice(2)).toEqual(second.slice(2));
+    third.slice(2).forEach((row, index) => expect(row).toBe(second[index + 2]));
+  });
+
   it('watchFinalizados stops at 500; listAllFinalizados returns all', async () => {
     const values = Array.from({ length: 501 }, (_, index) => [`f${index}`, index, index, index]);
     await db.executeInTransaction(

@@ -11,6 +11,8 @@ import {
 
 export type Clock = () => Date;
 
+type RowsReader = (rows: readonly Readonly<Record<string, unknown>>[]) => LocalChecklist[];
+
 const recentFinalizedLimit = 10;
 const finalizadosLimit = 500;
 const secondsPerDay = 86400;
@@ -103,7 +105,8 @@ export class LocalChecklistsDao {
   }
 
   watchNonFinalized(): LiveQuery<LocalChecklist[]> {
-    return this.watch(() => this.listNonFinalized());
+    const read = this.localChecklists.rowReader();
+    return this.watch(() => this.listNonFinalized(read));
   }
 
   recentFinalized(): Promise<LocalChecklist[]> {
@@ -112,15 +115,22 @@ export class LocalChecklistsDao {
 
   /** Open inspections (latest change first), then the ten latest finished ones. */
   watchActiveAndRecent(): LiveQuery<LocalChecklist[]> {
+    const readOpen = this.localChecklists.rowReader();
+    const readRecent = this.localChecklists.rowReader();
     return this.watch(async () => {
-      const open = await this.listNonFinalized();
-      const recent = await this.recentFinalized();
+      // Issued together, the second read queues right behind the first instead of behind
+      // whatever other watches of the table asked for in the meantime.
+      const [open, recent] = await Promise.all([
+        this.listNonFinalized(readOpen),
+        this.listFinalized(recentFinalizedLimit, readRecent),
+      ]);
       return [...open, ...recent];
     });
   }
 
   watchFinalizados(): LiveQuery<LocalChecklist[]> {
-    return this.watch(() => this.listFinalized(finalizadosLimit));
+    const read = this.localChecklists.rowReader();
+    return this.watch(() => this.listFinalized(finalizadosLimit, read));
   }
 
   listAllFinalizados(): Promise<LocalChecklist[]> {
@@ -153,6 +163,7 @@ export class LocalChecklistsDao {
    * entry for which `temSaidaLegada` holds. With no entry number at all the list is empty.
    */
   watchAguardandoSaida(): LiveQuery<LocalChecklist[]> {
+    const read = this.localChecklists.rowReader();
     return this.watch(async () => {
       const kysely = this.db.kysely;
       const finishedEntries = () =>
@@ -181,7 +192,7 @@ export class LocalChecklistsDao {
         )
         .orderBy('e.finalizado_em', 'desc')
         .execute();
-      return rows.map((row) => this.localChecklists.map(row));
+      return read(rows);
     });
   }
 
@@ -197,15 +208,19 @@ export class LocalChecklistsDao {
     return this.fromChecklists().selectAll();
   }
 
-  private async listNonFinalized(): Promise<LocalChecklist[]> {
+  /** Every row read afresh; a watch passes its own `rowReader` instead. */
+  private readonly readRows: RowsReader = (rows) =>
+    rows.map((row) => this.localChecklists.map(row));
+
+  private async listNonFinalized(read = this.readRows): Promise<LocalChecklist[]> {
     const rows = await this.select()
       .where('status', '!=', 'finalizado')
       .orderBy('updated_at', 'desc')
       .execute();
-    return rows.map((row) => this.localChecklists.map(row));
+    return read(rows);
   }
 
-  private async listFinalized(limit?: number): Promise<LocalChecklist[]> {
+  private async listFinalized(limit?: number, read = this.readRows): Promise<LocalChecklist[]> {
     let query = this.select().where('status', '=', 'finalizado');
     if (limit !== undefined) {
       // Without an index the newest rows are found by sorting; sorting row ids instead of whole rows
@@ -219,7 +234,7 @@ export class LocalChecklistsDao {
       query = query.where(sql<number>`rowid`, 'in', newest);
     }
     const rows = await query.orderBy('finalizado_em', 'desc').execute();
-    return rows.map((row) => this.localChecklists.map(row));
+    return read(rows);
   }
 
   private stamp() {

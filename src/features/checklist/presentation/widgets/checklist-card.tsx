@@ -21,7 +21,7 @@ import {
 import { alpha } from '@mui/material/styles';
 import { useAtomValue, useStore, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { brandBlue, errorRed, ink, slate, successGreen } from '@/core/theme/app-theme';
@@ -134,7 +134,14 @@ export interface ChecklistCardProps {
   readonly shownAsFinalized: boolean;
 }
 
-export function ChecklistCard({ row, shownAsFinalized }: ChecklistCardProps) {
+/**
+ * Memoised: the lists keep the row objects of unchanged rows, so a new or changed row redraws its
+ * own card only.
+ */
+export const ChecklistCard = memo(function ChecklistCard({
+  row,
+  shownAsFinalized,
+}: ChecklistCardProps) {
   const fotosAtom = useMemo(() => loadable(checklistFotosProvider(row.id)), [row.id]);
   const fotos = useAtomValue(fotosAtom);
   const generalPhotos = fotos.state === 'hasData' ? countGeneralPhotos(fotos.data) : 0;
@@ -149,7 +156,7 @@ export function ChecklistCard({ row, shownAsFinalized }: ChecklistCardProps) {
       avarias={0}
     />
   );
-}
+});
 
 /** Only a draft with its photos done asks for its damages. */
 function ChecklistCardWithAvarias({
