@@ -2,7 +2,23 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { srcAlias } from './vite.config.ts';
+
+/**
+ * Every icon module the sources import. Found during a browser run instead, each batch makes Vite
+ * optimise again and reload the page under the tests, which then fail at random.
+ */
+function iconModules(dir = 'src'): string[] {
+  const found = new Set<string>();
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
+    const text = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+    for (const [, name] of text.matchAll(/from '(@mui\/icons-material\/\w+)'/g)) found.add(name);
+  }
+  return [...found].sort();
+}
 
 process.env.TZ = 'America/Sao_Paulo';
 
@@ -29,13 +45,11 @@ export default defineConfig({
       'pdfjs-dist',
       'signature_pad',
       'react-easy-crop',
-      '@mui/icons-material/ArrowBackIosNewRounded',
-      '@mui/icons-material/ArrowDownwardRounded',
-      '@mui/icons-material/ArrowForwardIosRounded',
-      '@mui/icons-material/ArrowUpwardRounded',
-      '@mui/icons-material/CommuteRounded',
-      '@mui/icons-material/DirectionsCarRounded',
-      '@mui/icons-material/LocalShippingRounded',
+      'bcryptjs',
+      'react-day-picker',
+      'react-day-picker/locale',
+      'react-router',
+      ...iconModules(),
     ],
   },
   worker: { format: 'es' },

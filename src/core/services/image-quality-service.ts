@@ -92,7 +92,10 @@ export function highlightRatio({ width, height, data }: RgbaPixels, threshold: n
 }
 
 /** The pixels, or null for bytes that are not an image. */
-export async function decodePixels(bytes: Uint8Array, codec: ImageCodec): Promise<RgbaPixels | null> {
+export async function decodePixels(
+  bytes: Uint8Array,
+  codec: ImageCodec,
+): Promise<RgbaPixels | null> {
   let surface;
   try {
     surface = await codec.decode(bytes);

@@ -46,6 +46,8 @@ beforeAll(async () => {
   workspace = await openReportWorkspace();
   generator = new PdfReportGenerator(workspace.platform);
   generalPhotos = await writeGeneralPhotos(workspace);
+  // The layout module loads on the first report; loaded here, its seconds under load count for no test.
+  await import('./pdf-report-document');
 });
 
 afterAll(() => workspace.close());
