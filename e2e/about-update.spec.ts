@@ -1,53 +1,36 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server, type ServerResponse } from 'node:http';
 import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { completeFirstRun } from './support/first-run';
+import {
+  jsonAnswer as json,
+  startUpdateServer,
+  type ManifestAnswer,
+  type UpdateServer,
+} from './support/update-server';
 
 // The e2e build reports version 0.1.0, version code 100.
-type Answer = (response: ServerResponse) => void;
-let answerManifest: Answer;
+let answerManifest: ManifestAnswer;
 let held: Array<() => void> = [];
-let updates: Server;
+let updates: UpdateServer;
 let updatesUrl: string;
 let app: AppServer;
 const apk = Buffer.alloc(300 * 1024);
 for (let index = 0; index < apk.length; index += 1) apk[index] = (index * 31) % 251;
 
-const json =
-  (body: unknown, status = 200): Answer =>
-  (response) => {
-    response.writeHead(status, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(body));
-  };
-
 test.beforeEach(async () => {
   // The same version as installed while the app starts: the update gate offers nothing.
   answerManifest = json({ versionCode: 100, apkUrl: 'http://127.0.0.1:9/none.apk' });
   held = [];
-  updates = createServer((request, response) => {
-    // The app is served from another port: another origin.
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    if (request.url === '/manifest.json') {
-      answerManifest(response);
-    } else if (request.url === '/garvony.apk') {
-      response.writeHead(200, { 'Content-Length': String(apk.length) });
-      response.end(apk);
-    } else {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => updates.listen(0, '127.0.0.1', resolve));
-  const address = updates.address();
-  updatesUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  updates = await startUpdateServer((response) => answerManifest(response), apk);
+  updatesUrl = updates.url;
   app = await startAppServer(`UPDATE_MANIFEST_URL=${updatesUrl}/manifest.json\n`, 'e2e');
 });
 
 test.afterEach(async () => {
   for (const release of held) release();
   await app.close();
-  updates.closeAllConnections();
-  await new Promise((resolve) => updates.close(resolve));
+  await updates.close();
 });
 
 async function openAbout(page: Page): Promise<void> {

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
 import { completeFirstRun, submitFirstRun } from './support/first-run';
+import { typePin } from './support/pin-entry';
 
 let server: AppServer;
 
@@ -12,11 +13,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-async function typePin(page: Page, pin: string) {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-}
 
 test('first start: setup, home, and a reload that stays logged in', async ({ page }) => {
   await page.goto(server.url);

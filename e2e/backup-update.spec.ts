@@ -1,40 +1,25 @@
-import { createServer, type Server } from 'node:http';
 import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
-import { completeFirstRun } from './support/first-run';
+import { managerPin, setUpAsManager } from './support/first-run';
+import { jsonAnswer, startUpdateServer, type UpdateServer } from './support/update-server';
 
 // The e2e build reports version 0.1.0, version code 100.
 let manifest: Record<string, unknown>;
-let updates: Server;
+let updates: UpdateServer;
 let updatesUrl: string;
 let app: AppServer;
 const apk = Buffer.alloc(256 * 1024, 7);
 
 test.beforeEach(async () => {
-  updates = createServer((request, response) => {
-    // The app is served from another port: another origin.
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    if (request.url === '/manifest.json') {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(manifest));
-    } else if (request.url === '/garvony.apk') {
-      response.writeHead(200, { 'Content-Length': String(apk.length) });
-      response.end(apk);
-    } else {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => updates.listen(0, '127.0.0.1', resolve));
-  const address = updates.address();
-  updatesUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  updates = await startUpdateServer((response) => jsonAnswer(manifest)(response), apk);
+  updatesUrl = updates.url;
   app = await startAppServer(`UPDATE_MANIFEST_URL=${updatesUrl}/manifest.json\n`, 'e2e');
 });
 
 test.afterEach(async () => {
   await app.close();
-  updates.closeAllConnections();
-  await new Promise((resolve) => updates.close(resolve));
+  await updates.close();
 });
 
 test('a newer version is offered at start and can be put off', async ({ page }) => {
@@ -78,7 +63,6 @@ test('a mandatory update cannot be put off and downloads the package', async ({ 
   await expect(page.getByRole('dialog', { name: 'Baixando atualização' })).toBeHidden();
 });
 
-const managerPin = '730615';
 const homeCards = (page: Page) => page.locator('[data-location="/home"] [data-checklist-id]');
 
 async function restoreFrom(page: Page, file: Parameters<FileChooser['setFiles']>[0]) {
@@ -101,13 +85,7 @@ test('a restored backup brings back its data and drops what came after it', asyn
   page,
 }, testInfo) => {
   manifest = { versionCode: 100, versionName: '0.1.0', apkUrl: `${updatesUrl}/garvony.apk` };
-  await completeFirstRun(page, app.url, { oficina: 'Oficina do Zé' });
-  await bridge(
-    page,
-    'resetPin',
-    (await bridge(page, 'readStored', 'active_operator_id'))!,
-    managerPin,
-  );
+  await setUpAsManager(page, app.url, { oficina: 'Oficina do Zé' });
 
   const kept = await bridge(page, 'criarEntrada', 'BKP1A23');
   await bridge(page, 'addMandatoryPhotos', kept);

@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
-import { completeFirstRun } from './support/first-run';
+import { managerPin, setUpAsManager } from './support/first-run';
+import { confirmPin, typePin } from './support/pin-entry';
 
 let server: AppServer;
 
@@ -12,28 +13,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-const managerPin = '730615';
-
-/** First-run setup through the screen; the manager's PIN is then set to a known one. */
-async function setUpAsManager(page: Page, oficina = 'Oficina do Zé'): Promise<string> {
-  await completeFirstRun(page, server.url, { oficina });
-  const anaId = (await bridge(page, 'readStored', 'active_operator_id'))!;
-  await bridge(page, 'resetPin', anaId, managerPin);
-  return anaId;
-}
-
-async function confirmPin(page: Page, title: string, pin = managerPin) {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.getByLabel('PIN atual').fill(pin);
-  await dialog.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-async function typePin(page: Page, pin: string) {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Confirmar' }).click();
-}
 
 async function sign(page: Page, pad: Locator) {
   const box = (await pad.boundingBox())!;
@@ -51,7 +30,7 @@ async function sign(page: Page, pad: Locator) {
 }
 
 test('a manager adds an operator, signs for them and deactivates them', async ({ page }) => {
-  await setUpAsManager(page);
+  await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });
   await page.getByRole('button', { name: 'Gerenciar operadores' }).click();
   await expect(page.getByRole('heading', { name: 'Gerenciar operadores' })).toBeVisible();
   await expect(page.getByText('Somente operadores ativos podem fazer login.')).toBeVisible();
@@ -111,7 +90,7 @@ test('a manager adds an operator, signs for them and deactivates them', async ({
 });
 
 test('an ordinary operator sees only the lock panel', async ({ page }) => {
-  await setUpAsManager(page);
+  await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });
   await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '591846');
   await bridge(page, 'writeStored', 'pin_ativado', 'true');
   await page.getByRole('button', { name: 'Trocar operador' }).click();
@@ -132,7 +111,7 @@ test('an ordinary operator sees only the lock panel', async ({ page }) => {
 });
 
 test('workshop data saved after the PIN appear on the home screen', async ({ page }) => {
-  await setUpAsManager(page);
+  await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });
   await page.getByRole('button', { name: 'Configurações da oficina' }).click();
   await expect(page.getByRole('heading', { name: 'Configurações da oficina' })).toBeVisible();
   const nome = page.getByLabel('Nome da oficina *');
@@ -161,7 +140,7 @@ test('workshop data saved after the PIN appear on the home screen', async ({ pag
 test('"Proteger com PIN" sets a new PIN, and a later start asks for it', async ({ page }) => {
   const start = new Date('2026-05-10T09:00:00-03:00');
   await page.clock.install({ time: start });
-  await setUpAsManager(page);
+  await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });
   await page.getByRole('button', { name: 'Configurações da oficina' }).click();
   await expect(page.getByRole('button', { name: 'Gerenciar equipe' })).toHaveCount(0);
 

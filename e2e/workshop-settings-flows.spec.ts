@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { withExifOrientation } from '../src/core/utils/test-support/image-fixtures';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
-import { completeFirstRun } from './support/first-run';
+import { setUpAsManager } from './support/first-run';
+import { confirmPin, typePin } from './support/pin-entry';
 
 let server: AppServer;
 
@@ -15,29 +16,9 @@ test.afterEach(async () => {
   await server.close();
 });
 
-const managerPin = '730615';
-
-async function setUpAsManager(page: Page): Promise<void> {
-  await completeFirstRun(page, server.url, { oficina: 'Oficina do Zé' });
-  const anaId = (await bridge(page, 'readStored', 'active_operator_id'))!;
-  await bridge(page, 'resetPin', anaId, managerPin);
-}
-
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Configurações da oficina' }).click();
   await expect(page.getByRole('heading', { name: 'Configurações da oficina' })).toBeVisible();
-}
-
-async function confirmPin(page: Page, title: string, pin = managerPin) {
-  const dialog = page.getByRole('dialog', { name: title, exact: true });
-  await dialog.getByLabel('PIN atual').fill(pin);
-  await dialog.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-async function typePin(page: Page, pin: string) {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Confirmar' }).click();
 }
 
 /** A wide picture, black at both sides and of one colour in its centred square. */
@@ -74,7 +55,7 @@ async function cropAsOffered(page: Page) {
 test('a logo is cropped square, sanitized, and saved with the workshop only after the PIN', async ({
   page,
 }) => {
-  await setUpAsManager(page);
+  await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });
   await openSettings(page);
   await expect(page.getByLabel('Sem logo')).toBeVisible();
 
@@ -143,7 +124,7 @@ test('a logo is cropped square, sanitized, and saved with the workshop only afte
 test('a camera picture turned by its orientation tag is cropped as the cropper shows it', async ({
   page,
 }) => {
-  await setUpAsManager(page);
+  await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });
   await openSettings(page);
   // Stored wide, shown upright: 1200 by 2400, black but for a white band across its middle.
   const upright = withExifOrientation(
@@ -168,7 +149,7 @@ test('a camera picture turned by its orientation tag is cropped as the cropper s
 });
 
 test('a file that is no picture is refused and the logo stays as it was', async ({ page }) => {
-  await setUpAsManager(page);
+  await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });
   await openSettings(page);
   await chooseLogo(page, {
     name: 'logo.png',
@@ -214,7 +195,7 @@ test('a file that is no picture is refused and the logo stays as it was', async 
 test('the Google account is linked, switched and unlinked, each after the PIN', async ({
   page,
 }) => {
-  await setUpAsManager(page);
+  await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });
   await openSettings(page);
   const vincular = page.getByRole('button', { name: 'Vincular conta Google' });
   const notLinked = {
@@ -320,7 +301,7 @@ test('"Desativar PIN" asks only its confirmation, and a later start asks no PIN'
 }) => {
   const start = new Date('2026-05-10T09:00:00-03:00');
   await page.clock.install({ time: start });
-  await setUpAsManager(page);
+  await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });
   await openSettings(page);
   await page.getByRole('button', { name: 'Proteger com PIN' }).click();
   const definir = page.getByRole('dialog', { name: 'Definir PIN' });

@@ -1,5 +1,6 @@
 // The first-run setup through its screen, as most tests need it before their own steps.
 import { expect, type Page } from '@playwright/test';
+import { bridge } from './bridge';
 
 export interface FirstRunNames {
   oficina?: string;
@@ -26,4 +27,22 @@ export async function completeFirstRun(
 ): Promise<void> {
   await page.goto(url);
   await submitFirstRun(page, names);
+}
+
+/** The PIN `setUpAsManager` gives the manager unless told another. */
+export const managerPin = '730615';
+
+/**
+ * Completes the first run, then sets the manager's PIN to a known one (the first run draws its
+ * own); resolves with the manager's operator id.
+ */
+export async function setUpAsManager(
+  page: Page,
+  url: string,
+  { pin = managerPin, ...names }: FirstRunNames & { pin?: string } = {},
+): Promise<string> {
+  await completeFirstRun(page, url, names);
+  const managerId = (await bridge(page, 'readStored', 'active_operator_id'))!;
+  await bridge(page, 'resetPin', managerId, pin);
+  return managerId;
 }

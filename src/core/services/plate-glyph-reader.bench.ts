@@ -1,59 +1,24 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { decodePixels, encodeImage } from '@/core/utils/test-support/image-fixtures';
-import { createNodePlatform } from '@/platform/node';
 import { readPlateGlyphModel } from '@/platform/node/plate-glyph-model-file';
 import { decodePlateGlyphModel } from './plate-glyph-model';
-import { plateCharacters, PlateOcrService } from './plate-ocr-service';
-import { findPlateRegionCrops } from './plate-region-finder';
-import { nodePlateScene } from './test-support/node-plate-scenes';
-import { regionHoldsPlate } from './test-support/plate-scene-checks';
-import {
-  countScene,
-  describeFigures,
-  emptyFigures,
-  median,
-} from './test-support/plate-set-figures';
+import { plateCharacters } from './plate-ocr-service';
+import { nodePlateSet } from './test-support/node-plate-set';
+import { describeFigures, median } from './test-support/plate-set-figures';
+import { plateSetService, readPlateSet, scenePath } from './test-support/plate-set-run';
 
 // The app's recogniser in Node: located plate rows through the glyph reader, photos through
 // tesseract. The same generated set as the tesseract-only benchmark, for before and after.
-const root = await mkdtemp(join(tmpdir(), 'garvony-plate-glyph-bench-'));
-const platform = createNodePlatform({ root });
-const codec = platform.imageCodec;
+const set = await nodePlateSet('garvony-plate-glyph-bench-');
 
 const loadStarted = performance.now();
 decodePlateGlyphModel(await readPlateGlyphModel());
 const modelLoadMs = performance.now() - loadStarted;
 
-const recognizer = platform.createTextRecognizer();
-const service = new PlateOcrService({
-  recognizer,
-  fileSystem: platform.fileSystem,
-  backgroundWorker: platform.backgroundWorker,
-  imageCodec: codec,
-  deviceInfo: platform.deviceInfo,
-});
+const recognizer = set.platform.createTextRecognizer();
+const service = plateSetService(set, recognizer);
 const hints = { singleLine: true, characters: plateCharacters };
 
-const figures = emptyFigures();
-const plateRows: Uint8Array[] = [];
-for (let index = 0; index < 100; index += 1) {
-  const scene = nodePlateScene(index);
-  const bytes = await encodeImage(codec, scene.pixels, 'jpeg', 88);
-  const path = join(root, 'documents', `scene-${index}.jpg`);
-  await platform.fileSystem.writeBytes(path, bytes);
-  const started = performance.now();
-  const plate = await service.extractPlateFromImage(path);
-  countScene(figures, scene, await decodePixels(codec, bytes), plate, performance.now() - started);
-  if (plateRows.length < 10) {
-    const crop = (await findPlateRegionCrops({ bytes }, codec)).find((candidate) =>
-      regionHoldsPlate(candidate.region, scene),
-    );
-    if (crop) plateRows.push(crop.png);
-  }
-}
+const { figures, plateRows } = await readPlateSet(set, service, 100, { plateRows: 10 });
 
 const rowTimes: number[] = [];
 let row = 0;
@@ -71,7 +36,7 @@ describe(`Node, glyph reader on the generated set: ${describeFigures(figures)}; 
   bench(
     'extractPlateFromImage, 1920 x 1080 photo',
     async () => {
-      await service.extractPlateFromImage(join(root, 'documents', 'scene-1.jpg'));
+      await service.extractPlateFromImage(scenePath(set, 1));
     },
     { iterations: 10, warmupIterations: 1, time: 0 },
   );
@@ -83,5 +48,5 @@ afterAll(async () => {
       `  model load: ${modelLoadMs.toFixed(1)} ms; one located plate row: median ${median(rowTimes).toFixed(1)} ms\n`,
   );
   await service.dispose();
-  await rm(root, { recursive: true, force: true });
+  await set.dispose();
 });

@@ -1,9 +1,4 @@
 import { afterAll, bench, describe } from 'vitest';
-import { decodePixels, encodeImage } from '@/core/utils/test-support/image-fixtures';
-import { appBackgroundWorker } from '@/core/utils/test-support/web-background-worker';
-import { createBrowserDeviceInfo } from '@/platform/web/browser-device-info';
-import { createCanvasImageCodec } from '@/platform/web/canvas-image-codec';
-import { createOpfsFileSystem } from '@/platform/web/opfs-file-system';
 import { fetchPlateGlyphModel } from '@/platform/web/plate-glyph-model-asset';
 import { createWebTesseractTextRecognizer } from '@/platform/web/tesseract-text-recognizer';
 import { decodePlateGlyphModel } from './plate-glyph-model';
@@ -11,27 +6,13 @@ import {
   createPlateAwareTextRecognizer,
   createPlateGlyphTextRecognizer,
 } from './plate-glyph-text-recognizer';
-import { plateCharacters, PlateOcrService } from './plate-ocr-service';
-import { findPlateRegionCrops } from './plate-region-finder';
-import { browserPlateScene } from './test-support/browser-plate-scenes';
-import { regionHoldsPlate } from './test-support/plate-scene-checks';
-import {
-  countScene,
-  describeFigures,
-  emptyFigures,
-  median,
-} from './test-support/plate-set-figures';
+import { plateCharacters } from './plate-ocr-service';
+import { browserPlateSet } from './test-support/browser-plate-set';
+import { describeFigures, median } from './test-support/plate-set-figures';
+import { plateSetService, readPlateSet, scenePath } from './test-support/plate-set-run';
 
 // Chromium has no stdout for a bench; the figures travel in the suite's name.
-const codec = createCanvasImageCodec();
-const root = '/plate-glyph-bench';
-const fileSystem = createOpfsFileSystem({
-  documents: `${root}/documents`,
-  temporary: `${root}/tmp`,
-  support: `${root}/support`,
-  external: `${root}/external`,
-});
-await fileSystem.delete(root);
+const set = await browserPlateSet('/plate-glyph-bench');
 
 const loadTimes: number[] = [];
 for (let run = 0; run < 5; run += 1) {
@@ -40,35 +21,16 @@ for (let run = 0; run < 5; run += 1) {
   loadTimes.push(performance.now() - started);
 }
 
-const plates = createPlateGlyphTextRecognizer({ loadModel: () => fetchPlateGlyphModel(), codec });
-const recognizer = createPlateAwareTextRecognizer(createWebTesseractTextRecognizer(), plates);
-const service = new PlateOcrService({
-  recognizer,
-  fileSystem,
-  backgroundWorker: appBackgroundWorker,
-  imageCodec: codec,
-  deviceInfo: createBrowserDeviceInfo(),
+const plates = createPlateGlyphTextRecognizer({
+  loadModel: () => fetchPlateGlyphModel(),
+  codec: set.imageCodec,
 });
+const recognizer = createPlateAwareTextRecognizer(createWebTesseractTextRecognizer(), plates);
+const service = plateSetService(set, recognizer);
 const hints = { singleLine: true, characters: plateCharacters };
 
 const photos = 30;
-const figures = emptyFigures();
-const plateRows: Uint8Array[] = [];
-for (let index = 0; index < photos; index += 1) {
-  const scene = await browserPlateScene(index);
-  const bytes = await encodeImage(codec, scene.pixels, 'jpeg', 88);
-  const path = `${root}/documents/scene-${index}.jpg`;
-  await fileSystem.writeBytes(path, bytes);
-  const started = performance.now();
-  const plate = await service.extractPlateFromImage(path);
-  countScene(figures, scene, await decodePixels(codec, bytes), plate, performance.now() - started);
-  if (plateRows.length < 10) {
-    const crop = (await findPlateRegionCrops({ bytes }, codec)).find((candidate) =>
-      regionHoldsPlate(candidate.region, scene),
-    );
-    if (crop) plateRows.push(crop.png);
-  }
-}
+const { figures, plateRows } = await readPlateSet(set, service, photos, { plateRows: 10 });
 const rowTimes: number[] = [];
 for (const png of [...plateRows, ...plateRows]) {
   const started = performance.now();
@@ -92,7 +54,7 @@ describe(
     bench(
       'extractPlateFromImage, 1920 x 1080 photo',
       async () => {
-        await service.extractPlateFromImage(`${root}/documents/scene-1.jpg`);
+        await service.extractPlateFromImage(scenePath(set, 1));
       },
       { iterations: 10, warmupIterations: 1, time: 0 },
     );
@@ -101,5 +63,5 @@ describe(
 
 afterAll(async () => {
   await service.dispose();
-  await fileSystem.delete(root);
+  await set.dispose();
 });

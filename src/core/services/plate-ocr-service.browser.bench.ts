@@ -1,24 +1,15 @@
 import { afterAll, bench, describe } from 'vitest';
-import { decodePixels, encodeImage } from '@/core/utils/test-support/image-fixtures';
-import { appBackgroundWorker } from '@/core/utils/test-support/web-background-worker';
-import { createBrowserDeviceInfo } from '@/platform/web/browser-device-info';
-import { createCanvasImageCodec } from '@/platform/web/canvas-image-codec';
-import { createOpfsFileSystem } from '@/platform/web/opfs-file-system';
+import { encodeImage } from '@/core/utils/test-support/image-fixtures';
+import { joinPath } from '@/platform/file-system';
 import { createWebTesseractTextRecognizer } from '@/platform/web/tesseract-text-recognizer';
-import { PlateOcrService } from './plate-ocr-service';
 import { browserPlateScene } from './test-support/browser-plate-scenes';
-import { countScene, describeFigures, emptyFigures } from './test-support/plate-set-figures';
+import { browserPlateSet } from './test-support/browser-plate-set';
+import { describeFigures } from './test-support/plate-set-figures';
+import { plateSetService, readPlateSet } from './test-support/plate-set-run';
 
 // Chromium has no stdout for a bench; the figures travel in the suite's name.
-const codec = createCanvasImageCodec();
-const root = '/plate-bench';
-const fileSystem = createOpfsFileSystem({
-  documents: `${root}/documents`,
-  temporary: `${root}/tmp`,
-  support: `${root}/support`,
-  external: `${root}/external`,
-});
-await fileSystem.delete(root);
+const set = await browserPlateSet('/plate-bench');
+const codec = set.imageCodec;
 
 const firstScene = await browserPlateScene(1);
 const firstBytes = await encodeImage(codec, firstScene.pixels, 'jpeg', 88);
@@ -29,27 +20,12 @@ await recognizer.recognize(await encodeImage(codec, firstScene.pixels, 'jpeg', 5
 });
 const startMs = performance.now() - startedAt;
 
-const service = new PlateOcrService({
-  recognizer,
-  fileSystem,
-  backgroundWorker: appBackgroundWorker,
-  imageCodec: codec,
-  deviceInfo: createBrowserDeviceInfo(),
-});
+const service = plateSetService(set, recognizer);
 
 const photos = 30;
-const figures = emptyFigures();
-for (let index = 0; index < photos; index += 1) {
-  const scene = await browserPlateScene(index);
-  const bytes = await encodeImage(codec, scene.pixels, 'jpeg', 88);
-  const path = `${root}/documents/scene-${index}.jpg`;
-  await fileSystem.writeBytes(path, bytes);
-  const started = performance.now();
-  const plate = await service.extractPlateFromImage(path);
-  countScene(figures, scene, await decodePixels(codec, bytes), plate, performance.now() - started);
-}
-const capturePath = `${root}/documents/capture.jpg`;
-await fileSystem.writeBytes(capturePath, firstBytes);
+const { figures } = await readPlateSet(set, service, photos);
+const capturePath = joinPath(set.documents, 'capture.jpg');
+await set.fileSystem.writeBytes(capturePath, firstBytes);
 
 describe(`Chromium, tesseract alone on ${photos} generated photos: ${describeFigures(figures)}; recogniser start ${startMs.toFixed(0)} ms`, () => {
   bench(
@@ -70,5 +46,5 @@ describe(`Chromium, tesseract alone on ${photos} generated photos: ${describeFig
 
 afterAll(async () => {
   await service.dispose();
-  await fileSystem.delete(root);
+  await set.dispose();
 });
