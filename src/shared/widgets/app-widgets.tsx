@@ -486,6 +486,24 @@ export function OperatorAvatar({ name, radius }: OperatorAvatarProps) {
 
 OperatorAvatar.initials = operatorInitials;
 
+/** A screen's bottom bar, kept in view at the foot of its scrolling page. */
+export function StickyFooter({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        px: 2,
+        py: 1.5,
+        backgroundColor: white,
+        borderTop: `1px solid ${lineGrey}`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 export interface BottomActionBarProps {
   /** Without an action the primary button is disabled. */
   onPrimary: (() => void) | undefined;

@@ -64,6 +64,7 @@ import {
   BottomActionBar,
   ChecklistStepBar,
   PrimaryButton,
+  StickyFooter,
 } from '@/shared/widgets/app-widgets';
 import {
   checklistAvariasProvider,
@@ -805,16 +806,7 @@ export function DadosInspecaoScreen({ checklistId }: { checklistId: string }) {
           </>
         )}
       </Box>
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 0,
-          px: 2,
-          py: 1.5,
-          backgroundColor: white,
-          borderTop: `1px solid ${lineGrey}`,
-        }}
-      >
+      <StickyFooter>
         <BottomActionBar
           secondaryLabel="Voltar"
           secondaryIcon={<ArrowBackRoundedIcon />}
@@ -839,7 +831,7 @@ export function DadosInspecaoScreen({ checklistId }: { checklistId: string }) {
                 : () => void state.confirmarSemAvariasEContinuar()
           }
         />
-      </Box>
+      </StickyFooter>
     </Box>
   );
 }

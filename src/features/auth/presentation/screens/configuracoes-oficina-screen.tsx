@@ -84,6 +84,7 @@ import {
   PrimaryButton,
   SecondaryButton,
   SectionTitle,
+  StickyFooter,
 } from '@/shared/widgets/app-widgets';
 import { backupCalls } from './configuracoes-backup-calls';
 
@@ -467,16 +468,7 @@ function SettingsBody() {
           />
         </Stack>
       </Stack>
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 0,
-          bgcolor: white,
-          borderTop: `1px solid ${lineGrey}`,
-          px: 2,
-          py: 1.5,
-        }}
-      >
+      <StickyFooter>
         {/* The bottom bar's layout, with "Cancelar" disabled (not hidden) while saving. */}
         <Box
           sx={{
@@ -504,7 +496,7 @@ function SettingsBody() {
             />
           </Box>
         </Box>
-      </Box>
+      </StickyFooter>
     </>
   );
 }

@@ -4,7 +4,9 @@ import { cameraStillPixels } from '@/core/utils/test-support/camera-still';
 import { encodeImage } from '@/core/utils/test-support/image-fixtures';
 import { joinPath, type FileSystem } from '@/platform/file-system';
 import type { ImageCodec } from '@/platform/image-codec';
-import type { PdfReportInputs } from '../pdf-report-generator';
+import { bench, describe } from 'vitest';
+import { median } from '@/core/services/test-support/plate-set-figures';
+import type { PdfReportGenerator, PdfReportInputs } from '../pdf-report-generator';
 import { avaria, checklist, foto, mandatoryTypes, reportInputs } from './report-rows';
 
 export interface ReportBenchScenario {
@@ -43,4 +45,40 @@ export async function writeReportBenchScenario(
     avarias,
   });
   return { inputs, photoBytes };
+}
+
+/**
+ * Benchmarks `generate` of the scenario's report under `title`; the returned function gives, once
+ * the runs are done, one line of figures against the goals.
+ */
+export function benchReportGeneration(
+  title: string,
+  generator: PdfReportGenerator,
+  scenario: ReportBenchScenario,
+): () => string {
+  const warmups = 1;
+  const runs: number[] = [];
+  let pdfBytes = 0;
+  describe(title, () => {
+    bench(
+      'PdfReportGenerator.generate',
+      async () => {
+        const start = performance.now();
+        const pdf = await generator.generate(scenario.inputs);
+        runs.push(performance.now() - start);
+        pdfBytes = pdf.length;
+      },
+      { iterations: 7, warmupIterations: warmups, time: 0 },
+    );
+  });
+  return () => {
+    const counted = runs.slice(warmups);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    return (
+      `generate: median ${median(counted).toFixed(0)} ms of ${counted.length} runs ` +
+      `(max ${Math.max(...counted).toFixed(0)} ms; limit 1500 ms); PDF ${kb(pdfBytes)} for ` +
+      `photos of ${kb(scenario.photoBytes)}: ${kb(pdfBytes - scenario.photoBytes)} above them ` +
+      `(limit 300 KB)`
+    );
+  };
 }

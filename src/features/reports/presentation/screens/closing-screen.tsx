@@ -20,7 +20,7 @@ import type {
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import type { AppNavigator } from '@/core/router/app-navigator';
 import { CrashReporter } from '@/core/services/crash-reporter';
-import { brandBlue, lineGrey, slate, successGreen, white } from '@/core/theme/app-theme';
+import { brandBlue, lineGrey, slate, successGreen } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
 import { formatOsNumber } from '@/core/utils/format-utils';
 import {
@@ -48,6 +48,7 @@ import {
   AppInfoBox,
   BottomActionBar,
   ChecklistStepBar,
+  StickyFooter,
 } from '@/shared/widgets/app-widgets';
 import {
   isGeneralPhoto,
@@ -420,16 +421,7 @@ export function ClosingScreen({ checklistId }: { checklistId: string }) {
           />
         )}
       </Box>
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 0,
-          px: 2,
-          py: 1.5,
-          backgroundColor: white,
-          borderTop: `1px solid ${lineGrey}`,
-        }}
-      >
+      <StickyFooter>
         <BottomActionBar
           primaryLabel={state.finalizing ? 'Finalizando...' : 'Finalizar vistoria'}
           primaryIcon={<CheckRoundedIcon />}
@@ -439,7 +431,7 @@ export function ClosingScreen({ checklistId }: { checklistId: string }) {
           secondaryIcon={<ArrowBackRoundedIcon />}
           onSecondary={state.finalizing ? undefined : state.voltar}
         />
-      </Box>
+      </StickyFooter>
     </Box>
   );
 }

@@ -77,6 +77,7 @@ import {
   BottomActionBar,
   ChecklistStepBar,
   StatusBadge,
+  StickyFooter,
 } from '@/shared/widgets/app-widgets';
 import { useFilePicture } from '@/shared/hooks/use-file-picture';
 import { FileImage } from './report-pictures';
@@ -837,16 +838,7 @@ export function FinalReportScreen({ checklistId }: { checklistId: string }) {
           </AppCard>
         )}
       </Box>
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 0,
-          px: 2,
-          py: 1.5,
-          backgroundColor: white,
-          borderTop: `1px solid ${lineGrey}`,
-        }}
-      >
+      <StickyFooter>
         <BottomActionBar
           primaryLabel={state.busy ? 'Gerando...' : 'Ver PDF'}
           primaryIcon={state.busy ? <HourglassTopRoundedIcon /> : <PictureAsPdfRoundedIcon />}
@@ -860,7 +852,7 @@ export function FinalReportScreen({ checklistId }: { checklistId: string }) {
             state.busy || !state.compartilhar ? undefined : () => void state.compartilhar?.()
           }
         />
-      </Box>
+      </StickyFooter>
     </Box>
   );
 }
