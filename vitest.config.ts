@@ -73,6 +73,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // One file at a time: the database's storage pool admits one opener per origin, and
+          // files drawing, decoding and rendering PDFs side by side in one browser starve each other.
+          fileParallelism: false,
           benchmark: { include: ['src/**/*.browser.bench.ts'] },
           browser: {
             enabled: true,

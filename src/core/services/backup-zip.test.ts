@@ -205,7 +205,8 @@ describe('ZipFileWriter', () => {
       maxBuffer: 16 * 1024 * 1024,
     });
     expect(names.trim().split('\n')).toHaveLength(count);
-  });
+    // Seventy thousand entries written and checked twice by unzip: seconds, more under load.
+  }, 60_000);
 
   it('computes the CRC-32 of the ZIP format', () => {
     expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);

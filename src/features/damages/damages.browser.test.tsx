@@ -184,6 +184,8 @@ describe('DamageWizardSheet', () => {
   it('records nothing when dismissed', async () => {
     const { screen, onResult } = await open('car');
     await screen.getByRole('button', { name: 'Lateral Esq.' }).click();
+    // The tapped button leaves with its step: focus goes back into the sheet, where Escape is heard.
+    await screen.getByText('Qual parte está danificada?').click();
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => onResult.mock.calls.length).toBe(1);
     expect(onResult).toHaveBeenCalledWith(undefined);
