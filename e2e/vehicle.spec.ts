@@ -1,10 +1,9 @@
 // The vehicle data screen against a local stand-in for the registry service, opened for an entry
 // draft as the photos screen opens it, and the plate capture in front of Chromium's fake camera.
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import {
@@ -14,6 +13,7 @@ import {
 } from '../src/test-support/capture-server';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
+import { drawPlate } from './support/fake-camera';
 import { completeFirstRun } from './support/first-run';
 
 const credentials = [
@@ -176,12 +176,6 @@ test('with the service down the lookup says so and the plate can still be saved'
   expect(await bridge(page, 'veiculo', 'ABC1D23')).toMatchObject({ marca: 'Fiat' });
 });
 
-const fontFamily = 'GarvonyE2eVehiclePlate';
-GlobalFonts.registerFromPath(
-  createRequire(import.meta.url).resolve('@fontsource/roboto/files/roboto-latin-700-normal.woff2'),
-  fontFamily,
-);
-
 /** A car's front seen straight on with a white plate; played by the fake camera as MJPEG. */
 function plateVideo(plate: string): string {
   const width = 1280;
@@ -192,20 +186,7 @@ function plateVideo(plate: string): string {
   context.fillRect(0, 0, width, height);
   context.fillStyle = '#3A4A5C';
   context.fillRect(width * 0.1, height * 0.22, width * 0.8, height * 0.3);
-  const plateWidth = width * 0.42;
-  const plateHeight = plateWidth / 3.2;
-  const left = (width - plateWidth) / 2;
-  const top = height * 0.3;
-  context.fillStyle = '#FFFFFF';
-  context.fillRect(left, top, plateWidth, plateHeight);
-  context.strokeStyle = '#111111';
-  context.lineWidth = plateHeight * 0.05;
-  context.strokeRect(left, top, plateWidth, plateHeight);
-  context.fillStyle = '#111111';
-  context.font = `${Math.round(plateHeight * 0.68)}px ${fontFamily}`;
-  context.textAlign = 'center';
-  context.textBaseline = 'middle';
-  context.fillText(plate, width / 2, top + plateHeight * 0.54);
+  drawPlate(context, plate, width, height * 0.3);
   const frame = canvas.toBuffer('image/jpeg', 92);
   const path = join(mkdtempSync(join(tmpdir(), 'garvony-vehicle-e2e-')), 'plate.mjpeg');
   writeFileSync(path, Buffer.concat(Array.from({ length: 20 }, () => frame)));
