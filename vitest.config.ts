@@ -40,7 +40,7 @@ export default defineConfig({
       '@mui/material/styles',
       '@mui/material/locale',
       'vitest-browser-react',
-      'tesseract.js',
+      'onnxruntime-web/wasm',
       '@react-pdf/renderer',
       'pdfjs-dist',
       'signature_pad',

@@ -1,5 +1,6 @@
 // `npm run read-plates -- FOLDER`: reads the plate of every photo directly in FOLDER with the
-// app's own plate reader in Node, one line per file, then the share read and the mean time.
+// app's own plate reader in Node, one line per file (name, plate or "-", the plate line's
+// confidence or "-"), then the share read and the mean time.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -37,8 +38,9 @@ export async function main(args: string[]): Promise<number> {
     for (const name of names) {
       const started = performance.now();
       let plate: string | null = null;
+      let confidence: number | null = null;
       try {
-        plate = await service.extractPlateFromImage(join(directory, name));
+        ({ plate, confidence } = await service.readPlate(join(directory, name)));
       } catch (error) {
         process.stderr.write(
           `${name}: ${error instanceof Error ? error.message : String(error)}\n`,
@@ -46,7 +48,9 @@ export async function main(args: string[]): Promise<number> {
       }
       totalMs += performance.now() - started;
       if (plate !== null) read += 1;
-      process.stdout.write(`${name}\t${plate ?? '-'}\n`);
+      process.stdout.write(
+        `${name}\t${plate ?? '-'}\t${confidence === null ? '-' : confidence.toFixed(3)}\n`,
+      );
     }
   } finally {
     await service.dispose();

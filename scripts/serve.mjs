@@ -21,7 +21,14 @@ const contentTypes = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
   '.env': 'text/plain; charset=utf-8',
+};
+
+/** Cross-origin isolation, which lets text recognition run on several threads. */
+export const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
 /**
@@ -35,6 +42,7 @@ export async function startStaticServer(options = {}) {
   const envFile = options.envFile === undefined ? join(root, '.env') : options.envFile;
 
   const server = createServer((request, response) => {
+    for (const [name, value] of Object.entries(isolationHeaders)) response.setHeader(name, value);
     void handle(request.url ?? '/', response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();

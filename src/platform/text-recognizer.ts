@@ -44,6 +44,8 @@ export interface RecognizedBlock {
 /** Blocks and lines in the recogniser's reading order. */
 export interface RecognizedText {
   readonly blocks: readonly RecognizedBlock[];
+  /** The recognised image's size with its orientation applied, when the recogniser tells it. */
+  readonly imageSize?: { readonly width: number; readonly height: number };
 }
 
 /** What the caller knows of the image; a recogniser that cannot use a hint ignores it. */

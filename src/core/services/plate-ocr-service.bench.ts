@@ -1,25 +1,25 @@
 import { afterAll, bench, describe } from 'vitest';
 import { encodeImage } from '@/core/utils/test-support/image-fixtures';
 import { joinPath } from '@/platform/file-system';
-import { createNodeTesseractTextRecognizer } from '@/platform/node/tesseract-text-recognizer';
 import { nodePlateScene } from './test-support/node-plate-scenes';
 import { nodePlateSet } from './test-support/node-plate-set';
 import { describeFigures, figureLines, median } from './test-support/plate-set-figures';
 import { plateSetService, readPlateSet, scenePath } from './test-support/plate-set-run';
 
+// Generated scenes are drawn by our own code: they guard against a fall, but only real photos
+// (measured outside the repository with `npm run read-plates`) judge a recogniser.
 const set = await nodePlateSet('garvony-plate-bench-');
 const codec = set.imageCodec;
 
 const startedAt = performance.now();
-const recognizer = createNodeTesseractTextRecognizer();
-const tiny = await encodeImage(codec, nodePlateScene(0).pixels, 'jpeg', 60);
-await recognizer.recognize(tiny, { singleLine: true });
+const recognizer = set.platform.createTextRecognizer();
+await recognizer.recognize(await encodeImage(codec, nodePlateScene(0).pixels, 'jpeg', 60));
 const startMs = performance.now() - startedAt;
 
 const service = plateSetService(set, recognizer);
 
-// The whole generated set, every photo read once, warm.
-const { figures } = await readPlateSet(set, service, 100);
+// The whole generated set, every photo read once, warm; the goal is no worse than 98 of 100.
+const figures = await readPlateSet(set, service, 100);
 
 const capturePath = joinPath(set.documents, 'capture.jpg');
 await set.fileSystem.writeBytes(
@@ -28,7 +28,7 @@ await set.fileSystem.writeBytes(
 );
 const captureRuns: number[] = [];
 
-describe(`Node, tesseract alone on the generated set: ${describeFigures(figures)}; recogniser start ${startMs.toFixed(0)} ms`, () => {
+describe(`Node, PP-OCR on the generated set (goal 98 of 100 exact): ${describeFigures(figures)}; recogniser start ${startMs.toFixed(0)} ms`, () => {
   bench(
     'extractPlateFromImage, 1920 x 1080 photo',
     async () => {
@@ -49,9 +49,9 @@ describe(`Node, tesseract alone on the generated set: ${describeFigures(figures)
 
 afterAll(async () => {
   process.stdout.write(
-    `\nNode plate figures, tesseract alone (the app reads plate rows with the glyph reader)\n  ${figureLines(figures).join('\n  ')}\n` +
-      `  recogniser start: ${startMs.toFixed(0)} ms\n` +
-      `  processCapturedImageForReport: median ${median(captureRuns).toFixed(0)} ms\n`,
+    `\nNode plate figures, PP-OCR (generated scenes; goal no worse than 98 of 100 exact)\n  ${figureLines(figures).join('\n  ')}\n` +
+      `  recogniser start and first read: ${startMs.toFixed(0)} ms\n` +
+      `  processCapturedImageForReport: median ${median(captureRuns).toFixed(0)} ms (goal 2500 ms)\n`,
   );
   await service.dispose();
   await set.dispose();

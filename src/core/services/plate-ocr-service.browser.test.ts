@@ -4,7 +4,10 @@ import { appBackgroundWorker } from '@/core/utils/test-support/web-background-wo
 import { createBrowserDeviceInfo } from '@/platform/web/browser-device-info';
 import { createCanvasImageCodec } from '@/platform/web/canvas-image-codec';
 import { createOpfsFileSystem } from '@/platform/web/opfs-file-system';
-import { createWebTesseractTextRecognizer } from '@/platform/web/tesseract-text-recognizer';
+import {
+  createPpOcrTextRecognizer,
+  type PpOcrWorkerStart,
+} from '@/platform/web/pp-ocr-text-recognizer';
 import { PlateOcrService } from './plate-ocr-service';
 import { browserPlateScene } from './test-support/browser-plate-scenes';
 
@@ -18,8 +21,11 @@ const fileSystem = createOpfsFileSystem({
 });
 
 describe('PlateOcrService in Chromium', () => {
+  let started: PpOcrWorkerStart | undefined;
   const service = new PlateOcrService({
-    recognizer: createWebTesseractTextRecognizer(),
+    recognizer: createPpOcrTextRecognizer(undefined, (start) => {
+      started = start;
+    }),
     fileSystem,
     backgroundWorker: appBackgroundWorker,
     imageCodec: codec,
@@ -32,19 +38,26 @@ describe('PlateOcrService in Chromium', () => {
     await fileSystem.delete(root);
   });
 
-  it('reads generated plates with the regions found in a worker', { timeout: 60_000 }, async () => {
-    const read: string[] = [];
-    const expected: string[] = [];
-    for (const index of [0, 2, 3, 6]) {
-      const scene = await browserPlateScene(index);
-      const path = `${root}/documents/scene-${index}.jpg`;
-      await fileSystem.writeBytes(path, await encodeImage(codec, scene.pixels, 'jpeg', 88));
-      read.push((await service.extractPlateFromImage(path)) ?? '-');
-      expected.push(scene.plate);
-    }
-    const exact = read.filter((plate, index) => plate === expected[index]).length;
-    expect(exact, `${read.join(' ')} for ${expected.join(' ')}`).toBeGreaterThanOrEqual(3);
-  });
+  it(
+    'reads generated plates in its worker, on one thread without isolation',
+    { timeout: 60_000 },
+    async () => {
+      const read: string[] = [];
+      const expected: string[] = [];
+      for (const index of [0, 2, 3, 6]) {
+        const scene = await browserPlateScene(index);
+        const path = `${root}/documents/scene-${index}.jpg`;
+        await fileSystem.writeBytes(path, await encodeImage(codec, scene.pixels, 'jpeg', 88));
+        read.push((await service.extractPlateFromImage(path)) ?? '-');
+        expected.push(scene.plate);
+      }
+      const exact = read.filter((plate, index) => plate === expected[index]).length;
+      expect(exact, `${read.join(' ')} for ${expected.join(' ')}`).toBe(4);
+      // The test page is not cross-origin isolated, so the worker cannot share memory.
+      expect(crossOriginIsolated).toBe(false);
+      expect(started).toEqual({ threads: 1 });
+    },
+  );
 
   it(
     'writes the report files into OPFS with the browser as device',

@@ -5,8 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeImage, paintPixels, uniform } from '@/core/utils/test-support/image-fixtures';
 import { createNodePlatform } from '@/platform/node';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
-import { createNodeTesseractTextRecognizer } from '@/platform/node/tesseract-text-recognizer';
-import type { RgbaPixels } from '@/platform/image-codec';
 import type { Platform } from '@/platform/platform';
 import type {
   RecognizedElement,
@@ -15,7 +13,8 @@ import type {
   TextRecognizer,
 } from '@/platform/text-recognizer';
 import { plateQualityVerdict } from './image-quality-service';
-import { PlateOcrService, wholePhotoMaxPixels, type PlateMatch } from './plate-ocr-service';
+import { PlateOcrService, type PlateMatch } from './plate-ocr-service';
+import { carPhoto } from './test-support/car-photo';
 import { nodePlateScene } from './test-support/node-plate-scenes';
 
 const extract = PlateOcrService.extractPlateCandidate;
@@ -79,38 +78,58 @@ function line(
   };
 }
 
-/** The box of the dark pixels. */
-function inkBox({ width, height, data }: RgbaPixels) {
-  const box = { left: width, top: height, right: 0, bottom: 0 };
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      if (data[(y * width + x) * 4] >= 128) continue;
-      box.left = Math.min(box.left, x);
-      box.top = Math.min(box.top, y);
-      box.right = Math.max(box.right, x + 1);
-      box.bottom = Math.max(box.bottom, y + 1);
-    }
-  }
-  return box;
-}
-
 const result = (...blocks: RecognizedLine[][]): RecognizedText => ({
   blocks: blocks.map((lines) => ({ lines })),
 });
 
+/** A rectangle `height` high whose top edge runs from (x0, y0) to (x1, y0 + rise). */
+function corners(x0: number, y0: number, x1: number, rise: number, height: number) {
+  return [
+    { x: x0, y: y0 },
+    { x: x1, y: y0 + rise },
+    { x: x1, y: y0 + rise + height },
+    { x: x0, y: y0 + height },
+  ];
+}
+
 describe('findBestPlateMatch', () => {
-  it('lets a larger box outweigh a higher confidence', () => {
-    const sure = line('ABC1D23', [0, 0, 300, 80], { confidence: 0.9 });
-    const large = line('XYZ9A87', [0, 0, 600, 150], { elements: [] });
-    const match = PlateOcrService.findBestPlateMatch(result([sure], [large]));
-    expect(match?.plate).toBe('XYZ9A87');
-    expect(match?.confidence).toBeNull();
-    expect(match?.score).toBe(600 * 150 + 0.55 * 100_000);
+  const photo = { width: 1920, height: 1080 };
+  const inPhoto = (...blocks: RecognizedLine[][]) => ({ ...result(...blocks), imageSize: photo });
+
+  it.each<[string, RecognizedText, string]>([
+    [
+      'a taller line outweighs a higher confidence',
+      result(
+        [line('ABC1D23', [0, 0, 300, 80], { confidence: 0.99 })],
+        [line('XYZ9A87', [0, 0, 600, 150], { confidence: 0.6 })],
+      ),
+      'XYZ9A87',
+    ],
+    [
+      'a line that needs no substitution beats a taller one that does',
+      result([line('A8C 1234', [0, 0, 900, 300])], [line('BRA 2E19', [0, 0, 300, 80])]),
+      'BRA2E19',
+    ],
+    [
+      'of two plates of one height, the one near the centre wins',
+      inPhoto([line('QRS4F56', [0, 0, 300, 100])], [line('BRA2E19', [810, 490, 1110, 590])]),
+      'BRA2E19',
+    ],
+    [
+      'the quadrilateral gives the height of a tilted line',
+      result(
+        [line('QRS4F56', [0, 0, 600, 260], { cornerPoints: corners(0, 200, 600, 0, 60) })],
+        [line('BRA2E19', [0, 0, 600, 150], { cornerPoints: corners(0, 0, 600, 0, 150) })],
+      ),
+      'BRA2E19',
+    ],
+  ])('%s', (_case, read, plate) => {
+    expect(PlateOcrService.findBestPlateMatch(read)?.plate).toBe(plate);
   });
 
-  it('keeps the first of equal scores, across blocks and within one', () => {
+  it('keeps the first of equal standing, across blocks and within one', () => {
     const first = line('ABC1D23', [0, 0, 100, 50], { confidence: 0.8 });
-    const second = line('XYZ9A87', [10, 10, 110, 60], { confidence: 0.8 });
+    const second = line('XYZ9A87', [10, 0, 110, 50], { confidence: 0.9 });
     expect(PlateOcrService.findBestPlateMatch(result([first], [second]))?.plate).toBe('ABC1D23');
     expect(PlateOcrService.findBestPlateMatch(result([first, second]))?.plate).toBe('ABC1D23');
   });
@@ -124,12 +143,43 @@ describe('findBestPlateMatch', () => {
     ).toMatchObject({ plate: 'ABC1234' });
   });
 
-  it('limits an out-of-range confidence before scoring', () => {
+  it('keeps the line confidence as found, limited to 0..1', () => {
     const high = line('ABC1D23', [0, 0, 10, 10], { confidence: 1.7 });
-    expect(PlateOcrService.findBestPlateMatch(result([high]))).toMatchObject({
-      confidence: 1,
-      score: 100 + 100_000,
+    expect(PlateOcrService.findBestPlateMatch(result([high]))).toMatchObject({ confidence: 1 });
+  });
+});
+
+describe('extractPlateFromImage, line by line', () => {
+  // A dealer's frame above an old plate: joined, "LOJA 2020 ABC 1234" reads as the plate OJA2020.
+  it.each<[string, RecognizedText, string | null]>([
+    [
+      'the plate line, never one built across neighbouring lines',
+      result([line('LOJA 2020', [700, 250, 1200, 300]), line('ABC 1234', [650, 320, 1250, 460])]),
+      'ABC1234',
+    ],
+    [
+      'the joined text only when no single line holds a plate',
+      result([line('ABC', [0, 0, 300, 100]), line('1D23', [320, 0, 600, 100])]),
+      'ABC1D23',
+    ],
+    ['nothing from lines without a plate', result([line('SALVADOR BA', [0, 0, 600, 100])]), null],
+  ])('%s', async (_case, read, plate) => {
+    const root = await mkdtemp(join(tmpdir(), 'garvony-plate-lines-'));
+    const platform = createNodePlatform({ root });
+    const path = join(root, 'photo.jpg');
+    await writeFile(path, new Uint8Array([1, 2, 3]));
+    const service = new PlateOcrService({
+      recognizer: { recognize: async () => read, close: async () => {} },
+      fileSystem: platform.fileSystem,
+      backgroundWorker: platform.backgroundWorker,
+      imageCodec: platform.imageCodec,
+      deviceInfo: platform.deviceInfo,
     });
+    try {
+      expect(await service.extractPlateFromImage(path)).toBe(plate);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
 
@@ -292,7 +342,7 @@ describe('PlateOcrService with the real recogniser', () => {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'garvony-plate-ocr-'));
     platform = createNodePlatform({ root });
-    recognizer = createNodeTesseractTextRecognizer();
+    recognizer = platform.createTextRecognizer();
     service = new PlateOcrService({
       recognizer,
       fileSystem: platform.fileSystem,
@@ -329,8 +379,7 @@ describe('PlateOcrService with the real recogniser', () => {
       expected.push(scene.plate);
     }
     const exact = read.filter((plate, index) => plate === expected[index]).length;
-    // tesseract's glyph confusions cost a few; this holds what it reads today.
-    expect(exact, `${read.join(' ')} for ${expected.join(' ')}`).toBeGreaterThanOrEqual(9);
+    expect(exact, `${read.join(' ')} for ${expected.join(' ')}`).toBeGreaterThanOrEqual(11);
   });
 
   it('reads no plate from a photo without one', async () => {
@@ -341,103 +390,22 @@ describe('PlateOcrService with the real recogniser', () => {
     expect(await service.extractPlateFromImage(path)).toBeNull();
   });
 
-  /** The real recogniser, keeping each whole-photo read's image and what came of it. */
-  const recordingWholeReads = () => {
-    const wholeReads: { image: Uint8Array; read: RecognizedText }[] = [];
-    const recording: TextRecognizer = {
-      recognize: async (image, hints) => {
-        const read = await recognizer.recognize(image, hints);
-        if (!hints) wholeReads.push({ image, read });
-        return read;
-      },
-      close: async () => {},
-    };
-    return { recording, wholeReads };
-  };
-
-  const serviceWith = (reader: TextRecognizer) =>
-    new PlateOcrService({
-      recognizer: reader,
-      fileSystem: platform.fileSystem,
-      backgroundWorker: platform.backgroundWorker,
-      imageCodec: codec,
-      deviceInfo: platform.deviceInfo,
-    });
-
-  it('reads a noisy full-size photo in a bounded time', { timeout: 40_000 }, async () => {
-    // Grain all over a 1920 x 1080 photo: read whole, tesseract took it for 500 lines and 7 s.
-    const scene = nodePlateScene(15);
-    expect(scene.noise).toBeGreaterThanOrEqual(8);
-    const path = await photo('noisy.jpg', await encodeImage(codec, scene.pixels, 'jpeg', 88));
-    const { recording, wholeReads } = recordingWholeReads();
-    const started = performance.now();
-    expect(await serviceWith(recording).extractPlateFromImage(path)).toBe(scene.plate);
-    expect(performance.now() - started).toBeLessThan(2500);
-    const lines = wholeReads[0].read.blocks.flatMap((block) => block.lines);
-    expect(lines.length).toBeLessThan(50);
+  it.each<[string, Parameters<typeof carPhoto>[3], string | null]>([
+    ['the plate', {}, 'BRA2E19'],
+    [
+      'the plate, not its dealer frame nor the city',
+      { frame: { above: 'AUTO 2020', below: 'BA-SALVADOR' }, city: 'SALVADOR' },
+      'BRA2E19',
+    ],
+    ['the plate in front, not a smaller one behind', { behind: 'QRS4F56' }, 'BRA2E19'],
+  ])('reads %s of a car photo', { timeout: 20_000 }, async (_case, extras, plate) => {
+    const path = await photo('car.jpg', new Uint8Array(carPhoto(1920, 1080, 'BRA2E19', extras)));
+    expect(await service.extractPlateFromImage(path)).toBe(plate);
   });
 
-  it(
-    "reads a large photo scaled down and gives its boxes in the photo's pixels",
-    { timeout: 20_000 },
-    async () => {
-      const surface = codec.createSurface(2400, 1800);
-      surface.fillRect(0, 0, 2400, 1800, { r: 225, g: 225, b: 220, a: 255 });
-      await surface.drawText('ABC1D23', 1300, 1150, {
-        sizePx: 150,
-        color: { r: 20, g: 20, b: 20, a: 255 },
-      });
-      const ink = inkBox(surface.readPixels());
-      const path = await photo('large.jpg', await surface.encodeJpeg(90));
-      surface.close();
-      const { recording, wholeReads } = recordingWholeReads();
-
-      const result = await serviceWith(recording).recognizeImage(path);
-
-      const seen = await codec.decode(wholeReads[0].image);
-      expect(seen.width * seen.height).toBeLessThanOrEqual(wholePhotoMaxPixels);
-      expect(seen.width / seen.height).toBeCloseTo(4 / 3, 2);
-      seen.close();
-      // The region read's box is the plate outline it estimated; the whole read's hugs the ink.
-      const tight = result.blocks
-        .flatMap((block) => block.lines)
-        .filter((found) => {
-          const { left, top, right, bottom } = found.boundingBox;
-          const near = (a: number, b: number) => Math.abs(a - b) <= 12;
-          return (
-            near(left, ink.left) &&
-            near(top, ink.top) &&
-            near(right, ink.right) &&
-            near(bottom, ink.bottom)
-          );
-        });
-      const whole = tight.find((found) => found.text === 'ABC1D23');
-      expect(whole, JSON.stringify(tight)).toBeDefined();
-      const [topLeft, , bottomRight] = whole?.cornerPoints ?? [];
-      expect(Math.abs(topLeft.x - ink.left)).toBeLessThanOrEqual(12);
-      expect(Math.abs(bottomRight.y - ink.bottom)).toBeLessThanOrEqual(12);
-    },
-  );
-
-  it.each([
-    [
-      'a photo within the size',
-      () => encodeImage(codec, paintPixels(640, 480, uniform(128)), 'png'),
-    ],
-    ['a file it cannot decode', async () => new TextEncoder().encode('not an image')],
-  ])('gives the recogniser %s as the file holds it', async (_, bytesOf) => {
-    const bytes = await bytesOf();
-    const path = await photo('as-is.bin', bytes);
-    const images: Uint8Array[] = [];
-    const seeing = serviceWith({
-      recognize: async (image, hints) => {
-        if (!hints) images.push(image);
-        return { blocks: [] };
-      },
-      close: async () => {},
-    });
-    expect(await seeing.extractPlateFromImage(path)).toBeNull();
-    expect(images).toEqual([bytes]);
+  it('reads nothing from a car photo without a plate', { timeout: 20_000 }, async () => {
+    const path = await photo('bare.jpg', new Uint8Array(carPhoto(1920, 1080, null)));
+    expect(await service.extractPlateFromImage(path)).toBeNull();
   });
 
   it('lets a recogniser failure reach the caller', async () => {
@@ -478,6 +446,9 @@ describe('PlateOcrService with the real recogniser', () => {
       const decoded = await codec.decode(new Uint8Array(prepared));
       expect(decoded.width).toBeGreaterThanOrEqual(900);
       expect(decoded.width).toBeLessThanOrEqual(1600);
+      // The whole plate (about 3 times wider than high), not its line of characters alone.
+      expect(decoded.width / decoded.height).toBeGreaterThan(2.4);
+      expect(decoded.width / decoded.height).toBeLessThan(3.8);
       decoded.close();
 
       const text = await readFile(attachment.jsonPath, 'utf8');
@@ -523,7 +494,10 @@ describe('PlateOcrService with the real recogniser', () => {
         },
       });
       expect(record.ocr_raw_text).toContain(scene.plate);
-      expect(record.quality.detected_angle_degrees).toBeCloseTo(scene.angleDegrees, 0);
+      // The detector's map is coarse (640 pixels): a short tilted line's angle is within 1.5°.
+      expect(Math.abs(record.quality.detected_angle_degrees - scene.angleDegrees)).toBeLessThan(
+        1.5,
+      );
       expect(record.attachments.original_sha256).toMatch(/^[0-9a-f]{64}$/);
       expect(record.attachments.original_sha256).not.toBe(attachment.preparedSha256);
     },
@@ -531,13 +505,11 @@ describe('PlateOcrService with the real recogniser', () => {
 
   it('falls back to the first reading when the second fails', { timeout: 20_000 }, async () => {
     let calls = 0;
-    let wholeReads = 0;
     const flaky = new PlateOcrService({
       recognizer: {
         recognize: (image, hints) => {
           calls += 1;
-          if (!hints) wholeReads += 1;
-          if (!hints && wholeReads === 2) return Promise.reject(new Error('falhou'));
+          if (calls === 2) return Promise.reject(new Error('falhou'));
           return recognizer.recognize(image, hints);
         },
         close: async () => {},
@@ -551,7 +523,7 @@ describe('PlateOcrService with the real recogniser', () => {
     const scene = nodePlateScene(3);
     const path = await photo('capture-2.jpg', await encodeImage(codec, scene.pixels, 'jpeg', 90));
     const { plate, attachment } = await flaky.processCapturedImageForReport(path, null);
-    expect(calls).toBeGreaterThan(2);
+    expect(calls).toBe(2);
     expect(plate).toBe(scene.plate);
     const record = JSON.parse(await readFile(attachment.jsonPath, 'utf8'));
     expect(record).toMatchObject({

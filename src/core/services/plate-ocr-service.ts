@@ -1,15 +1,14 @@
-// Reads a Brazilian plate from a photo: text recognition on the whole photo plus a straightened
-// read of each candidate plate region, then the plate rules over what was read. Also rates a
-// reading and keeps the prepared report image and its record of how the plate was obtained.
+// Reads a Brazilian plate from a photo: text recognition of the photo, then the plate rules over
+// each recognised line. Also rates a reading and keeps the prepared report image and its record
+// of how the plate was obtained.
 import { atom } from 'jotai';
 import { platformProvider } from '@/core/platform-provider';
 import { AppLogger } from '@/core/utils/app-logger';
 import { prepareImageForReport } from '@/core/utils/plate-report-image';
-import { runInBackground } from '@/core/workers/background-tasks';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import type { DeviceInfo } from '@/platform/device-info';
 import { joinPath, type FileSystem } from '@/platform/file-system';
-import { ImageDecodeError, type ImageCodec } from '@/platform/image-codec';
+import type { ImageCodec } from '@/platform/image-codec';
 import type {
   RecognizedLine,
   RecognizedText,
@@ -18,7 +17,6 @@ import type {
   TextRecognizer,
 } from '@/platform/text-recognizer';
 import { ImageQualityService, type PlateQualityAssessment } from './image-quality-service';
-import type { PlateRegionCrop } from './plate-region-finder';
 
 export const plateCharacters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -125,24 +123,7 @@ const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 const confusableCharacters = new Set('0OQD1IL2Z5S8B');
 const uncertainSymbolConfidence = 0.72;
 const defaultSymbolConfidence = 0.6;
-const defaultMatchConfidence = 0.55;
 const defaultReadingConfidence = 0.62;
-const confidenceWeight = 100_000;
-/**
- * A region read below this mean symbol confidence is left out: a wrong plate costs the
- * operator a correction, a missing one only the typing.
- */
-export const minRegionReadConfidence = 0.5;
-
-/**
- * The whole-photo read sees the photo scaled down to at most this many pixels. On a noisy
- * full-size photo the recogniser takes the grain for hundreds of lines and runs for seconds,
- * and the region reads wait behind it; scaled down, the grain averages out while a plate's
- * characters stay 13 pixels high or more. The region reads keep the full-size photo.
- */
-export const wholePhotoMaxPixels = 600_000;
-const wholePhotoJpegQuality = 92;
-
 export const reportReadyFolder = 'report_ready';
 export const reportPlatesFolder = 'placas';
 export const reportJpegQuality = 92;
@@ -240,88 +221,27 @@ export class PlateOcrService {
 
   // --- Reading a photo ---------------------------------------------------------------------
 
-  /** The plate read from an image file, or null. A recogniser failure reaches the caller. */
-  async extractPlateFromImage(imagePath: string): Promise<string | null> {
-    const result = await this.recognizeImage(imagePath);
-    return PlateOcrService.extractPlateCandidate(PlateOcrService.composeRawText(result));
-  }
-
   /**
-   * The whole photo as the recogniser reads it, preceded by one line per candidate plate region
-   * whose straightened read holds a plate, with the region's box, outline and tilt.
+   * The plate read from an image file, or null: the best plate line first, the rules over all
+   * text joined only when no single line holds a plate. A recogniser failure reaches the caller.
    */
-  async recognizeImage(imagePath: string, closeUp = false): Promise<RecognizedText> {
+  async extractPlateFromImage(imagePath: string): Promise<string | null> {
+    return (await this.readPlate(imagePath)).plate;
+  }
+
+  /** The plate as `extractPlateFromImage` reads it, with its line's confidence when it has one. */
+  async readPlate(imagePath: string): Promise<{ plate: string | null; confidence: number | null }> {
+    const result = await this.recognizeImage(imagePath);
+    const match = PlateOcrService.findBestPlateMatch(result);
+    if (match) return { plate: match.plate, confidence: match.confidence };
+    const joined = PlateOcrService.extractPlateCandidate(PlateOcrService.composeRawText(result));
+    return { plate: joined, confidence: null };
+  }
+
+  /** The recogniser's read of the file, with only the characters a plate can hold. */
+  async recognizeImage(imagePath: string): Promise<RecognizedText> {
     const bytes = await this.deps.fileSystem.readBytes(imagePath);
-    const forRegions = bytes.slice();
-    const [whole, crops] = await Promise.all([
-      this.recognizeWholePhoto(bytes),
-      runInBackground(
-        this.deps.backgroundWorker,
-        'findPlateRegionCrops',
-        { bytes: forRegions, closeUp },
-        [forRegions.buffer],
-      ).catch((error: unknown) => {
-        AppLogger.warning('Busca de regiões de placa falhou; segue só a leitura da foto.', error);
-        return [] as PlateRegionCrop[];
-      }),
-    ]);
-    const regionLines: RecognizedLine[] = [];
-    for (const crop of crops) {
-      const line = await this.readRegion(crop);
-      if (line) regionLines.push(line);
-    }
-    if (regionLines.length === 0) return whole;
-    return { blocks: [{ lines: regionLines }, ...whole.blocks] };
-  }
-
-  /** The recogniser's read of the photo scaled to `wholePhotoMaxPixels`, in the photo's pixels. */
-  private async recognizeWholePhoto(bytes: Uint8Array): Promise<RecognizedText> {
-    let original = { width: 0, height: 0 };
-    let surface;
-    try {
-      surface = await this.deps.imageCodec.decode(bytes, {
-        targetSize: (oriented) => {
-          original = oriented;
-          return wholePhotoSize(oriented);
-        },
-        resampling: 'smooth',
-      });
-    } catch (error) {
-      // What cannot be decoded goes to the recogniser as it is, which then answers for it.
-      if (error instanceof ImageDecodeError) return this.deps.recognizer.recognize(bytes);
-      throw error;
-    }
-    let scaled: Uint8Array | null = null;
-    const { width, height } = surface;
-    try {
-      if (width < original.width || height < original.height) {
-        scaled = await surface.encodeJpeg(wholePhotoJpegQuality);
-      }
-    } finally {
-      surface.close();
-    }
-    if (scaled === null) return this.deps.recognizer.recognize(bytes);
-    const read = await this.deps.recognizer.recognize(scaled);
-    return scaleRecognizedText(read, original.width / width, original.height / height);
-  }
-
-  private async readRegion({ region, png }: PlateRegionCrop): Promise<RecognizedLine | null> {
-    const read = await this.deps.recognizer.recognize(png, {
-      singleLine: true,
-      characters: plateCharacters,
-    });
-    const lines = read.blocks.flatMap((block) => block.lines);
-    const line: RecognizedLine = {
-      text: lines.map((found) => found.text).join(' '),
-      boundingBox: region.boundingBox,
-      cornerPoints: region.cornerPoints,
-      angleDegrees: region.angleDegrees,
-      elements: lines.flatMap((found) => found.elements),
-    };
-    if (PlateOcrService.extractPlateCandidate(line.text) === null) return null;
-    const confidence = PlateOcrService.resolveLineConfidence(line);
-    if (confidence === null || confidence < minRegionReadConfidence) return null;
-    return line;
+    return this.deps.recognizer.recognize(bytes, { characters: plateCharacters });
   }
 
   /** Every line's text, blocks and lines in order, one blank between lines. */
@@ -329,28 +249,35 @@ export class PlateOcrService {
     return result.blocks.flatMap((block) => block.lines.map((line) => line.text)).join(' ');
   }
 
+  /**
+   * The line most likely to be the vehicle's plate, each line judged alone: one whose plate
+   * needs no letter/digit substitution beats one that does; then the taller line nearer the
+   * picture's centre wins (another car's plate behind is smaller and off-centre); on equal
+   * standing the line met first stays.
+   */
   static findBestPlateMatch(result: RecognizedText): PlateMatch | null {
     let best: PlateMatch | null = null;
+    let bestStrict = false;
     for (const block of result.blocks) {
       for (const line of block.lines) {
         const plate = PlateOcrService.extractPlateCandidate(line.text);
         if (plate === null) continue;
-        const confidence = PlateOcrService.resolveLineConfidence(line);
-        const { left, top, right, bottom } = line.boundingBox;
-        const score =
-          (right - left) * (bottom - top) +
-          clamp01(confidence ?? defaultMatchConfidence) * confidenceWeight;
-        if (best === null || score > best.score) {
-          best = {
-            plate,
-            line,
-            boundingBox: line.boundingBox,
-            cornerPoints: line.cornerPoints,
-            confidence,
-            angleDegrees: PlateOcrService.resolveAngleDegrees(line),
-            score,
-          };
-        }
+        const strict =
+          PlateOcrService.findStrictMatch(PlateOcrService.normalize(line.text)) !== null;
+        const score = lineHeight(line) * centrality(line.boundingBox, result.imageSize);
+        const better =
+          best === null || (strict && !bestStrict) || (strict === bestStrict && score > best.score);
+        if (!better) continue;
+        bestStrict = strict;
+        best = {
+          plate,
+          line,
+          boundingBox: line.boundingBox,
+          cornerPoints: line.cornerPoints,
+          confidence: PlateOcrService.resolveLineConfidence(line),
+          angleDegrees: PlateOcrService.resolveAngleDegrees(line),
+          score,
+        };
       }
     }
     return best;
@@ -474,7 +401,7 @@ export class PlateOcrService {
     let secondRawText = '';
     let secondMatch: PlateMatch | null = null;
     try {
-      const second = await this.recognizeImage(preparedPath, true);
+      const second = await this.recognizeImage(preparedPath);
       secondRawText = PlateOcrService.composeRawText(second);
       secondMatch = PlateOcrService.findBestPlateMatch(second);
     } catch (error) {
@@ -553,35 +480,21 @@ export class PlateOcrService {
   }
 }
 
-/** The size within `wholePhotoMaxPixels`, same aspect; a photo within it keeps its size. */
-export function wholePhotoSize({ width, height }: { width: number; height: number }) {
-  if (width * height <= wholePhotoMaxPixels) return { width, height };
-  const factor = Math.sqrt(wholePhotoMaxPixels / (width * height));
-  return {
-    width: Math.max(1, Math.floor(width * factor)),
-    height: Math.max(1, Math.floor(height * factor)),
-  };
+/** The line's height across its text: the quadrilateral's sides when it has four corners. */
+function lineHeight(line: RecognizedLine): number {
+  if (line.cornerPoints.length >= 4) {
+    const [p0, p1, p2, p3] = line.cornerPoints;
+    return (Math.hypot(p3.x - p0.x, p3.y - p0.y) + Math.hypot(p2.x - p1.x, p2.y - p1.y)) / 2;
+  }
+  return line.boundingBox.bottom - line.boundingBox.top;
 }
 
-/** Boxes and corner points multiplied back into the pixels of the photo before scaling. */
-function scaleRecognizedText(read: RecognizedText, scaleX: number, scaleY: number): RecognizedText {
-  return {
-    blocks: read.blocks.map((block) => ({
-      lines: block.lines.map((line) => ({
-        ...line,
-        boundingBox: {
-          left: line.boundingBox.left * scaleX,
-          top: line.boundingBox.top * scaleY,
-          right: line.boundingBox.right * scaleX,
-          bottom: line.boundingBox.bottom * scaleY,
-        },
-        cornerPoints: line.cornerPoints.map((point) => ({
-          x: Math.round(point.x * scaleX),
-          y: Math.round(point.y * scaleY),
-        })),
-      })),
-    })),
-  };
+/** 1 at the picture's centre down to 0.5 at a corner; 1 when the size is not known. */
+function centrality(box: TextBox, size: RecognizedText['imageSize']): number {
+  if (!size || size.width <= 0 || size.height <= 0) return 1;
+  const dx = (box.left + box.right) / 2 - size.width / 2;
+  const dy = (box.top + box.bottom) / 2 - size.height / 2;
+  return 1 - (0.5 * Math.hypot(dx, dy)) / Math.hypot(size.width / 2, size.height / 2);
 }
 
 interface ReportReading {

@@ -8,6 +8,7 @@ import {
   applyGrayWorldWhiteBalance,
   cropPlateRegion,
   defaultCenterCrop,
+  plateFrameCorners,
   prepareImageForReport,
   preparePlateRegion,
   rectifiedSize,
@@ -228,7 +229,25 @@ describe('prepareImageForReport', () => {
     const prepared = await prepareImageForReport(bytes, matchWith(corners), codec);
     expect([prepared[0], prepared[1]]).toEqual([0xff, 0xd8]);
     const pixels = await decodePixels(codec, prepared);
-    expect([pixels.width, pixels.height]).toEqual([900, 197]);
+    // The line widened to the plate's frame, then brought to 900 wide.
+    expect([pixels.width, pixels.height]).toEqual([900, 309]);
+  });
+
+  it("widens the line's corners along its own tilt to the plate's frame", () => {
+    // Along the line (200, −50) and across it (12, 48): 8 % of the first to each side, 55 % of
+    // the second above and 40 % below.
+    const line = [
+      { x: 100, y: 100 },
+      { x: 300, y: 50 },
+      { x: 312, y: 98 },
+      { x: 112, y: 148 },
+    ];
+    expect(plateFrameCorners(line)).toEqual([
+      { x: 77, y: 78 },
+      { x: 309, y: 20 },
+      { x: 333, y: 113 },
+      { x: 101, y: 171 },
+    ]);
   });
 
   it('narrows a wide crop to 1600', async () => {

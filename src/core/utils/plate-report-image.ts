@@ -1,5 +1,5 @@
-// The plate image of a capture report: the plate region cut out (or straightened from its four
-// corners), turned level, white-balanced, lightly toned and sized 900 to 1600 pixels wide.
+// The plate image of a capture report: the plate region cut out (or straightened from its line's
+// four corners widened to the plate's frame), turned level, white-balanced, lightly toned and sized 900 to 1600 pixels wide.
 import type { PlateMatch } from '@/core/services/plate-ocr-service';
 import {
   ImageDecodeError,
@@ -220,10 +220,39 @@ export function reportWidthFor(width: number): number {
   return width;
 }
 
+/**
+ * How far a plate's frame reaches beyond its line of characters, in parts of the line's width
+ * (each side) and height (above, for a Mercosul plate's band, and below).
+ */
+export const plateFrameMargins = { side: 0.08, above: 0.55, below: 0.4 };
+
+/**
+ * The four corners of the line widened along its own axes to the plate's frame, so that the
+ * report shows the whole plate rather than its characters alone.
+ */
+export function plateFrameCorners(corners: readonly TextPoint[]): TextPoint[] {
+  if (corners.length < 4) return [...corners];
+  const [p0, p1, p2, p3] = corners;
+  const across = { x: (p1.x - p0.x + p2.x - p3.x) / 2, y: (p1.y - p0.y + p2.y - p3.y) / 2 };
+  const down = { x: (p3.x - p0.x + p2.x - p1.x) / 2, y: (p3.y - p0.y + p2.y - p1.y) / 2 };
+  const { side, above, below } = plateFrameMargins;
+  const move = (point: TextPoint, sideways: number, vertical: number) => ({
+    x: Math.round(point.x + across.x * sideways + down.x * vertical),
+    y: Math.round(point.y + across.y * sideways + down.y * vertical),
+  });
+  return [
+    move(p0, -side, -above),
+    move(p1, side, -above),
+    move(p2, side, below),
+    move(p3, -side, below),
+  ];
+}
+
 /** The prepared region as pixels, before the width step. */
 export function preparePlateRegion(image: RgbaPixels, match: PlateMatch | null): RgbaPixels {
+  const framed = match && { ...match, cornerPoints: plateFrameCorners(match.cornerPoints) };
   let region =
-    rectifyPlateRegion(image, match) ?? cropPlateRegion(image, match?.boundingBox ?? null);
+    rectifyPlateRegion(image, framed) ?? cropPlateRegion(image, match?.boundingBox ?? null);
   if (region.height > region.width) region = rotateQuarterClockwise(region);
   applyGrayWorldWhiteBalance(region);
   applyColorSteps(region);

@@ -5,10 +5,6 @@ import {
   calculateLaplacianVariance,
   type HighlightRatioParams,
 } from '@/core/services/image-quality-service';
-import {
-  findPlateRegionCrops,
-  type PlateRegionCropParams,
-} from '@/core/services/plate-region-finder';
 import { sanitizeImageBytes, type SanitizeParams } from '@/core/utils/image-sanitizer';
 import { applyWatermark, compressOnly, type WatermarkParams } from '@/core/utils/photo-watermark';
 import type { BackgroundTaskTable, BackgroundWorker } from '@/platform/background-worker';
@@ -24,8 +20,6 @@ export const backgroundTasks = {
     calculateAverageLuminance(bytes, workerImageCodec()),
   calculateHighlightRatio: (params: HighlightRatioParams) =>
     calculateHighlightRatio(params, workerImageCodec()),
-  findPlateRegionCrops: (params: PlateRegionCropParams) =>
-    findPlateRegionCrops(params, workerImageCodec()),
 } satisfies BackgroundTaskTable;
 
 export type BackgroundTasks = typeof backgroundTasks;

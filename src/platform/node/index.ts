@@ -2,10 +2,6 @@
 import { join, resolve } from 'node:path';
 import { backgroundTasks } from '@/core/workers/background-tasks';
 import { provideWorkerImageCodec } from '@/core/workers/worker-image-codec';
-import {
-  createPlateAwareTextRecognizer,
-  createPlateGlyphTextRecognizer,
-} from '@/core/services/plate-glyph-text-recognizer';
 import type { Platform } from '../platform';
 import { createScriptedAppInfo } from './scripted-app-info';
 import { createScriptedImagePicker } from './scripted-image-picker';
@@ -18,8 +14,7 @@ import { createNapiImageCodec } from './napi-image-codec';
 import { createMemoryNavigationHistory } from './memory-navigation-history';
 import { createMemorySecureKeyValueStore } from './memory-secure-key-value-store';
 import { createNodeDeviceInfo } from './node-device-info';
-import { createNodeTesseractTextRecognizer } from './tesseract-text-recognizer';
-import { readPlateGlyphModel } from './plate-glyph-model-file';
+import { createNodePpOcrTextRecognizer } from './pp-ocr-text-recognizer';
 import { createScriptedGoogleSignIn } from './scripted-google-sign-in';
 import { createRecordingPackageInstaller } from './recording-package-installer';
 import { createRecordingPrintService } from './recording-print-service';
@@ -58,15 +53,7 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
     googleSignIn: createScriptedGoogleSignIn(),
     navigationHistory: createMemoryNavigationHistory(),
     imageCodec,
-    // Located plate rows go to the plate glyph reader, whole photos to tesseract.
-    createTextRecognizer: () =>
-      createPlateAwareTextRecognizer(
-        createNodeTesseractTextRecognizer(),
-        createPlateGlyphTextRecognizer({
-          loadModel: () => readPlateGlyphModel(),
-          codec: imageCodec,
-        }),
-      ),
+    createTextRecognizer: () => createNodePpOcrTextRecognizer(imageCodec),
     deviceInfo: createNodeDeviceInfo(),
     systemUi: createRecordingSystemUi(),
     camera: createScriptedCamera(),

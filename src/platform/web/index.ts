@@ -10,12 +10,7 @@ import { createGoogleIdentitySignIn } from './google-identity-sign-in';
 import { createIndexedDbSecureKeyValueStore } from './indexed-db-secure-key-value-store';
 import { createOpfsFileSystem } from './opfs-file-system';
 import { createSqliteWasmDriver } from './sqlite-wasm-driver';
-import {
-  createPlateAwareTextRecognizer,
-  createPlateGlyphTextRecognizer,
-} from '@/core/services/plate-glyph-text-recognizer';
-import { createWebTesseractTextRecognizer } from './tesseract-text-recognizer';
-import { fetchPlateGlyphModel } from './plate-glyph-model-asset';
+import { createPpOcrTextRecognizer } from './pp-ocr-text-recognizer';
 import { createWebBackgroundWorker } from './web-background-worker';
 import { createDownloadPackageInstaller } from './download-package-installer';
 import { createRenderedPrintService } from './rendered-print-service';
@@ -47,15 +42,7 @@ export function createWebPlatform(): Platform {
     googleSignIn: createGoogleIdentitySignIn(http),
     navigationHistory: createBrowserNavigationHistory(),
     imageCodec,
-    // Located plate rows go to the plate glyph reader, whole photos to tesseract.
-    createTextRecognizer: () =>
-      createPlateAwareTextRecognizer(
-        createWebTesseractTextRecognizer(),
-        createPlateGlyphTextRecognizer({
-          loadModel: () => fetchPlateGlyphModel(),
-          codec: imageCodec,
-        }),
-      ),
+    createTextRecognizer: () => createPpOcrTextRecognizer(),
     deviceInfo: createBrowserDeviceInfo(),
     systemUi: createBrowserSystemUi(),
     camera: createMediaCamera(),

@@ -1,8 +1,5 @@
-// The figures of the generated set that the benchmarks print: regions found, plates read
-// exactly, plates read wrongly (worse than none: the operator must notice and correct them),
+// The figures of the generated set that the benchmarks print: plates read exactly, plates read wrongly (worse than none: the operator must notice and correct them),
 // and how long the warm reads took, the slowest one named, against the goal for one read.
-import { findPlateRegions } from '../plate-region-finder';
-import { regionHoldsPlate } from './plate-scene-checks';
 import type { PlateScene } from './plate-scenes';
 
 /** The longest a warm `extractPlateFromImage` of one photo may take. */
@@ -17,7 +14,6 @@ export interface SceneRead {
 
 export interface PlateSetFigures {
   photos: number;
-  regionsFound: number;
   exact: number;
   wrong: number;
   none: number;
@@ -27,7 +23,6 @@ export interface PlateSetFigures {
 
 export const emptyFigures = (): PlateSetFigures => ({
   photos: 0,
-  regionsFound: 0,
   exact: 0,
   wrong: 0,
   none: 0,
@@ -37,14 +32,10 @@ export const emptyFigures = (): PlateSetFigures => ({
 export function countScene(
   figures: PlateSetFigures,
   scene: PlateScene,
-  decoded: PlateScene['pixels'],
   plate: string | null,
   elapsedMs: number,
 ): void {
   figures.photos += 1;
-  if (findPlateRegions(decoded).some((region) => regionHoldsPlate(region, scene))) {
-    figures.regionsFound += 1;
-  }
   if (plate === null) figures.none += 1;
   else if (plate === scene.plate) figures.exact += 1;
   else figures.wrong += 1;
@@ -88,7 +79,6 @@ export function figureLines(figures: PlateSetFigures): string[] {
       : `SLOWEST READ ${slowest.ms.toFixed(0)} ms, scene ${slowest.index} ` +
         `(${slowest.width} x ${slowest.height}); ${overGoal} of ${reads.length} over the ` +
         `${warmReadGoalMs} ms goal`,
-    `plate region among the candidates: ${figures.regionsFound} of ${photos} (${percent(figures.regionsFound, photos)})`,
     `exact plates read: ${figures.exact} of ${photos} (${percent(figures.exact, photos)})`,
     `wrong plates read: ${figures.wrong}, no plate: ${figures.none}`,
     ...sizes.map((size) =>

@@ -1,15 +1,13 @@
 // The generated set read once through the plate service, as the plate benchmarks measure it:
 // each photo written as a JPEG, read by `extractPlateFromImage` and counted with its time.
 // Shared by the Node and the Chromium benchmarks: nothing here may be tied to either.
-import { decodePixels, encodeImage } from '@/core/utils/test-support/image-fixtures';
+import { encodeImage } from '@/core/utils/test-support/image-fixtures';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import type { DeviceInfo } from '@/platform/device-info';
 import { joinPath, type FileSystem } from '@/platform/file-system';
 import type { ImageCodec } from '@/platform/image-codec';
 import type { TextRecognizer } from '@/platform/text-recognizer';
 import { PlateOcrService } from '../plate-ocr-service';
-import { findPlateRegionCrops } from '../plate-region-finder';
-import { regionHoldsPlate } from './plate-scene-checks';
 import type { PlateScene } from './plate-scenes';
 import { countScene, emptyFigures, type PlateSetFigures } from './plate-set-figures';
 
@@ -38,22 +36,14 @@ export function plateSetService(bench: PlateSetBench, recognizer: TextRecognizer
   });
 }
 
-export interface PlateSetRead {
-  readonly figures: PlateSetFigures;
-  /** The located plate rows (PNG) of the first photos where the finder found the plate. */
-  readonly plateRows: Uint8Array[];
-}
-
-/** Reads the first `photos` scenes once each, warm, keeping up to `plateRows` plate rows. */
+/** Reads the first `photos` scenes once each, warm. */
 export async function readPlateSet(
   bench: PlateSetBench,
   service: PlateOcrService,
   photos: number,
-  { plateRows: rowsWanted = 0 }: { plateRows?: number } = {},
-): Promise<PlateSetRead> {
+): Promise<PlateSetFigures> {
   const codec = bench.imageCodec;
   const figures = emptyFigures();
-  const plateRows: Uint8Array[] = [];
   for (let index = 0; index < photos; index += 1) {
     const scene = await bench.scene(index);
     const bytes = await encodeImage(codec, scene.pixels, 'jpeg', 88);
@@ -61,19 +51,7 @@ export async function readPlateSet(
     await bench.fileSystem.writeBytes(path, bytes);
     const started = performance.now();
     const plate = await service.extractPlateFromImage(path);
-    countScene(
-      figures,
-      scene,
-      await decodePixels(codec, bytes),
-      plate,
-      performance.now() - started,
-    );
-    if (plateRows.length < rowsWanted) {
-      const crop = (await findPlateRegionCrops({ bytes }, codec)).find((candidate) =>
-        regionHoldsPlate(candidate.region, scene),
-      );
-      if (crop) plateRows.push(crop.png);
-    }
+    countScene(figures, scene, plate, performance.now() - started);
   }
-  return { figures, plateRows };
+  return figures;
 }

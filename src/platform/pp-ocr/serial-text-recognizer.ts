@@ -1,0 +1,45 @@
+// The TextRecognizer port over one engine that starts once and reads one image at a time (an
+// ONNX Runtime session runs one inference at a time), shared by the browser worker's client side
+// and by Node.
+import type { RecognitionHints, RecognizedText, TextRecognizer } from '../text-recognizer';
+
+export class TextRecognizerClosedError extends Error {
+  constructor() {
+    super('O reconhecimento de texto foi encerrado.');
+    this.name = 'TextRecognizerClosedError';
+  }
+}
+
+export interface RecognitionEngine {
+  recognize(image: Uint8Array, hints?: RecognitionHints): Promise<RecognizedText>;
+  release(): Promise<void>;
+}
+
+/** `start` runs at once; a failed start fails every recognition with its error. */
+export function createSerialTextRecognizer(
+  start: () => Promise<RecognitionEngine>,
+): TextRecognizer {
+  let closed = false;
+  const started = start();
+  // Nobody may be waiting yet; the failure reaches each recognition instead.
+  started.catch(() => undefined);
+  let queue: Promise<unknown> = started.catch(() => undefined);
+  return {
+    recognize(image, hints) {
+      if (closed) return Promise.reject(new TextRecognizerClosedError());
+      const next = queue.then(async () => {
+        if (closed) throw new TextRecognizerClosedError();
+        return (await started).recognize(image, hints);
+      });
+      queue = next.catch(() => undefined);
+      return next;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await queue;
+      const engine = await started.catch(() => undefined);
+      await engine?.release();
+    },
+  };
+}

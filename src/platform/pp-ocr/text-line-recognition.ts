@@ -1,0 +1,196 @@
+// The PP-OCR line recogniser's side: a line cut out straight from its quadrilateral, scaled to
+// the recogniser's height, and the CTC output read back as characters with their confidences.
+import type { RgbaPixels } from '../image-codec';
+import type { Quad } from './text-detection';
+
+export const recognitionHeight = 48;
+/** The narrowest input the recogniser was trained with (320 × 48). */
+export const minRecognitionWidth = 320;
+const maxRecognitionWidth = 48 * 40;
+
+export interface DecodedCharacter {
+  readonly text: string;
+  readonly confidence: number;
+}
+
+export interface LineCrop {
+  readonly width: number;
+  readonly height: number;
+  /** RGB, 3 floats per pixel, already normalised to −1..1. */
+  readonly data: Float32Array;
+}
+
+const distance = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+  Math.hypot(a.x - b.x, a.y - b.y);
+
+/**
+ * The quadrilateral's content, straightened by bilinear mapping of its corners, at the
+ * recogniser's height; a line standing upright (1.5 times taller than wide) is turned a quarter
+ * counter-clockwise. Each output pixel averages a grid of source samples when the line is
+ * scaled down, so thin strokes survive.
+ */
+export function cropLine(image: RgbaPixels, corners: Quad): LineCrop {
+  const [p0, p1, p2, p3] = corners;
+  let naturalWidth = Math.max(distance(p0, p1), distance(p3, p2));
+  let naturalHeight = Math.max(distance(p0, p3), distance(p1, p2));
+  let [a, b, c, d] = [p0, p1, p2, p3];
+  if (naturalHeight >= naturalWidth * 1.5) {
+    [a, b, c, d] = [p1, p2, p3, p0];
+    [naturalWidth, naturalHeight] = [naturalHeight, naturalWidth];
+  }
+  const scale = recognitionHeight / Math.max(1, naturalHeight);
+  const width = Math.min(maxRecognitionWidth, Math.max(1, Math.ceil(naturalWidth * scale)));
+  const height = recognitionHeight;
+  const samples = Math.max(1, Math.min(4, Math.ceil(1 / scale)));
+  const data = new Float32Array(width * height * 3);
+  const source = image.data;
+  const sample = (x: number, y: number, into: number[]) => {
+    const sx = Math.min(image.width - 1, Math.max(0, x));
+    const sy = Math.min(image.height - 1, Math.max(0, y));
+    const x0 = Math.floor(sx);
+    const y0 = Math.floor(sy);
+    const x1 = Math.min(image.width - 1, x0 + 1);
+    const y1 = Math.min(image.height - 1, y0 + 1);
+    const fx = sx - x0;
+    const fy = sy - y0;
+    const i00 = (y0 * image.width + x0) * 4;
+    const i10 = (y0 * image.width + x1) * 4;
+    const i01 = (y1 * image.width + x0) * 4;
+    const i11 = (y1 * image.width + x1) * 4;
+    for (let channel = 0; channel < 3; channel += 1) {
+      const top = source[i00 + channel] * (1 - fx) + source[i10 + channel] * fx;
+      const bottom = source[i01 + channel] * (1 - fx) + source[i11 + channel] * fx;
+      into[channel] += top * (1 - fy) + bottom * fy;
+    }
+  };
+  const sum = [0, 0, 0];
+  const perPixel = samples * samples;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      sum[0] = sum[1] = sum[2] = 0;
+      for (let sy = 0; sy < samples; sy += 1) {
+        const v = (y + (sy + 0.5) / samples) / height;
+        for (let sx = 0; sx < samples; sx += 1) {
+          const u = (x + (sx + 0.5) / samples) / width;
+          const w00 = (1 - u) * (1 - v);
+          const w10 = u * (1 - v);
+          const w01 = (1 - u) * v;
+          const w11 = u * v;
+          sample(
+            a.x * w00 + b.x * w10 + d.x * w01 + c.x * w11 - 0.5,
+            a.y * w00 + b.y * w10 + d.y * w01 + c.y * w11 - 0.5,
+            sum,
+          );
+        }
+      }
+      const out = (y * width + x) * 3;
+      // The recogniser was trained on BGR pictures, each channel mapped to −1..1.
+      data[out] = sum[2] / perPixel / 127.5 - 1;
+      data[out + 1] = sum[1] / perPixel / 127.5 - 1;
+      data[out + 2] = sum[0] / perPixel / 127.5 - 1;
+    }
+  }
+  return { width, height, data };
+}
+
+/** Crops side by side in one NCHW batch of the widest crop's width; the rest padded with 0. */
+export function batchCrops(crops: readonly LineCrop[]): { data: Float32Array; width: number } {
+  const width = Math.max(minRecognitionWidth, ...crops.map((crop) => crop.width));
+  const plane = recognitionHeight * width;
+  const data = new Float32Array(crops.length * 3 * plane);
+  crops.forEach((crop, index) => {
+    const base = index * 3 * plane;
+    for (let y = 0; y < crop.height; y += 1) {
+      for (let x = 0; x < crop.width; x += 1) {
+        const from = (y * crop.width + x) * 3;
+        const to = y * width + x;
+        data[base + to] = crop.data[from];
+        data[base + plane + to] = crop.data[from + 1];
+        data[base + 2 * plane + to] = crop.data[from + 2];
+      }
+    }
+  });
+  return { data, width };
+}
+
+/**
+ * The recogniser's classes: 0 is the CTC blank, then the dictionary's lines, then a blank space.
+ * With `allowed`, only those characters (or their lower-case forms, read as them) and the CTC
+ * blank can be chosen at each step.
+ */
+export class CtcDecoder {
+  private readonly classes: readonly string[];
+  private readonly allowedMasks = new Map<string, Int32Array>();
+
+  constructor(dictionary: string) {
+    const lines = dictionary.split(/\r?\n/);
+    if (lines[lines.length - 1] === '') lines.pop();
+    this.classes = ['', ...lines, ' '];
+  }
+
+  get classCount() {
+    return this.classes.length;
+  }
+
+  /** Indexes a hint allows, each with the character it reads as. */
+  private allowedIndexes(allowed: string): Int32Array {
+    let mask = this.allowedMasks.get(allowed);
+    if (!mask) {
+      const indexes = [0];
+      this.classes.forEach((character, index) => {
+        if (index === 0 || character.length === 0) return;
+        if (allowed.includes(character) || allowed.includes(character.toUpperCase())) {
+          indexes.push(index);
+        }
+      });
+      mask = Int32Array.from(indexes);
+      this.allowedMasks.set(allowed, mask);
+    }
+    return mask;
+  }
+
+  /** One line from `steps` rows of `classCount` probabilities starting at `offset`. */
+  decode(
+    probabilities: Float32Array,
+    offset: number,
+    steps: number,
+    classCount: number,
+    allowed?: string,
+  ): DecodedCharacter[] {
+    const indexes = allowed ? this.allowedIndexes(allowed) : null;
+    const characters: { text: string; confidence: number }[] = [];
+    let previous = -1;
+    for (let step = 0; step < steps; step += 1) {
+      const row = offset + step * classCount;
+      let best = 0;
+      let bestValue = -Infinity;
+      if (indexes) {
+        for (const index of indexes) {
+          if (probabilities[row + index] > bestValue) {
+            bestValue = probabilities[row + index];
+            best = index;
+          }
+        }
+      } else {
+        for (let index = 0; index < classCount; index += 1) {
+          if (probabilities[row + index] > bestValue) {
+            bestValue = probabilities[row + index];
+            best = index;
+          }
+        }
+      }
+      if (best !== 0 && best === previous) {
+        const last = characters[characters.length - 1];
+        last.confidence = Math.max(last.confidence, bestValue);
+      } else if (best !== 0) {
+        const character = this.classes[best] ?? '';
+        characters.push({
+          text: indexes ? character.toUpperCase() : character,
+          confidence: bestValue,
+        });
+      }
+      previous = best;
+    }
+    return characters;
+  }
+}

@@ -1,0 +1,65 @@
+// The text recognition worker: PP-OCRv4 on onnxruntime-web's wasm build, every file from the
+// app's own origin. Threads need cross-origin isolation; without it one thread reads.
+import * as ort from 'onnxruntime-web/wasm';
+import glueUrl from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
+import wasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
+import detectionUrl from '@ocr-models/ch_PP-OCRv4_det_infer.onnx?url';
+import recognitionUrl from '@ocr-models/ch_PP-OCRv4_rec_infer.onnx?url';
+import dictionaryUrl from '@ocr-models/ppocr_keys_v1.txt?url';
+import { PpOcrEngine } from '../pp-ocr/pp-ocr-engine';
+import { createCanvasImageCodec } from './canvas-image-codec';
+import type { PpOcrWorkerReport, PpOcrWorkerRequest } from './pp-ocr-protocol';
+
+const scope = self as unknown as {
+  crossOriginIsolated: boolean;
+  location: Location;
+  navigator: Navigator;
+  postMessage(message: PpOcrWorkerReport): void;
+  onmessage: ((event: MessageEvent<PpOcrWorkerRequest>) => void) | null;
+};
+
+const absolute = (url: string) => new URL(url, scope.location.href).href;
+
+async function fetchAsset(url: string): Promise<Response> {
+  const response = await fetch(absolute(url));
+  const type = response.headers.get('content-type') ?? '';
+  if (!response.ok || type.includes('text/html')) {
+    throw new Error(`Arquivo do reconhecimento de texto ausente: ${url} (HTTP ${response.status})`);
+  }
+  return response;
+}
+
+const threads = scope.crossOriginIsolated
+  ? Math.max(1, Math.min(4, scope.navigator.hardwareConcurrency || 1))
+  : 1;
+ort.env.wasm.numThreads = threads;
+// This is a worker already; a proxy worker would only copy every tensor once more.
+ort.env.wasm.proxy = false;
+ort.env.wasm.wasmPaths = { mjs: absolute(glueUrl), wasm: absolute(wasmUrl) };
+
+const engine = (async () => {
+  const [detection, recognition, dictionary] = await Promise.all([
+    fetchAsset(detectionUrl).then(async (response) => new Uint8Array(await response.arrayBuffer())),
+    fetchAsset(recognitionUrl).then(
+      async (response) => new Uint8Array(await response.arrayBuffer()),
+    ),
+    fetchAsset(dictionaryUrl).then((response) => response.text()),
+  ]);
+  return PpOcrEngine.create(ort, { detection, recognition, dictionary }, createCanvasImageCodec());
+})();
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+engine.then(
+  () => scope.postMessage({ type: 'ready', threads }),
+  (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
+);
+
+scope.onmessage = ({ data: { id, image, hints } }) => {
+  engine
+    .then((ready) => ready.recognize(image, hints))
+    .then(
+      (result) => scope.postMessage({ type: 'result', id, result }),
+      (error: unknown) => scope.postMessage({ type: 'error', id, message: messageOf(error) }),
+    );
+};
