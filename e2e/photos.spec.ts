@@ -181,6 +181,8 @@ test.describe('a photo with a plate', () => {
   test('front and rear read the same plate: the vehicle data step opens with it', async ({
     page,
   }) => {
+    const requested: string[] = [];
+    page.context().on('request', (request) => requested.push(request.url()));
     const id = await openNewEntryPhotos(page);
     await slot(page, 'Frente').click();
     await shoot(page, /^Frente\s+1\/4$/);
@@ -197,6 +199,26 @@ test.describe('a photo with a plate', () => {
       'Traseira: BRA2E19',
       { timeout: 30_000 },
     );
+    // The reader's models and engine came from the app's own origin, and nothing else was asked.
+    const origin = new URL(server.url).origin;
+    const files = requested.map((url) => new URL(url).pathname.split('/').pop() ?? '');
+    for (const name of [
+      'ch_PP-OCRv4_det_infer',
+      'ch_PP-OCRv4_rec_infer',
+      'ort-wasm-simd-threaded',
+    ]) {
+      expect(
+        files.some((file) => file.startsWith(name)),
+        name,
+      ).toBe(true);
+    }
+    // The app's own update check is the one request that leaves the origin.
+    const elsewhere = requested.filter(
+      (url) => !/^(blob|data):/.test(url) && new URL(url).origin !== origin,
+    );
+    expect(elsewhere.filter((url) => !url.endsWith('/app-version.json'))).toEqual([]);
+    // `npm start`'s server isolates the page, which gives the reader its threads.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 
     await slot(page, 'Lado esquerdo').click();
     await shoot(page, /^Lado esquerdo$/);
