@@ -1,4 +1,5 @@
-// `npm run bench`: the benchmarks in Node, then in Chromium. Not part of `npm test`.
+// `npm run bench`: the benchmarks in Node, then in Chromium, then the plate reader's worker in the
+// built app. Not part of `npm test`.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,4 +30,10 @@ for (const [project, files] of Object.entries(projects)) {
   });
   ok &&= run.status === 0;
 }
+// The reader's worker in the built app, under `npm start`'s isolation, with the CPU slowed too.
+const reader = spawnSync('node', ['scripts/run-ts.mjs', 'scripts/bench-reader.ts'], {
+  stdio: 'inherit',
+  env,
+});
+ok &&= reader.status === 0;
 process.exit(ok ? 0 : 1);

@@ -1,0 +1,226 @@
+// The plate reader's worker as the built app ships it, in Chromium on a cross-origin isolated
+// page of `npm start`'s server: start, first read, warm reads of a 1920 x 1080 photo, the
+// renderer's peak memory, and the same reads with the CPU slowed four times. CDP's throttling
+// does not reach workers, so the whole renderer is stopped and resumed in a 25 % duty cycle.
+// Run by `npm run bench` after the Vitest benchmarks.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { carPhoto } from '@/core/services/test-support/car-photo';
+import { chromiumArgs, findChromium } from './chromium.ts';
+import { startStaticServer } from './serve.mjs';
+
+const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const goals = {
+  readyMs: 1500,
+  firstReadMs: 1000,
+  medianMs: 250,
+  slowestMs: 600,
+  slowedMedianMs: 1200,
+  peakMb: 250,
+};
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** The browser's renderer processes (the page's and its workers' home). */
+function rendererPids(browserPid: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' });
+  const rows = table
+    .trim()
+    .split('\n')
+    .map((row) => {
+      const [pid, ppid, ...args] = row.trim().split(/\s+/);
+      return { pid: Number(pid), ppid: Number(ppid), args: args.join(' ') };
+    });
+  const family = new Set([browserPid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const row of rows) {
+      if (!family.has(row.pid) && family.has(row.ppid)) {
+        family.add(row.pid);
+        grew = true;
+      }
+    }
+  }
+  return rows
+    .filter((row) => family.has(row.pid) && row.args.includes('--type=renderer'))
+    .map((row) => row.pid);
+}
+
+/** A process's peak (VmHWM) or current (VmRSS) resident memory, in MB. */
+function residentMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith(`${field}:`));
+  return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN;
+}
+
+/** Stops and resumes the processes so that they run `share` of the time, until stopped. */
+function dutyCycle(pids: readonly number[], share: number, periodMs = 40) {
+  let running = true;
+  const signal = (name: NodeJS.Signals) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // gone
+      }
+    }
+  };
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const loop = (async () => {
+    while (running) {
+      signal('SIGCONT');
+      await wait(periodMs * share);
+      if (!running) break;
+      signal('SIGSTOP');
+      await wait(periodMs * (1 - share));
+    }
+    signal('SIGCONT');
+  })();
+  return async () => {
+    running = false;
+    await loop;
+  };
+}
+
+interface PageFigures {
+  readonly threads: number;
+  readonly isolated: boolean;
+  readonly readyMs: number;
+  readonly firstReadMs: number;
+  readonly firstPlate: string;
+}
+
+export async function main(): Promise<number> {
+  const build = spawnSync('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (build.status !== 0) return 1;
+  const worker = readdirSync(`${dist}/assets`).find((name) => /^pp-ocr\.worker-.*\.js$/.test(name));
+  if (!worker) throw new Error('the reader worker is not in the build');
+  const server = await startStaticServer({ root: dist, envFile: null });
+  // A browser server, so that its process (and so its renderers) is known.
+  const browserServer = await chromium.launchServer({
+    executablePath: findChromium(),
+    // The memory measure answers at once instead of at the next garbage collection.
+    args: [...chromiumArgs, '--enable-blink-features=ForceEagerMeasureMemory'],
+  });
+  const browser = await chromium.connect(browserServer.wsEndpoint());
+  const photo = [
+    ...carPhoto(1920, 1080, 'BRA2E19', {
+      frame: { above: 'AUTO 2020', below: 'BA-SALVADOR' },
+      city: 'SALVADOR',
+      behind: 'QRS4F56',
+    }),
+  ];
+  try {
+    const page = await browser.newPage();
+    // Any page of the server is isolated; a text file keeps the app's own start out of the figures.
+    await page.goto(`${server.url}licenses/paddleocr-models.txt`);
+    const pagePids = rendererPids(browserServer.process().pid ?? 0);
+    const before = Math.max(...pagePids.map((pid) => residentMb(pid, 'VmRSS')));
+    const figures: PageFigures = await page.evaluate(
+      async ({ url, bytes }) => {
+        const image = new Uint8Array(bytes);
+        const scope = window as unknown as { reader: Worker; read: () => Promise<unknown> };
+        const started = performance.now();
+        const reader = new Worker(url, { type: 'module' });
+        const ready = await new Promise<{ type: string; threads?: number; message?: string }>(
+          (resolve) => {
+            reader.onmessage = ({ data }) => resolve(data);
+          },
+        );
+        if (ready.type !== 'ready') throw new Error(ready.message);
+        const readyMs = performance.now() - started;
+        let id = 0;
+        const read = () =>
+          new Promise<{ result: { blocks: { lines: { text: string }[] }[] } }>(
+            (resolve, reject) => {
+              id += 1;
+              const copy = image.slice();
+              reader.onmessage = ({ data }) =>
+                data.type === 'result' ? resolve(data) : reject(data);
+              reader.postMessage(
+                { id, image: copy, hints: { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' } },
+                [copy.buffer],
+              );
+            },
+          );
+        scope.reader = reader;
+        scope.read = read;
+        const first = await read();
+        return {
+          threads: ready.threads ?? 0,
+          isolated: crossOriginIsolated,
+          readyMs,
+          firstReadMs: performance.now() - started - readyMs,
+          firstPlate: first.result.blocks
+            .flatMap((block) => block.lines.map((line) => line.text))
+            .join(' | '),
+        };
+      },
+      { url: `/assets/${worker}`, bytes: photo },
+    );
+    const timeReads = (count: number) =>
+      page.evaluate(async (count) => {
+        const { read } = window as unknown as { read: () => Promise<unknown> };
+        const times: number[] = [];
+        for (let index = 0; index < count; index += 1) {
+          const started = performance.now();
+          await read();
+          times.push(performance.now() - started);
+        }
+        return times;
+      }, count);
+    const warm = await timeReads(20);
+    const pids = rendererPids(browserServer.process().pid ?? 0);
+    const peak = Math.max(...pids.map((pid) => residentMb(pid, 'VmHWM')));
+    // A wasm memory never shrinks, so after the reads the worker's share is its peak for wasm.
+    const workerMb = await page.evaluate(async () => {
+      const measure = (
+        performance as unknown as {
+          measureUserAgentSpecificMemory(): Promise<{
+            breakdown: { bytes: number; attribution: { scope?: string }[] }[];
+          }>;
+        }
+      ).measureUserAgentSpecificMemory();
+      const { breakdown } = await measure;
+      const bytes = breakdown
+        .filter((entry) =>
+          entry.attribution.some((owner) => owner.scope === 'DedicatedWorkerGlobalScope'),
+        )
+        .reduce((sum, entry) => sum + entry.bytes, 0);
+      return bytes / 1024 / 1024;
+    });
+    const stop = dutyCycle(pids, 0.25);
+    let slowed: number[];
+    try {
+      slowed = await timeReads(5);
+    } finally {
+      await stop();
+    }
+    const mark = (value: number, goal: number) => (value <= goal ? '✓' : '✗ over the goal');
+    const lines = [
+      `Chromium reader worker (built app, isolated page, ${figures.threads} threads, isolated: ${figures.isolated}), 1920 x 1080 photo`,
+      `  lines read: ${figures.firstPlate}`,
+      `  ready after start: ${figures.readyMs.toFixed(0)} ms (goal ${goals.readyMs}) ${mark(figures.readyMs, goals.readyMs)}`,
+      `  first read after ready: ${figures.firstReadMs.toFixed(0)} ms (goal ${goals.firstReadMs}) ${mark(figures.firstReadMs, goals.firstReadMs)}`,
+      `  warm reads: median ${median(warm).toFixed(0)} ms (goal ${goals.medianMs}) ${mark(median(warm), goals.medianMs)}, ` +
+        `slowest ${Math.max(...warm).toFixed(0)} ms (goal ${goals.slowestMs}) ${mark(Math.max(...warm), goals.slowestMs)} of ${warm.length}`,
+      `  CPU slowed 4x (renderer run 25 % of each 40 ms): median ${median(slowed).toFixed(0)} ms (goal ${goals.slowedMedianMs}) ${mark(median(slowed), goals.slowedMedianMs)} of ${slowed.length}`,
+      `  reader worker memory (JavaScript and wasm, measured by the browser after the reads): ${workerMb.toFixed(0)} MB (goal ${goals.peakMb}) ${mark(workerMb, goals.peakMb)}`,
+      `  renderer peak resident memory, less the page's before the worker: ${(peak - before).toFixed(0)} MB (${peak.toFixed(0)} − ${before.toFixed(0)}; goal ${goals.peakMb}) ${mark(peak - before, goals.peakMb)}`,
+    ];
+    process.stdout.write(`\n${lines.join('\n')}\n`);
+  } finally {
+    await browser.close();
+    await browserServer.close();
+    await server.close();
+  }
+  return 0;
+}
