@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
@@ -12,6 +13,7 @@ import type { FileSystem } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
 import type { SqlDatabaseFiles } from '@/platform/sql-driver';
 import { BackupInvalidoException, BackupService } from './backup-service';
+import { finishPendingRestore, isRestorePending } from './restore-journal';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -320,6 +322,96 @@ describe('restore', () => {
   });
 });
 
+describe('a backup whose database is not one of ours', () => {
+  /** The database of a real installation, changed by `change` on a copy. */
+  async function ourDatabase(change: (db: Database.Database) => void = () => undefined) {
+    const source = await installation('Origem', {});
+    const bytes = await source.platform.sqlDatabaseFiles.exportDatabase(
+      join(source.documents, 'garvony_database.sqlite'),
+    );
+    const db = new Database(Buffer.from(bytes!));
+    change(db);
+    return new Uint8Array(db.serialize());
+  }
+
+  function otherProgram(version: number) {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+    db.exec("INSERT INTO notes (body) VALUES ('hello')");
+    db.pragma(`user_version = ${version}`);
+    return new Uint8Array(db.serialize());
+  }
+
+  it.each<[string, () => Promise<Uint8Array> | Uint8Array]>([
+    ["another program's SQLite file", () => otherProgram(0)],
+    ["another program's SQLite file at version 12", () => otherProgram(12)],
+    ['garbage', () => new Uint8Array(randomBytes(8192))],
+    ['an empty file', () => new Uint8Array(0)],
+    ['an empty SQLite file', () => new Uint8Array(new Database(':memory:').serialize())],
+    ['a newer version', () => ourDatabase((db) => db.pragma('user_version = 13'))],
+    ['a table missing', () => ourDatabase((db) => db.exec('DROP TABLE local_operadores'))],
+    [
+      'a corrupt page',
+      async () => {
+        const bytes = await ourDatabase();
+        expect(bytes.length).toBeGreaterThan(4 * 4096);
+        const corrupt = new Uint8Array(bytes);
+        // The root page of the third table: a b-tree header no SQLite accepts.
+        corrupt.fill(0xff, 2 * 4096, 2 * 4096 + 64);
+        return corrupt;
+      },
+    ],
+  ])(
+    '%s is refused with the message, every current row and photo untouched',
+    async (_label, make) => {
+      const target = await installation('Destino', { 'os1_frente.jpg': photo(), 'b.jpg': photo() });
+      const before = documentsFiles(target);
+      const photoBefore = readFileSync(join(target.documents, 'os1_frente.jpg'));
+      const formerData = await target.db.execute('SELECT * FROM local_checklist_fotos ORDER BY id');
+      const zipPath = join(target.temp.root, 'tmp', 'picked.zip');
+      writeFileSync(
+        zipPath,
+        zipSync({
+          'database/garvony_database.sqlite': await make(),
+          'fotos/os1_frente.jpg': new Uint8Array(photo()),
+        }),
+      );
+      let closed = false;
+
+      const failure = new BackupService(target.platform).importarBackup(zipPath, async () => {
+        closed = true;
+      });
+      await expect(failure).rejects.toThrow(
+        new BackupInvalidoException(
+          'Não foi possível restaurar o backup. Os dados atuais foram mantidos. Feche e abra o app antes de tentar novamente.',
+        ),
+      );
+
+      expect(closed).toBe(false);
+      expect(documentsFiles(target)).toEqual(before);
+      expect(readFileSync(join(target.documents, 'os1_frente.jpg'))).toEqual(photoBefore);
+      expect(await target.db.execute('SELECT * FROM local_checklist_fotos ORDER BY id')).toEqual(
+        formerData,
+      );
+      // The refused restore's working folder is gone.
+      expect(readdirSync(join(target.temp.root, 'tmp'))).toEqual(['picked.zip']);
+    },
+  );
+
+  it('an older version of ours is taken and upgraded at the next start', async () => {
+    const target = await installation('Destino', {});
+    const zipPath = join(target.temp.root, 'tmp', 'picked.zip');
+    const older = await ourDatabase((db) => {
+      db.exec('ALTER TABLE local_oficinas DROP COLUMN google_id');
+      db.exec('ALTER TABLE local_oficinas DROP COLUMN google_email');
+      db.pragma('user_version = 11');
+    });
+    writeFileSync(zipPath, zipSync({ 'database/garvony_database.sqlite': older }));
+    await new BackupService(target.platform).importarBackup(zipPath, () => target.db.close());
+    expect((await freshStart(target)).oficinas[0].nome).toBe('Oficina Origem');
+  });
+});
+
 /** The archive with one more, stored entry under a name that a careless extractor would follow. */
 function withExtra(zip: Uint8Array, name: string): Uint8Array {
   const entries: Record<string, Uint8Array> = {};
@@ -348,6 +440,7 @@ describe('a failure during the restore', () => {
     };
     let imports = 0;
     const sqlDatabaseFiles: SqlDatabaseFiles = {
+      openCopy: (bytes) => databaseFiles.openCopy(bytes),
       async exportDatabase(path) {
         // By now the support folder's file has been set aside: it must come back.
         if (step === 'set aside') throw new Error('injected: export');
@@ -421,10 +514,11 @@ describe('a failure during the restore', () => {
     },
   );
 
-  it('keeps a former photo that cannot be given back where it was set aside', async () => {
+  it('keeps a former photo that cannot be given back, and gives it back at the next start', async () => {
     const source = await installation('Origem', { 'a.jpg': photo(), 'b.jpg': photo() });
     const target = await installation('Destino', { 'a.jpg': photo(), 'b.jpg': photo() });
     const former = readFileSync(join(target.documents, 'a.jpg'));
+    const formerData = await freshStartWithoutClosing(target);
     const zipPath = join(target.temp.root, 'tmp', 'picked.zip');
     writeFileSync(zipPath, readFileSync(await exportFrom(source)));
     const files = target.platform.fileSystem;
@@ -451,7 +545,12 @@ describe('a failure during the restore', () => {
     const working = readdirSync(tmp).filter((name) => name.startsWith('restore_'));
     expect(working).toHaveLength(1);
     expect(readFileSync(join(tmp, working[0], 'pre-restore', 'a.jpg'))).toEqual(former);
-    expect(readdirSync(join(tmp, working[0]))).toEqual(['pre-restore']);
+    expect(await isRestorePending(files)).toBe(true);
+
+    expect(await finishPendingRestore(files, target.platform.sqlDatabaseFiles)).toBe('undone');
+    expect(readFileSync(join(target.documents, 'a.jpg'))).toEqual(former);
+    expect(await freshStart(target)).toEqual(formerData);
+    expect(readdirSync(tmp).filter((name) => name.startsWith('restore_'))).toEqual([]);
   });
 
   it('while removing what was set aside is ignored: the backup is in place', async () => {
