@@ -19,6 +19,7 @@ import { createAppRouter } from '@/core/router/app-router';
 import { CameraService } from '@/core/services/camera-service';
 import { CrashReporter } from '@/core/services/crash-reporter';
 import { PlateOcrService } from '@/core/services/plate-ocr-service';
+import { requestPersistentStorage } from '@/core/services/persistent-storage';
 import { finishPendingRestore } from '@/core/services/restore-journal';
 import { startTemporarySweep } from '@/core/services/temporary-sweep';
 import { AppLogger } from '@/core/utils/app-logger';
@@ -42,6 +43,7 @@ function FirstFrame({ onDrawn }: { onDrawn: () => void }) {
 function startFirstFrameCleanups(database: AppDatabase, platform: Platform, startedAt: Date): void {
   void startOrphanedPhotosCleanup(database, platform);
   void startTemporarySweep(platform.fileSystem, startedAt);
+  void requestPersistentStorage(platform.deviceStorage);
   void CameraService.cleanupCapturedStills(platform.fileSystem).catch((error: unknown) =>
     AppLogger.warning('Falha ao limpar as fotos de placa temporárias.', error),
   );

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { strToU8, unzipSync, zipSync } from 'fflate';
@@ -9,6 +9,7 @@ import { initializeDatabase, type AppDatabase } from '@/core/database/app-databa
 import { createTempPlatform, type TempPlatform } from '@/core/database/test-support/test-database';
 import { createNodePlatform } from '@/platform/node';
 import type { RecordingShareSheet } from '@/platform/node/recording-share-sheet';
+import type { ShareRequest, ShareSheet } from '@/platform/share-sheet';
 import type { FileSystem } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
 import type { SqlDatabaseFiles } from '@/platform/sql-driver';
@@ -98,18 +99,32 @@ describe('export', () => {
     });
     await device.platform.fileSystem.createDirectory(join(device.documents, 'report_ready'));
     writeFileSync(join(device.documents, 'report_ready', 'nested.jpg'), photo());
-    const service = new BackupService(device.platform, { now: () => new Date(2025, 2, 7, 9, 5) });
+    // The app the file is shared with takes its own copy while the sheet is open.
+    const path = join(device.temp.root, 'received.zip');
+    const shared: ShareRequest[] = [];
+    const shareSheet: ShareSheet = {
+      async share(request) {
+        shared.push(request);
+        copyFileSync((request.files[0] as { path: string }).path, path);
+      },
+    };
+    const service = new BackupService(
+      { ...device.platform, shareSheet },
+      { now: () => new Date(2025, 2, 7, 9, 5) },
+    );
 
     await service.exportarBackup();
 
-    const shared = (device.platform.shareSheet as RecordingShareSheet).requests;
     expect(shared).toHaveLength(1);
     expect(shared[0]).toMatchObject({
       text: 'Backup das vistorias (banco de dados + fotos).',
       subject: 'Backup Garvony',
     });
-    const path = (shared[0].files[0] as { path: string }).path;
-    expect(path).toBe(join(device.temp.root, 'tmp', 'backup_oficina_20250307_0905.zip'));
+    expect((shared[0].files[0] as { path: string }).path).toBe(
+      join(device.temp.root, 'tmp', 'backup_oficina_20250307_0905.zip'),
+    );
+    // Once shared, the backup file leaves the temporary folder.
+    expect(readdirSync(join(device.temp.root, 'tmp'))).toEqual([]);
     expect(listZip(path).sort()).toEqual([
       'database/garvony_database.sqlite',
       'fotos/Foto.JPEG',
@@ -128,6 +143,13 @@ describe('export', () => {
     });
     expect(verbose).toMatch(/compression method:\s+deflated/);
     expect(verbose).toMatch(/Unix file attributes \(100644 octal\)/);
+  });
+
+  it('leaves no backup file behind when the sheet cannot offer it', async () => {
+    const device = await installation('A', { 'a.jpg': photo() });
+    (device.platform.shareSheet as RecordingShareSheet).failWith(new Error('no sheet'));
+    await expect(new BackupService(device.platform).exportarBackup()).rejects.toThrow('no sheet');
+    expect(readdirSync(join(device.temp.root, 'tmp'))).toEqual([]);
   });
 
   it('takes the database between statements, with everything written before it', async () => {

@@ -69,11 +69,16 @@ export class BackupService {
 
   async exportarBackup(): Promise<void> {
     const backup = await this.createZip();
-    await this.platform.shareSheet.share({
-      files: [{ path: backup, mimeType: 'application/zip' }],
-      text: 'Backup das vistorias (banco de dados + fotos).',
-      subject: 'Backup Garvony',
-    });
+    try {
+      await this.platform.shareSheet.share({
+        files: [{ path: backup, mimeType: 'application/zip' }],
+        text: 'Backup das vistorias (banco de dados + fotos).',
+        subject: 'Backup Garvony',
+      });
+    } finally {
+      // The receiving app or the download holds its own copy once the sheet closes.
+      await this.files.delete(backup).catch(() => undefined);
+    }
   }
 
   /** Writes the backup file into the temporary folder and gives its path. */

@@ -18,6 +18,7 @@ import { createNapiImageCodec } from './napi-image-codec';
 import { createMemoryNavigationHistory } from './memory-navigation-history';
 import { createMemorySecureKeyValueStore } from './memory-secure-key-value-store';
 import { createNodeDeviceInfo } from './node-device-info';
+import { createNodeDeviceStorage } from './node-device-storage';
 import { createNodeTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { readPlateGlyphModel } from './plate-glyph-model-file';
 import { createScriptedGoogleSignIn } from './scripted-google-sign-in';
@@ -68,6 +69,7 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
         }),
       ),
     deviceInfo: createNodeDeviceInfo(),
+    deviceStorage: createNodeDeviceStorage(base),
     systemUi: createRecordingSystemUi(),
     camera: createScriptedCamera(),
     appLifecycle: createManualAppLifecycle(),
