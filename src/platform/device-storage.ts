@@ -21,6 +21,7 @@ export interface DeviceStorage {
  * database that could not grow.
  */
 export function isOutOfSpace(error: unknown): boolean {
+  if (error instanceof InsufficientSpaceError) return true;
   if (typeof error !== 'object' || error === null) return false;
   const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
   if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'SQLITE_FULL') return true;
@@ -34,3 +35,11 @@ export function isOutOfSpace(error: unknown): boolean {
 /** What every screen says when a write was refused for lack of space. */
 export const outOfSpaceMessage =
   'Espaço insuficiente no aparelho. Libere espaço e tente novamente.';
+
+/** Work refused before it starts, because what it would write does not fit in the space left. */
+export class InsufficientSpaceError extends Error {
+  constructor() {
+    super(outOfSpaceMessage);
+    this.name = 'InsufficientSpaceError';
+  }
+}

@@ -434,6 +434,85 @@ describe('a backup whose database is not one of ours', () => {
   });
 });
 
+describe('an archive that would fill the device', () => {
+  /** Sets the size that every entry's central header declares. */
+  function declaring(zip: Uint8Array, name: string, size: number): Uint8Array {
+    const patched = new Uint8Array(zip);
+    const view = new DataView(patched.buffer);
+    const encoded = new TextEncoder().encode(name);
+    for (let at = 0; at + 46 < patched.length; at++) {
+      if (view.getUint32(at, true) !== 0x02014b50) continue;
+      const nameLength = view.getUint16(at + 28, true);
+      const entryName = patched.subarray(at + 46, at + 46 + nameLength);
+      if (
+        entryName.every((byte, index) => byte === encoded[index]) &&
+        nameLength === encoded.length
+      ) {
+        view.setUint32(at + 24, size, true);
+      }
+    }
+    return patched;
+  }
+
+  async function refusedOn(target: Installation, zip: Uint8Array, platform = target.platform) {
+    const before = documentsFiles(target);
+    const zipPath = join(target.temp.root, 'tmp', 'picked.zip');
+    writeFileSync(zipPath, zip);
+    let closed = false;
+    const failure = new BackupService(platform).importarBackup(zipPath, async () => {
+      closed = true;
+    });
+    const error = await failure.then(
+      () => undefined,
+      (reason: unknown) => reason as Error,
+    );
+    expect(closed).toBe(false);
+    expect(documentsFiles(target)).toEqual(before);
+    expect(readdirSync(join(target.temp.root, 'tmp'))).toEqual(['picked.zip']);
+    return error;
+  }
+
+  it('refuses a small archive declaring a photo of 1 GiB before unpacking anything', async () => {
+    const source = await installation('Origem', { 'a.jpg': photo() });
+    const zip = unzipSync(new Uint8Array(readFileSync(await exportFrom(source))));
+    zip['fotos/big.jpg'] = new Uint8Array(100_000);
+    const small = zipSync(zip);
+    expect(small.length).toBeLessThan(1024 * 1024);
+    const target = await installation('Destino', { 'a.jpg': photo() });
+    const error = await refusedOn(target, declaring(small, 'fotos/big.jpg', 1024 ** 3));
+    expect(error).toEqual(new BackupInvalidoException(BackupInvalidoException.bancoRecusado));
+  });
+
+  it('refuses, with the full-device message, an archive that would not fit in the space left', async () => {
+    const source = await installation('Origem', {
+      'a.jpg': randomBytes(3_000_000),
+      'b.jpg': randomBytes(3_000_000),
+    });
+    const backup = new Uint8Array(readFileSync(await exportFrom(source)));
+    const target = await installation('Destino', { 'a.jpg': photo() });
+    const platform: Platform = {
+      ...target.platform,
+      deviceStorage: {
+        ...target.platform.deviceStorage,
+        estimate: async () => ({ usage: 4_000_000, quota: 40_000_000 }),
+      },
+    };
+    const error = await refusedOn(target, backup, platform);
+    expect(error?.message).toBe(
+      'Espaço insuficiente no aparelho. Libere espaço e tente novamente.',
+    );
+  });
+
+  it('stops an entry that inflates past its declared size', async () => {
+    const source = await installation('Origem', {});
+    const zip = unzipSync(new Uint8Array(readFileSync(await exportFrom(source))));
+    zip['fotos/bomb.jpg'] = new Uint8Array(5_000_000);
+    const target = await installation('Destino', {});
+    const error = await refusedOn(target, declaring(zipSync(zip), 'fotos/bomb.jpg', 1000));
+    expect(error).toEqual(new BackupInvalidoException(BackupInvalidoException.naoEZip));
+  });
+});
+
 /** The archive with one more, stored entry under a name that a careless extractor would follow. */
 function withExtra(zip: Uint8Array, name: string): Uint8Array {
   const entries: Record<string, Uint8Array> = {};

@@ -6,7 +6,14 @@ import { joinPath, parentPath, type FileEntry, type FileSystem } from '@/platfor
 import type { Platform } from '@/platform/platform';
 import type { SqlConnection } from '@/platform/sql-driver';
 import { isOpenableAppDatabase } from '@/core/database/database-check';
-import { extractZip, forEachAtOnce, readAhead, ZipFileWriter } from './backup-zip';
+import { InsufficientSpaceError, isOutOfSpace } from '@/platform/device-storage';
+import {
+  extractZip,
+  forEachAtOnce,
+  readAhead,
+  ZipFileWriter,
+  type DeclaredEntry,
+} from './backup-zip';
 import {
   completeRestore,
   undoRestore,
@@ -29,8 +36,10 @@ export class BackupInvalidoException extends Error {
   }
 }
 
-export type BackupPlatform = Pick<Platform, 'fileSystem' | 'sqlDriver' | 'sqlDatabaseFiles'> &
-  Pick<Platform, 'shareSheet'>;
+export type BackupPlatform = Pick<
+  Platform,
+  'fileSystem' | 'sqlDriver' | 'sqlDatabaseFiles' | 'shareSheet' | 'deviceStorage'
+>;
 
 export interface BackupServiceOptions {
   readonly now?: () => Date;
@@ -45,6 +54,11 @@ const setAsideSuffix = '.pre-restore';
 // Outside the "garvony_database" names, so that no backup or set-aside step ever takes it for one.
 const formerDatabaseCopyName = 'restore-former-database.sqlite';
 const photoExtensions = ['.jpg', '.jpeg', '.png'];
+/** Larger than any photo, signature or logo the app writes, by far. */
+const maxPhotoBytes = 64 * 1024 * 1024;
+const maxDatabaseBytes = 2 * 1024 * 1024 * 1024;
+/** What a restore leaves free at least, for the app to go on working. */
+const spareBytes = 32 * 1024 * 1024;
 // SQLite's own files beside the open database; the snapshot taken through the driver stands for
 // them, and a stale one beside a replaced database would be replayed over it.
 const journalSuffixes = ['-journal', '-wal', '-shm'];
@@ -102,6 +116,8 @@ export class BackupService {
       await zip.close();
     } catch (error) {
       await zip.abort();
+      // A backup cut short, by a full device or a file that cannot be read, is no backup.
+      await this.files.delete(path).catch(() => undefined);
       throw error;
     }
     return path;
@@ -199,8 +215,13 @@ export class BackupService {
   private async unpackChecked(backupPath: string, working: string): Promise<FileEntry[]> {
     const files = this.files;
     try {
-      await extractZip(files, backupPath, working);
+      await extractZip(files, backupPath, working, {
+        wanted: isRestoredEntry,
+        beforeWriting: (entries) =>
+          this.checkDeclaredSizes(entries.filter((e) => isRestoredEntry(e.name))),
+      });
     } catch (error) {
+      if (error instanceof BackupInvalidoException || isOutOfSpace(error)) throw error;
       AppLogger.error('Falha ao extrair zip de backup.', error);
       throw new BackupInvalidoException(BackupInvalidoException.naoEZip);
     }
@@ -217,6 +238,27 @@ export class BackupService {
       throw new BackupInvalidoException(BackupInvalidoException.bancoRecusado);
     }
     return restored;
+  }
+
+  /**
+   * Refuses an archive with an entry larger than a photo or a database can be, or one that would
+   * not fit, with room to spare, in the space left: unpacked, plus the copy of the former database
+   * and the backup's database written once more into place.
+   */
+  private async checkDeclaredSizes(entries: readonly DeclaredEntry[]): Promise<void> {
+    let needed = 0;
+    for (const entry of entries) {
+      const database = entry.name.startsWith('database/');
+      if (entry.size > (database ? maxDatabaseBytes : maxPhotoBytes)) {
+        AppLogger.warning(`Backup recusado: ${entry.name} declara ${entry.size} bytes.`);
+        throw new BackupInvalidoException(BackupInvalidoException.bancoRecusado);
+      }
+      needed += database ? 3 * entry.size : entry.size;
+    }
+    const estimate = await this.platform.deviceStorage.estimate().catch(() => undefined);
+    if (!estimate) return;
+    const left = estimate.quota - estimate.usage;
+    if (needed * 1.1 + spareBytes > left) throw new InsufficientSpaceError();
   }
 
   /** Moves the stored file paths of a database from another installation to `documentsPath`. */
@@ -305,6 +347,13 @@ function isJournalOrLeftover(name: string): boolean {
     name.endsWith(setAsideSuffix) ||
     journalSuffixes.some((suffix) => name === databaseFileName + suffix)
   );
+}
+
+/** The entries a restore reads: database files and photos directly under their folders. */
+function isRestoredEntry(name: string): boolean {
+  const [folder, file, ...deeper] = name.split('/');
+  if (deeper.length > 0 || !file) return false;
+  return (folder === 'database' && file.startsWith(databasePrefix)) || folder === 'fotos';
 }
 
 /** A file read in pieces until its end, for files too large to hold whole. */

@@ -3,6 +3,7 @@
 // Reading goes by the central directory, never by scanning the data for signatures: deflated
 // photos hold the bytes of a header signature often enough to split an entry wrongly.
 import { Inflate } from 'fflate';
+import { isOutOfSpace } from '@/platform/device-storage';
 import { joinPath, type FileSystem } from '@/platform/file-system';
 
 /** The archive is not a ZIP file, is damaged, or holds an entry this reader refuses. */
@@ -329,11 +330,14 @@ export async function extractZip(
   fileSystem: FileSystem,
   zipPath: string,
   target: string,
+  options: ExtractOptions = {},
 ): Promise<void> {
   const stat = await fileSystem.stat(zipPath);
   if (!stat || stat.isDirectory) throw new ZipFormatError('The archive does not exist.');
   const { entries, directoryOffset } = await readCentralDirectory(fileSystem, zipPath, stat.size);
   for (const entry of entries) checkEntryName(entry.name);
+  await options.beforeWriting?.(entries);
+  const wanted = options.wanted ?? (() => true);
 
   const ordered = [...entries].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
   const kept = new Map(ordered.map((entry) => [entry.name, entry]));
@@ -349,6 +353,7 @@ export async function extractZip(
   );
   await forEachAtOnce(ordered, lanes, async (entry, index) => {
     const end = ordered[index + 1]?.localHeaderOffset ?? directoryOffset;
+    if (!wanted(entry.name)) return;
     const destination = kept.get(entry.name) === entry ? joinPath(target, entry.name) : undefined;
     if (entry.name.endsWith('/')) {
       if (destination) await fileSystem.createDirectory(destination);
@@ -361,8 +366,24 @@ export async function extractZip(
       await extractEntry(archive, entry, end, destination, false);
     }
   }).catch((error: unknown) => {
-    throw error instanceof ZipFormatError ? error : new ZipFormatError(String(error));
+    // A write refused for lack of space is no fault of the archive.
+    if (error instanceof ZipFormatError || isOutOfSpace(error)) throw error;
+    throw new ZipFormatError(String(error));
   });
+}
+
+/** An entry as the central directory declares it. */
+export interface DeclaredEntry {
+  readonly name: string;
+  /** Its size once unpacked. */
+  readonly size: number;
+}
+
+export interface ExtractOptions {
+  /** Runs on the declared entries before anything is written; a throw refuses the archive. */
+  readonly beforeWriting?: (entries: readonly DeclaredEntry[]) => void | Promise<void>;
+  /** Entries not wanted are neither unpacked nor checked. */
+  readonly wanted?: (name: string) => boolean;
 }
 
 /** The entry's deflate stream holds a compressed block: it goes through the inflater instead. */
