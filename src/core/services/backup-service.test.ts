@@ -142,6 +142,16 @@ describe('export', () => {
       encoding: 'utf8',
     });
     expect(verbose).toMatch(/compression method:\s+deflated/);
+    // The database is deflated for real; the photos are kept as they are, in stored blocks.
+    const database = execFileSync('zipinfo', ['-v', path, 'database/garvony_database.sqlite'], {
+      encoding: 'utf8',
+    });
+    const sizes = (text: string) => ({
+      compressed: Number(/compressed size:\s+(\d+)/.exec(text)?.[1]),
+      size: Number(/uncompressed size:\s+(\d+)/.exec(text)?.[1]),
+    });
+    expect(sizes(database).compressed).toBeLessThan(sizes(database).size / 5);
+    expect(sizes(verbose).compressed).toBeGreaterThanOrEqual(sizes(verbose).size);
     expect(verbose).toMatch(/Unix file attributes \(100644 octal\)/);
   });
 

@@ -108,7 +108,11 @@ export class BackupService {
       await this.addFiles(zip, 'database/', databaseFiles);
       // A copy taken between two statements, never the bytes of a file being written.
       const snapshot = await this.platform.sqlDatabaseFiles.exportDatabase(this.databasePath);
-      if (snapshot) await zip.addBytes(`database/${databaseFileName}`, snapshot, this.now());
+      if (snapshot) {
+        await zip.addBytes(`database/${databaseFileName}`, snapshot, this.now(), {
+          compress: true,
+        });
+      }
       const photos = (await this.files.list(documents)).filter(
         (entry) => !entry.isDirectory && isPhoto(entry.name),
       );

@@ -52,8 +52,9 @@ interface WrittenEntry {
 
 /**
  * A ZIP file being written: entries are added one after another, then it is closed. Entries are
- * deflate streams of stored blocks: JPEG and PNG data are compressed already, deflate gains about
- * 1 % on them for a tenth of the speed, and every ZIP reader still sees deflated entries.
+ * deflate streams of stored blocks unless asked to compress: JPEG and PNG data are compressed
+ * already, deflate gains about 1 % on them for a tenth of the speed, and every ZIP reader still
+ * sees deflated entries. A database shrinks to a few per cent: it is compressed.
  */
 export class ZipFileWriter {
   private readonly entries: WrittenEntry[] = [];
@@ -70,9 +71,17 @@ export class ZipFileWriter {
     return new ZipFileWriter((await fileSystem.openWrite(path)).getWriter());
   }
 
-  /** Adds a file held whole in memory. */
-  async addBytes(entryName: string, bytes: Uint8Array, modifiedAt: Date): Promise<void> {
-    const blocks = storedBlocks(bytes, true);
+  /**
+   * Adds a file held whole in memory; `compress` deflates it for real (off this thread), for data
+   * that shrinks, such as a database.
+   */
+  async addBytes(
+    entryName: string,
+    bytes: Uint8Array,
+    modifiedAt: Date,
+    { compress = false }: { compress?: boolean } = {},
+  ): Promise<void> {
+    const blocks = compress ? [await deflateRaw(bytes)] : storedBlocks(bytes, true);
     const entry = this.entryOf(entryName, modifiedAt, 0, {
       crc: crc32(bytes),
       size: bytes.length,
@@ -195,6 +204,14 @@ export class ZipFileWriter {
     // Awaited at the next flush; marked as handled so that it is not reported before then.
     this.writing.catch(() => undefined);
   }
+}
+
+/** A raw deflate stream of `data`, made by the platform's own compressor. */
+async function deflateRaw(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 /** `data` as deflate stored blocks, the data itself never copied. */
