@@ -19,6 +19,9 @@ import { createAppRouter } from '@/core/router/app-router';
 import { CameraService } from '@/core/services/camera-service';
 import { CrashReporter } from '@/core/services/crash-reporter';
 import { PlateOcrService } from '@/core/services/plate-ocr-service';
+import { requestPersistentStorage } from '@/core/services/persistent-storage';
+import { finishPendingRestore } from '@/core/services/restore-journal';
+import { startTemporarySweep } from '@/core/services/temporary-sweep';
 import { AppLogger } from '@/core/utils/app-logger';
 import { startOrphanedPhotosCleanup } from '@/features/checklist/data/checklist-service';
 import { createWebPlatform } from '@/platform/web';
@@ -37,8 +40,10 @@ function FirstFrame({ onDrawn }: { onDrawn: () => void }) {
   return null;
 }
 
-function startFirstFrameCleanups(database: AppDatabase, platform: Platform): void {
+function startFirstFrameCleanups(database: AppDatabase, platform: Platform, startedAt: Date): void {
   void startOrphanedPhotosCleanup(database, platform);
+  void startTemporarySweep(platform.fileSystem, startedAt);
+  void requestPersistentStorage(platform.deviceStorage);
   void CameraService.cleanupCapturedStills(platform.fileSystem).catch((error: unknown) =>
     AppLogger.warning('Falha ao limpar as fotos de placa temporárias.', error),
   );
@@ -48,6 +53,7 @@ function startFirstFrameCleanups(database: AppDatabase, platform: Platform): voi
 }
 
 async function main(): Promise<void> {
+  const startedAt = new Date();
   const container = document.getElementById('root');
   if (!container) return;
   registerSW({ immediate: true });
@@ -55,6 +61,11 @@ async function main(): Promise<void> {
   const platform = createWebPlatform();
 
   await AppEnv.load(platform.assets);
+
+  // Before the database opens and before any clean-up: a restore killed halfway is completed or undone.
+  await finishPendingRestore(platform.fileSystem, platform.sqlDatabaseFiles).catch(
+    (error: unknown) => AppLogger.error('Falha ao retomar a restauração interrompida.', error),
+  );
 
   let database: AppDatabase;
   try {
@@ -78,7 +89,7 @@ async function main(): Promise<void> {
       <StrictMode>
         <Provider store={store}>
           <GarvonyApp />
-          <FirstFrame onDrawn={() => startFirstFrameCleanups(database, platform)} />
+          <FirstFrame onDrawn={() => startFirstFrameCleanups(database, platform, startedAt)} />
         </Provider>
       </StrictMode>,
     );

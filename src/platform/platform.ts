@@ -5,6 +5,7 @@ import type { AssetBundle } from './asset-bundle';
 import type { BackgroundWorker } from './background-worker';
 import type { Camera } from './camera';
 import type { DeviceInfo } from './device-info';
+import type { DeviceStorage } from './device-storage';
 import type { FilePicker } from './file-picker';
 import type { FileSystem } from './file-system';
 import type { GoogleSignIn } from './google-sign-in';
@@ -36,6 +37,7 @@ export interface Platform {
   /** Each call starts a recogniser of its own; keep one alive. */
   readonly createTextRecognizer: CreateTextRecognizer;
   readonly deviceInfo: DeviceInfo;
+  readonly deviceStorage: DeviceStorage;
   readonly systemUi: SystemUi;
   readonly camera: Camera;
   readonly appLifecycle: AppLifecycle;

@@ -24,6 +24,7 @@ export interface ShareSheet {
   /**
    * Resolves when the sheet closes, whether the user shared or dismissed it; rejects only when
    * the files could not be offered. Where the device cannot share files, they are downloaded.
+   * Once it resolves, the receiver or the download holds its own copy: the files may be deleted.
    */
   share(request: ShareRequest): Promise<void>;
 }

@@ -45,6 +45,11 @@ export interface SqlDatabaseFiles {
    * file. Refuses bytes that are not an SQLite database, and a database that is open.
    */
   importDatabase(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * A database in memory made from the bytes of a whole database file, to be read and checked
+   * before it replaces anything; nothing it runs reaches a file. Fails for bytes SQLite cannot load.
+   */
+  openCopy(bytes: Uint8Array): Promise<SqlConnection>;
 }
 
 /** The first 16 bytes of every SQLite database file. */

@@ -1,11 +1,12 @@
 // Export and restore on the browser's own parts: OPFS files and the sqlite-wasm pool.
+import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
 import { joinPath, type FileSystem } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
 import { createWebPlatform } from '@/platform/web';
 import { createOpfsFileSystem } from '@/platform/web/opfs-file-system';
-import { BackupService } from './backup-service';
+import { BackupInvalidoException, BackupService } from './backup-service';
 
 const root = '/backup-service-tests';
 const web = createWebPlatform();
@@ -107,5 +108,31 @@ describe('backup in the browser', () => {
     db = await initializeDatabase(platform);
     const { rows } = await db.execute('SELECT COUNT(*) AS n FROM local_checklist_fotos');
     expect(rows).toEqual([{ n: 3 }]);
+  });
+
+  it('refuses a backup whose database is of a newer version or damaged, keeping every row', async () => {
+    const ours = (await platform.sqlDatabaseFiles.exportDatabase(at('garvony_database.sqlite')))!;
+    const newer = new Uint8Array(ours);
+    new DataView(newer.buffer).setUint32(60, 13);
+    const damaged = new Uint8Array(ours);
+    damaged.fill(0xff, 2 * 4096, 2 * 4096 + 64);
+    for (const database of [newer, damaged]) {
+      const zipPath = joinPath(temporary, 'picked.zip');
+      await files.writeBytes(
+        zipPath,
+        zipSync({ 'database/garvony_database.sqlite': database, 'fotos/os1_frente.jpg': photo(7) }),
+      );
+      let closed = false;
+      await expect(
+        new BackupService(platform).importarBackup(zipPath, async () => {
+          closed = true;
+        }),
+      ).rejects.toThrow(BackupInvalidoException.bancoRecusado);
+      expect(closed).toBe(false);
+      expect(await files.readBytes(at('os1_frente.jpg'))).toEqual(photo(3));
+      expect(await names(temporary)).toEqual(['picked.zip']);
+    }
+    const { rows } = await db!.execute('SELECT COUNT(*) AS n FROM local_checklist_fotos');
+    expect(rows).toEqual([{ n: 2 }]);
   });
 });

@@ -1,17 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
 import { createTempPlatform, type TempPlatform } from '@/core/database/test-support/test-database';
 import { createNodePlatform } from '@/platform/node';
 import type { RecordingShareSheet } from '@/platform/node/recording-share-sheet';
+import type { ShareRequest, ShareSheet } from '@/platform/share-sheet';
 import type { FileSystem } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
 import type { SqlDatabaseFiles } from '@/platform/sql-driver';
 import { BackupInvalidoException, BackupService } from './backup-service';
+import { finishPendingRestore, isRestorePending } from './restore-journal';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -96,18 +99,32 @@ describe('export', () => {
     });
     await device.platform.fileSystem.createDirectory(join(device.documents, 'report_ready'));
     writeFileSync(join(device.documents, 'report_ready', 'nested.jpg'), photo());
-    const service = new BackupService(device.platform, { now: () => new Date(2025, 2, 7, 9, 5) });
+    // The app the file is shared with takes its own copy while the sheet is open.
+    const path = join(device.temp.root, 'received.zip');
+    const shared: ShareRequest[] = [];
+    const shareSheet: ShareSheet = {
+      async share(request) {
+        shared.push(request);
+        copyFileSync((request.files[0] as { path: string }).path, path);
+      },
+    };
+    const service = new BackupService(
+      { ...device.platform, shareSheet },
+      { now: () => new Date(2025, 2, 7, 9, 5) },
+    );
 
     await service.exportarBackup();
 
-    const shared = (device.platform.shareSheet as RecordingShareSheet).requests;
     expect(shared).toHaveLength(1);
     expect(shared[0]).toMatchObject({
       text: 'Backup das vistorias (banco de dados + fotos).',
       subject: 'Backup Garvony',
     });
-    const path = (shared[0].files[0] as { path: string }).path;
-    expect(path).toBe(join(device.temp.root, 'tmp', 'backup_oficina_20250307_0905.zip'));
+    expect((shared[0].files[0] as { path: string }).path).toBe(
+      join(device.temp.root, 'tmp', 'backup_oficina_20250307_0905.zip'),
+    );
+    // Once shared, the backup file leaves the temporary folder.
+    expect(readdirSync(join(device.temp.root, 'tmp'))).toEqual([]);
     expect(listZip(path).sort()).toEqual([
       'database/garvony_database.sqlite',
       'fotos/Foto.JPEG',
@@ -125,7 +142,24 @@ describe('export', () => {
       encoding: 'utf8',
     });
     expect(verbose).toMatch(/compression method:\s+deflated/);
+    // The database is deflated for real; the photos are kept as they are, in stored blocks.
+    const database = execFileSync('zipinfo', ['-v', path, 'database/garvony_database.sqlite'], {
+      encoding: 'utf8',
+    });
+    const sizes = (text: string) => ({
+      compressed: Number(/compressed size:\s+(\d+)/.exec(text)?.[1]),
+      size: Number(/uncompressed size:\s+(\d+)/.exec(text)?.[1]),
+    });
+    expect(sizes(database).compressed).toBeLessThan(sizes(database).size / 5);
+    expect(sizes(verbose).compressed).toBeGreaterThanOrEqual(sizes(verbose).size);
     expect(verbose).toMatch(/Unix file attributes \(100644 octal\)/);
+  });
+
+  it('leaves no backup file behind when the sheet cannot offer it', async () => {
+    const device = await installation('A', { 'a.jpg': photo() });
+    (device.platform.shareSheet as RecordingShareSheet).failWith(new Error('no sheet'));
+    await expect(new BackupService(device.platform).exportarBackup()).rejects.toThrow('no sheet');
+    expect(readdirSync(join(device.temp.root, 'tmp'))).toEqual([]);
   });
 
   it('takes the database between statements, with everything written before it', async () => {
@@ -320,6 +354,175 @@ describe('restore', () => {
   });
 });
 
+describe('a backup whose database is not one of ours', () => {
+  /** The database of a real installation, changed by `change` on a copy. */
+  async function ourDatabase(change: (db: Database.Database) => void = () => undefined) {
+    const source = await installation('Origem', {});
+    const bytes = await source.platform.sqlDatabaseFiles.exportDatabase(
+      join(source.documents, 'garvony_database.sqlite'),
+    );
+    const db = new Database(Buffer.from(bytes!));
+    change(db);
+    return new Uint8Array(db.serialize());
+  }
+
+  function otherProgram(version: number) {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+    db.exec("INSERT INTO notes (body) VALUES ('hello')");
+    db.pragma(`user_version = ${version}`);
+    return new Uint8Array(db.serialize());
+  }
+
+  it.each<[string, () => Promise<Uint8Array> | Uint8Array]>([
+    ["another program's SQLite file", () => otherProgram(0)],
+    ["another program's SQLite file at version 12", () => otherProgram(12)],
+    ['garbage', () => new Uint8Array(randomBytes(8192))],
+    ['an empty file', () => new Uint8Array(0)],
+    ['an empty SQLite file', () => new Uint8Array(new Database(':memory:').serialize())],
+    ['a newer version', () => ourDatabase((db) => db.pragma('user_version = 13'))],
+    ['a table missing', () => ourDatabase((db) => db.exec('DROP TABLE local_operadores'))],
+    [
+      'a corrupt page',
+      async () => {
+        const bytes = await ourDatabase();
+        expect(bytes.length).toBeGreaterThan(4 * 4096);
+        const corrupt = new Uint8Array(bytes);
+        // The root page of the third table: a b-tree header no SQLite accepts.
+        corrupt.fill(0xff, 2 * 4096, 2 * 4096 + 64);
+        return corrupt;
+      },
+    ],
+  ])(
+    '%s is refused with the message, every current row and photo untouched',
+    async (_label, make) => {
+      const target = await installation('Destino', { 'os1_frente.jpg': photo(), 'b.jpg': photo() });
+      const before = documentsFiles(target);
+      const photoBefore = readFileSync(join(target.documents, 'os1_frente.jpg'));
+      const formerData = await target.db.execute('SELECT * FROM local_checklist_fotos ORDER BY id');
+      const zipPath = join(target.temp.root, 'tmp', 'picked.zip');
+      writeFileSync(
+        zipPath,
+        zipSync({
+          'database/garvony_database.sqlite': await make(),
+          'fotos/os1_frente.jpg': new Uint8Array(photo()),
+        }),
+      );
+      let closed = false;
+
+      const failure = new BackupService(target.platform).importarBackup(zipPath, async () => {
+        closed = true;
+      });
+      await expect(failure).rejects.toThrow(
+        new BackupInvalidoException(
+          'Não foi possível restaurar o backup. Os dados atuais foram mantidos. Feche e abra o app antes de tentar novamente.',
+        ),
+      );
+
+      expect(closed).toBe(false);
+      expect(documentsFiles(target)).toEqual(before);
+      expect(readFileSync(join(target.documents, 'os1_frente.jpg'))).toEqual(photoBefore);
+      expect(await target.db.execute('SELECT * FROM local_checklist_fotos ORDER BY id')).toEqual(
+        formerData,
+      );
+      // The refused restore's working folder is gone.
+      expect(readdirSync(join(target.temp.root, 'tmp'))).toEqual(['picked.zip']);
+    },
+  );
+
+  it('an older version of ours is taken and upgraded at the next start', async () => {
+    const target = await installation('Destino', {});
+    const zipPath = join(target.temp.root, 'tmp', 'picked.zip');
+    const older = await ourDatabase((db) => {
+      db.exec('ALTER TABLE local_oficinas DROP COLUMN google_id');
+      db.exec('ALTER TABLE local_oficinas DROP COLUMN google_email');
+      db.pragma('user_version = 11');
+    });
+    writeFileSync(zipPath, zipSync({ 'database/garvony_database.sqlite': older }));
+    await new BackupService(target.platform).importarBackup(zipPath, () => target.db.close());
+    expect((await freshStart(target)).oficinas[0].nome).toBe('Oficina Origem');
+  });
+});
+
+describe('an archive that would fill the device', () => {
+  /** Sets the size that every entry's central header declares. */
+  function declaring(zip: Uint8Array, name: string, size: number): Uint8Array {
+    const patched = new Uint8Array(zip);
+    const view = new DataView(patched.buffer);
+    const encoded = new TextEncoder().encode(name);
+    for (let at = 0; at + 46 < patched.length; at++) {
+      if (view.getUint32(at, true) !== 0x02014b50) continue;
+      const nameLength = view.getUint16(at + 28, true);
+      const entryName = patched.subarray(at + 46, at + 46 + nameLength);
+      if (
+        entryName.every((byte, index) => byte === encoded[index]) &&
+        nameLength === encoded.length
+      ) {
+        view.setUint32(at + 24, size, true);
+      }
+    }
+    return patched;
+  }
+
+  async function refusedOn(target: Installation, zip: Uint8Array, platform = target.platform) {
+    const before = documentsFiles(target);
+    const zipPath = join(target.temp.root, 'tmp', 'picked.zip');
+    writeFileSync(zipPath, zip);
+    let closed = false;
+    const failure = new BackupService(platform).importarBackup(zipPath, async () => {
+      closed = true;
+    });
+    const error = await failure.then(
+      () => undefined,
+      (reason: unknown) => reason as Error,
+    );
+    expect(closed).toBe(false);
+    expect(documentsFiles(target)).toEqual(before);
+    expect(readdirSync(join(target.temp.root, 'tmp'))).toEqual(['picked.zip']);
+    return error;
+  }
+
+  it('refuses a small archive declaring a photo of 1 GiB before unpacking anything', async () => {
+    const source = await installation('Origem', { 'a.jpg': photo() });
+    const zip = unzipSync(new Uint8Array(readFileSync(await exportFrom(source))));
+    zip['fotos/big.jpg'] = new Uint8Array(100_000);
+    const small = zipSync(zip);
+    expect(small.length).toBeLessThan(1024 * 1024);
+    const target = await installation('Destino', { 'a.jpg': photo() });
+    const error = await refusedOn(target, declaring(small, 'fotos/big.jpg', 1024 ** 3));
+    expect(error).toEqual(new BackupInvalidoException(BackupInvalidoException.bancoRecusado));
+  });
+
+  it('refuses, with the full-device message, an archive that would not fit in the space left', async () => {
+    const source = await installation('Origem', {
+      'a.jpg': randomBytes(3_000_000),
+      'b.jpg': randomBytes(3_000_000),
+    });
+    const backup = new Uint8Array(readFileSync(await exportFrom(source)));
+    const target = await installation('Destino', { 'a.jpg': photo() });
+    const platform: Platform = {
+      ...target.platform,
+      deviceStorage: {
+        ...target.platform.deviceStorage,
+        estimate: async () => ({ usage: 4_000_000, quota: 40_000_000 }),
+      },
+    };
+    const error = await refusedOn(target, backup, platform);
+    expect(error?.message).toBe(
+      'Espaço insuficiente no aparelho. Libere espaço e tente novamente.',
+    );
+  });
+
+  it('stops an entry that inflates past its declared size', async () => {
+    const source = await installation('Origem', {});
+    const zip = unzipSync(new Uint8Array(readFileSync(await exportFrom(source))));
+    zip['fotos/bomb.jpg'] = new Uint8Array(5_000_000);
+    const target = await installation('Destino', {});
+    const error = await refusedOn(target, declaring(zipSync(zip), 'fotos/bomb.jpg', 1000));
+    expect(error).toEqual(new BackupInvalidoException(BackupInvalidoException.naoEZip));
+  });
+});
+
 /** The archive with one more, stored entry under a name that a careless extractor would follow. */
 function withExtra(zip: Uint8Array, name: string): Uint8Array {
   const entries: Record<string, Uint8Array> = {};
@@ -348,6 +551,7 @@ describe('a failure during the restore', () => {
     };
     let imports = 0;
     const sqlDatabaseFiles: SqlDatabaseFiles = {
+      openCopy: (bytes) => databaseFiles.openCopy(bytes),
       async exportDatabase(path) {
         // By now the support folder's file has been set aside: it must come back.
         if (step === 'set aside') throw new Error('injected: export');
@@ -421,10 +625,11 @@ describe('a failure during the restore', () => {
     },
   );
 
-  it('keeps a former photo that cannot be given back where it was set aside', async () => {
+  it('keeps a former photo that cannot be given back, and gives it back at the next start', async () => {
     const source = await installation('Origem', { 'a.jpg': photo(), 'b.jpg': photo() });
     const target = await installation('Destino', { 'a.jpg': photo(), 'b.jpg': photo() });
     const former = readFileSync(join(target.documents, 'a.jpg'));
+    const formerData = await freshStartWithoutClosing(target);
     const zipPath = join(target.temp.root, 'tmp', 'picked.zip');
     writeFileSync(zipPath, readFileSync(await exportFrom(source)));
     const files = target.platform.fileSystem;
@@ -451,7 +656,12 @@ describe('a failure during the restore', () => {
     const working = readdirSync(tmp).filter((name) => name.startsWith('restore_'));
     expect(working).toHaveLength(1);
     expect(readFileSync(join(tmp, working[0], 'pre-restore', 'a.jpg'))).toEqual(former);
-    expect(readdirSync(join(tmp, working[0]))).toEqual(['pre-restore']);
+    expect(await isRestorePending(files)).toBe(true);
+
+    expect(await finishPendingRestore(files, target.platform.sqlDatabaseFiles)).toBe('undone');
+    expect(readFileSync(join(target.documents, 'a.jpg'))).toEqual(former);
+    expect(await freshStart(target)).toEqual(formerData);
+    expect(readdirSync(tmp).filter((name) => name.startsWith('restore_'))).toEqual([]);
   });
 
   it('while removing what was set aside is ignored: the backup is in place', async () => {

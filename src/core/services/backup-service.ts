@@ -5,12 +5,30 @@ import { AppLogger } from '@/core/utils/app-logger';
 import { joinPath, parentPath, type FileEntry, type FileSystem } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
 import type { SqlConnection } from '@/platform/sql-driver';
-import { extractZip, forEachAtOnce, readAhead, ZipFileWriter } from './backup-zip';
+import { isOpenableAppDatabase } from '@/core/database/database-check';
+import { InsufficientSpaceError, isOutOfSpace } from '@/platform/device-storage';
+import {
+  extractZip,
+  forEachAtOnce,
+  readAhead,
+  ZipFileWriter,
+  type DeclaredEntry,
+} from './backup-zip';
+import {
+  completeRestore,
+  undoRestore,
+  writeRestoreJournal,
+  type MovedAside,
+  type RestoreJournal,
+} from './restore-journal';
 
 export class BackupInvalidoException extends Error {
   static readonly naoEZip = 'O arquivo selecionado não é um .zip válido.';
   static readonly semBancoDeDados =
     'Este arquivo não é um backup do Garvony (banco de dados não encontrado no zip).';
+  /** The archive's database is not one of this app's that it can open; nothing was touched. */
+  static readonly bancoRecusado =
+    'Não foi possível restaurar o backup. Os dados atuais foram mantidos. Feche e abra o app antes de tentar novamente.';
 
   constructor(message: string) {
     super(message);
@@ -18,8 +36,10 @@ export class BackupInvalidoException extends Error {
   }
 }
 
-export type BackupPlatform = Pick<Platform, 'fileSystem' | 'sqlDriver' | 'sqlDatabaseFiles'> &
-  Pick<Platform, 'shareSheet'>;
+export type BackupPlatform = Pick<
+  Platform,
+  'fileSystem' | 'sqlDriver' | 'sqlDatabaseFiles' | 'shareSheet' | 'deviceStorage'
+>;
 
 export interface BackupServiceOptions {
   readonly now?: () => Date;
@@ -31,15 +51,17 @@ const filesAtOnce = 16;
 /** A file up to this size is read whole; a larger one in pieces of this size. */
 const wholeFileBytes = 4 * 1024 * 1024;
 const setAsideSuffix = '.pre-restore';
+// Outside the "garvony_database" names, so that no backup or set-aside step ever takes it for one.
+const formerDatabaseCopyName = 'restore-former-database.sqlite';
 const photoExtensions = ['.jpg', '.jpeg', '.png'];
+/** Larger than any photo, signature or logo the app writes, by far. */
+const maxPhotoBytes = 64 * 1024 * 1024;
+const maxDatabaseBytes = 2 * 1024 * 1024 * 1024;
+/** What a restore leaves free at least, for the app to go on working. */
+const spareBytes = 32 * 1024 * 1024;
 // SQLite's own files beside the open database; the snapshot taken through the driver stands for
 // them, and a stale one beside a replaced database would be replayed over it.
 const journalSuffixes = ['-journal', '-wal', '-shm'];
-
-interface SetAside {
-  readonly former: string;
-  readonly setAside: string;
-}
 
 export class BackupService {
   private readonly now: () => Date;
@@ -61,11 +83,16 @@ export class BackupService {
 
   async exportarBackup(): Promise<void> {
     const backup = await this.createZip();
-    await this.platform.shareSheet.share({
-      files: [{ path: backup, mimeType: 'application/zip' }],
-      text: 'Backup das vistorias (banco de dados + fotos).',
-      subject: 'Backup Garvony',
-    });
+    try {
+      await this.platform.shareSheet.share({
+        files: [{ path: backup, mimeType: 'application/zip' }],
+        text: 'Backup das vistorias (banco de dados + fotos).',
+        subject: 'Backup Garvony',
+      });
+    } finally {
+      // The receiving app or the download holds its own copy once the sheet closes.
+      await this.files.delete(backup).catch(() => undefined);
+    }
   }
 
   /** Writes the backup file into the temporary folder and gives its path. */
@@ -81,7 +108,11 @@ export class BackupService {
       await this.addFiles(zip, 'database/', databaseFiles);
       // A copy taken between two statements, never the bytes of a file being written.
       const snapshot = await this.platform.sqlDatabaseFiles.exportDatabase(this.databasePath);
-      if (snapshot) await zip.addBytes(`database/${databaseFileName}`, snapshot, this.now());
+      if (snapshot) {
+        await zip.addBytes(`database/${databaseFileName}`, snapshot, this.now(), {
+          compress: true,
+        });
+      }
       const photos = (await this.files.list(documents)).filter(
         (entry) => !entry.isDirectory && isPhoto(entry.name),
       );
@@ -89,6 +120,8 @@ export class BackupService {
       await zip.close();
     } catch (error) {
       await zip.abort();
+      // A backup cut short, by a full device or a file that cannot be read, is no backup.
+      await this.files.delete(path).catch(() => undefined);
       throw error;
     }
     return path;
@@ -96,17 +129,103 @@ export class BackupService {
 
   /**
    * Replaces the data with the backup's. The database stays closed afterwards, also after a
-   * failure, which puts every former file back first.
+   * failure, which puts every former file back first. A journal written before anything moves
+   * lets the next start complete or undo a restore that a killed process left halfway.
    */
   async importarBackup(backupPath: string, closeDatabase: () => Promise<void>): Promise<void> {
     const files = this.files;
     const { documents, support, temporary } = files.directories;
     const working = joinPath(temporary, `restore_${this.now().getTime()}`);
-    await files.createDirectory(working);
+    let restored: FileEntry[];
+    try {
+      await files.createDirectory(working);
+      restored = await this.unpackChecked(backupPath, working);
+    } catch (error) {
+      // A refused backup leaves nothing of itself behind.
+      await files.delete(working).catch(() => undefined);
+      throw error;
+    }
+
+    await closeDatabase();
+
+    const setAside: MovedAside[] = [];
+    for (const folder of [documents, support]) {
+      for (const entry of await this.databaseFilesIn(folder)) {
+        setAside.push({ former: entry.path, setAside: entry.path + setAsideSuffix });
+      }
+    }
+    const journal: RestoreJournal = {
+      working,
+      databasePath: this.databasePath,
+      formerDatabaseCopy: joinPath(documents, formerDatabaseCopyName),
+      setAside,
+      restoredDatabaseFiles: restored
+        .filter((entry) => entry.name !== databaseFileName && !isJournalOrLeftover(entry.name))
+        .map((entry) => entry.name),
+      photos: (await files.list(joinPath(working, 'fotos')))
+        .filter((entry) => !entry.isDirectory)
+        .map((entry) => entry.name),
+      complete: false,
+    };
+    await writeRestoreJournal(files, journal);
 
     try {
-      await extractZip(files, backupPath, working);
+      for (const { former, setAside: aside } of setAside) await files.rename(former, aside);
+      const formerDatabase = await this.platform.sqlDatabaseFiles.exportDatabase(this.databasePath);
+      // Kept on disk until the restore is complete, so that the former data outlive a killed process.
+      if (formerDatabase) await files.writeBytes(journal.formerDatabaseCopy, formerDatabase);
+
+      await this.platform.sqlDatabaseFiles.importDatabase(
+        this.databasePath,
+        await files.readBytes(joinPath(working, `database/${databaseFileName}`)),
+      );
+      for (const name of journal.restoredDatabaseFiles) {
+        await files.rename(joinPath(working, `database/${name}`), joinPath(documents, name));
+      }
+      // The unpacked photos are moved into place, never copied: the bytes are written once.
+      const presentNames = new Set(
+        (await files.list(documents)).filter((entry) => !entry.isDirectory).map((e) => e.name),
+      );
+      await forEachAtOnce(journal.photos, filesAtOnce, async (name) => {
+        const destination = joinPath(documents, name);
+        // A photo of the same name is set aside too, so that a failure can give it back.
+        if (presentNames.has(name)) {
+          await files.rename(destination, joinPath(working, `pre-restore/${name}`));
+        }
+        await files.rename(joinPath(working, `fotos/${name}`), destination);
+      });
+      await this.corrigirCaminhos(this.databasePath, documents);
+      await writeRestoreJournal(files, { ...journal, complete: true });
     } catch (error) {
+      AppLogger.error('Falha ao restaurar backup; revertendo.', error);
+      await undoRestore(files, this.platform.sqlDatabaseFiles, journal).catch(
+        (undoError: unknown) =>
+          AppLogger.error(
+            'Restauração não revertida por inteiro; será retomada ao abrir.',
+            undoError,
+          ),
+      );
+      throw error;
+    }
+    await completeRestore(files, journal).catch((error: unknown) =>
+      AppLogger.warning('Falha ao remover os arquivos anteriores à restauração.', error),
+    );
+  }
+
+  /**
+   * Unpacks the backup into `working` and gives its database files, refusing, before anything of
+   * the current data is touched, an archive that is not a backup of this app that it can open.
+   */
+  private async unpackChecked(backupPath: string, working: string): Promise<FileEntry[]> {
+    const files = this.files;
+    try {
+      await extractZip(files, backupPath, working, {
+        wanted: isRestoredEntry,
+        beforeWriting: (entries) =>
+          this.checkDeclaredSizes(entries.filter((e) => isRestoredEntry(e.name))),
+      });
+    } catch (error) {
+      if (error instanceof BackupInvalidoException || isOutOfSpace(error)) throw error;
       AppLogger.error('Falha ao extrair zip de backup.', error);
       throw new BackupInvalidoException(BackupInvalidoException.naoEZip);
     }
@@ -117,79 +236,33 @@ export class BackupService {
     if (!restoredDatabase) {
       throw new BackupInvalidoException(BackupInvalidoException.semBancoDeDados);
     }
+    const bytes = await files.readBytes(restoredDatabase.path);
+    if (!(await isOpenableAppDatabase(this.platform.sqlDatabaseFiles, bytes))) {
+      AppLogger.warning('Backup recusado: o banco de dados não é um banco do Garvony utilizável.');
+      throw new BackupInvalidoException(BackupInvalidoException.bancoRecusado);
+    }
+    return restored;
+  }
 
-    await closeDatabase();
-
-    const setAside: SetAside[] = [];
-    let formerDatabase: Uint8Array | undefined;
-    const formerDatabaseCopy = this.databasePath + setAsideSuffix;
-    try {
-      for (const folder of [documents, support]) {
-        for (const entry of await this.databaseFilesIn(folder)) {
-          const aside = entry.path + setAsideSuffix;
-          await files.rename(entry.path, aside);
-          setAside.push({ former: entry.path, setAside: aside });
-        }
+  /**
+   * Refuses an archive with an entry larger than a photo or a database can be, or one that would
+   * not fit, with room to spare, in the space left: unpacked, plus the copy of the former database
+   * and the backup's database written once more into place.
+   */
+  private async checkDeclaredSizes(entries: readonly DeclaredEntry[]): Promise<void> {
+    let needed = 0;
+    for (const entry of entries) {
+      const database = entry.name.startsWith('database/');
+      if (entry.size > (database ? maxDatabaseBytes : maxPhotoBytes)) {
+        AppLogger.warning(`Backup recusado: ${entry.name} declara ${entry.size} bytes.`);
+        throw new BackupInvalidoException(BackupInvalidoException.bancoRecusado);
       }
-      formerDatabase = await this.platform.sqlDatabaseFiles.exportDatabase(this.databasePath);
-      // Kept on disk too, so that the former data outlive even a process that dies from here on.
-      if (formerDatabase) await files.writeBytes(formerDatabaseCopy, formerDatabase);
-    } catch (error) {
-      await this.putBack(setAside);
-      throw error;
+      needed += database ? 3 * entry.size : entry.size;
     }
-
-    const replacedPhotos: SetAside[] = [];
-    const movedDatabaseFiles: string[] = [];
-    // Inside the working folder, so that removing the folder at the end removes them all at once.
-    const setAsidePhotos = joinPath(working, 'pre-restore');
-    try {
-      for (const entry of restored) {
-        if (entry.name === databaseFileName) {
-          await this.platform.sqlDatabaseFiles.importDatabase(
-            this.databasePath,
-            await files.readBytes(entry.path),
-          );
-        } else if (!isJournalOrLeftover(entry.name)) {
-          const destination = joinPath(documents, entry.name);
-          movedDatabaseFiles.push(destination);
-          await files.rename(entry.path, destination);
-        }
-      }
-      // The unpacked photos are moved into place, never copied: the bytes are written once.
-      const restoredPhotos = (await files.list(joinPath(working, 'fotos'))).filter(
-        (entry) => !entry.isDirectory,
-      );
-      const present = (await files.list(documents)).filter((entry) => !entry.isDirectory);
-      const presentNames = new Set(present.map((entry) => entry.name));
-      await forEachAtOnce(restoredPhotos, filesAtOnce, async (entry) => {
-        const destination = joinPath(documents, entry.name);
-        // A photo of the same name is set aside too, so that a failure can give it back.
-        if (presentNames.has(entry.name)) {
-          const aside = joinPath(setAsidePhotos, entry.name);
-          await files.rename(destination, aside);
-          replacedPhotos.push({ former: destination, setAside: aside });
-        }
-        await files.rename(entry.path, destination);
-      });
-      await this.corrigirCaminhos(this.databasePath, documents);
-    } catch (error) {
-      AppLogger.error('Falha ao restaurar backup; revertendo.', error);
-      await this.rollBack({
-        formerDatabase,
-        formerDatabaseCopy,
-        movedDatabaseFiles,
-        setAside: [...setAside, ...replacedPhotos],
-      });
-      await this.removeWorkingFolder(working, setAsidePhotos);
-      throw error;
-    }
-
-    for (const { setAside: aside } of setAside) {
-      await files.delete(aside).catch(() => undefined);
-    }
-    if (formerDatabase) await files.delete(formerDatabaseCopy).catch(() => undefined);
-    await files.delete(working).catch(() => undefined);
+    const estimate = await this.platform.deviceStorage.estimate().catch(() => undefined);
+    if (!estimate) return;
+    const left = estimate.quota - estimate.usage;
+    if (needed * 1.1 + spareBytes > left) throw new InsufficientSpaceError();
   }
 
   /** Moves the stored file paths of a database from another installation to `documentsPath`. */
@@ -239,49 +312,6 @@ export class BackupService {
       else await zip.addPieces(entryName, piecesOf(files, entry.path), modifiedAt);
     }
   }
-
-  /** After a rollback; a former photo that could not be given back stays where it was set aside. */
-  private async removeWorkingFolder(working: string, setAsidePhotos: string): Promise<void> {
-    const files = this.files;
-    const notGivenBack = await files.list(setAsidePhotos).catch(() => undefined);
-    if (notGivenBack?.length === 0) {
-      await files.delete(working).catch(() => undefined);
-      return;
-    }
-    AppLogger.error(`Fotos anteriores não devolvidas; ficaram em ${setAsidePhotos}.`);
-    for (const entry of await files.list(working).catch(() => [])) {
-      if (entry.path !== setAsidePhotos) await files.delete(entry.path).catch(() => undefined);
-    }
-  }
-
-  private async putBack(setAside: readonly SetAside[]): Promise<void> {
-    for (const { former, setAside: aside } of setAside) {
-      await this.files.rename(aside, former).catch(() => undefined);
-    }
-  }
-
-  private async rollBack(state: {
-    formerDatabase: Uint8Array | undefined;
-    formerDatabaseCopy: string;
-    movedDatabaseFiles: readonly string[];
-    setAside: readonly SetAside[];
-  }): Promise<void> {
-    for (const path of state.movedDatabaseFiles) {
-      await this.files.delete(path).catch(() => undefined);
-    }
-    if (state.formerDatabase) {
-      const restoredFormer = await this.platform.sqlDatabaseFiles
-        .importDatabase(this.databasePath, state.formerDatabase)
-        .then(() => true)
-        .catch((error: unknown) => {
-          AppLogger.error('Falha ao devolver o banco de dados anterior.', error);
-          return false;
-        });
-      // Without the import the copy on disk is the last one of the former data: it stays.
-      if (restoredFormer) await this.files.delete(state.formerDatabaseCopy).catch(() => undefined);
-    }
-    await this.putBack(state.setAside);
-  }
 }
 
 async function fixStoredPaths(connection: SqlConnection, documentsPath: string): Promise<void> {
@@ -321,6 +351,13 @@ function isJournalOrLeftover(name: string): boolean {
     name.endsWith(setAsideSuffix) ||
     journalSuffixes.some((suffix) => name === databaseFileName + suffix)
   );
+}
+
+/** The entries a restore reads: database files and photos directly under their folders. */
+function isRestoredEntry(name: string): boolean {
+  const [folder, file, ...deeper] = name.split('/');
+  if (deeper.length > 0 || !file) return false;
+  return (folder === 'database' && file.startsWith(databasePrefix)) || folder === 'fotos';
 }
 
 /** A file read in pieces until its end, for files too large to hold whole. */

@@ -3,6 +3,7 @@
 // Reading goes by the central directory, never by scanning the data for signatures: deflated
 // photos hold the bytes of a header signature often enough to split an entry wrongly.
 import { Inflate } from 'fflate';
+import { isOutOfSpace } from '@/platform/device-storage';
 import { joinPath, type FileSystem } from '@/platform/file-system';
 
 /** The archive is not a ZIP file, is damaged, or holds an entry this reader refuses. */
@@ -51,8 +52,9 @@ interface WrittenEntry {
 
 /**
  * A ZIP file being written: entries are added one after another, then it is closed. Entries are
- * deflate streams of stored blocks: JPEG and PNG data are compressed already, deflate gains about
- * 1 % on them for a tenth of the speed, and every ZIP reader still sees deflated entries.
+ * deflate streams of stored blocks unless asked to compress: JPEG and PNG data are compressed
+ * already, deflate gains about 1 % on them for a tenth of the speed, and every ZIP reader still
+ * sees deflated entries. A database shrinks to a few per cent: it is compressed.
  */
 export class ZipFileWriter {
   private readonly entries: WrittenEntry[] = [];
@@ -69,9 +71,17 @@ export class ZipFileWriter {
     return new ZipFileWriter((await fileSystem.openWrite(path)).getWriter());
   }
 
-  /** Adds a file held whole in memory. */
-  async addBytes(entryName: string, bytes: Uint8Array, modifiedAt: Date): Promise<void> {
-    const blocks = storedBlocks(bytes, true);
+  /**
+   * Adds a file held whole in memory; `compress` deflates it for real (off this thread), for data
+   * that shrinks, such as a database.
+   */
+  async addBytes(
+    entryName: string,
+    bytes: Uint8Array,
+    modifiedAt: Date,
+    { compress = false }: { compress?: boolean } = {},
+  ): Promise<void> {
+    const blocks = compress ? [await deflateRaw(bytes)] : storedBlocks(bytes, true);
     const entry = this.entryOf(entryName, modifiedAt, 0, {
       crc: crc32(bytes),
       size: bytes.length,
@@ -194,6 +204,14 @@ export class ZipFileWriter {
     // Awaited at the next flush; marked as handled so that it is not reported before then.
     this.writing.catch(() => undefined);
   }
+}
+
+/** A raw deflate stream of `data`, made by the platform's own compressor. */
+async function deflateRaw(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 /** `data` as deflate stored blocks, the data itself never copied. */
@@ -329,11 +347,14 @@ export async function extractZip(
   fileSystem: FileSystem,
   zipPath: string,
   target: string,
+  options: ExtractOptions = {},
 ): Promise<void> {
   const stat = await fileSystem.stat(zipPath);
   if (!stat || stat.isDirectory) throw new ZipFormatError('The archive does not exist.');
   const { entries, directoryOffset } = await readCentralDirectory(fileSystem, zipPath, stat.size);
   for (const entry of entries) checkEntryName(entry.name);
+  await options.beforeWriting?.(entries);
+  const wanted = options.wanted ?? (() => true);
 
   const ordered = [...entries].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
   const kept = new Map(ordered.map((entry) => [entry.name, entry]));
@@ -349,6 +370,7 @@ export async function extractZip(
   );
   await forEachAtOnce(ordered, lanes, async (entry, index) => {
     const end = ordered[index + 1]?.localHeaderOffset ?? directoryOffset;
+    if (!wanted(entry.name)) return;
     const destination = kept.get(entry.name) === entry ? joinPath(target, entry.name) : undefined;
     if (entry.name.endsWith('/')) {
       if (destination) await fileSystem.createDirectory(destination);
@@ -361,8 +383,24 @@ export async function extractZip(
       await extractEntry(archive, entry, end, destination, false);
     }
   }).catch((error: unknown) => {
-    throw error instanceof ZipFormatError ? error : new ZipFormatError(String(error));
+    // A write refused for lack of space is no fault of the archive.
+    if (error instanceof ZipFormatError || isOutOfSpace(error)) throw error;
+    throw new ZipFormatError(String(error));
   });
+}
+
+/** An entry as the central directory declares it. */
+export interface DeclaredEntry {
+  readonly name: string;
+  /** Its size once unpacked. */
+  readonly size: number;
+}
+
+export interface ExtractOptions {
+  /** Runs on the declared entries before anything is written; a throw refuses the archive. */
+  readonly beforeWriting?: (entries: readonly DeclaredEntry[]) => void | Promise<void>;
+  /** Entries not wanted are neither unpacked nor checked. */
+  readonly wanted?: (name: string) => boolean;
 }
 
 /** The entry's deflate stream holds a compressed block: it goes through the inflater instead. */

@@ -73,6 +73,10 @@ export function createBetterSqlite3Driver({
       for (const suffix of ['-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
       renameSync(partial, path);
     },
+
+    async openCopy(bytes) {
+      return createConnection(new Database(Buffer.from(bytes)), () => undefined);
+    },
   };
 }
 

@@ -14,6 +14,7 @@ import { createNapiImageCodec } from './napi-image-codec';
 import { createMemoryNavigationHistory } from './memory-navigation-history';
 import { createMemorySecureKeyValueStore } from './memory-secure-key-value-store';
 import { createNodeDeviceInfo } from './node-device-info';
+import { createNodeDeviceStorage } from './node-device-storage';
 import { createNodePpOcrTextRecognizer } from './pp-ocr-text-recognizer';
 import { createScriptedGoogleSignIn } from './scripted-google-sign-in';
 import { createRecordingPackageInstaller } from './recording-package-installer';
@@ -55,6 +56,7 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
     imageCodec,
     createTextRecognizer: () => createNodePpOcrTextRecognizer(imageCodec),
     deviceInfo: createNodeDeviceInfo(),
+    deviceStorage: createNodeDeviceStorage(base),
     systemUi: createRecordingSystemUi(),
     camera: createScriptedCamera(),
     appLifecycle: createManualAppLifecycle(),

@@ -3,6 +3,7 @@ import { createBuildAppInfo } from './build-app-info';
 import { createFileInputImagePicker } from './file-input-image-picker';
 import { createAxiosHttpClient } from './axios-http-client';
 import { createBrowserDeviceInfo } from './browser-device-info';
+import { createNavigatorDeviceStorage } from './navigator-device-storage';
 import { createCanvasImageCodec } from './canvas-image-codec';
 import { createBrowserNavigationHistory } from './browser-navigation-history';
 import { createFetchAssetBundle } from './fetch-asset-bundle';
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     imageCodec,
     createTextRecognizer: () => createPpOcrTextRecognizer(),
     deviceInfo: createBrowserDeviceInfo(),
+    deviceStorage: createNavigatorDeviceStorage(),
     systemUi: createBrowserSystemUi(),
     camera: createMediaCamera(),
     appLifecycle: createDocumentAppLifecycle(),

@@ -94,12 +94,23 @@ export function createOpfsFileSystem(
 
   // createWritable() writes to a swap file that replaces the old contents only on close().
   async function write(path: string, data: Uint8Array | string) {
-    const writable = await (await fileHandle(path, true)).createWritable();
+    const existing = await fileHandle(path).catch(() => undefined);
+    const handle = existing ?? (await fileHandle(path, true));
     try {
-      await writable.write(data as FileSystemWriteChunkType);
-      await writable.close();
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data as FileSystemWriteChunkType);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      // Opening the handle made an empty file; a refused write (a full quota) leaves none.
+      if (!existing) {
+        const parent = await directory(parentPath(path), false).catch(() => undefined);
+        await parent?.removeEntry(baseName(path)).catch(() => undefined);
+      }
       throw error;
     }
   }

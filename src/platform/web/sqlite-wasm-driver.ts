@@ -69,6 +69,18 @@ export function createSqliteWasmDriver(createWorker: () => Worker): SqlDriver & 
       }
       await withPool((channel) => channel.request({ type: 'import', path, bytes }));
     },
+
+    async openCopy(bytes) {
+      // Not in the pool, so the copy opens while the app's database holds the pool's handles.
+      const channel = new WorkerChannel(createWorker());
+      try {
+        await channel.request({ type: 'openCopy', bytes });
+      } catch (error) {
+        channel.terminate();
+        throw error;
+      }
+      return connectionOver(channel, () => undefined);
+    },
   };
 }
 

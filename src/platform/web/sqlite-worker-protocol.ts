@@ -3,6 +3,8 @@ import type { SqlResult, SqlStatement, SqlValue } from '../sql-driver';
 
 export type SqliteRequestBody =
   | { readonly type: 'open'; readonly path: string }
+  /** Opens an in-memory database from the bytes of a database file, outside the pool. */
+  | { readonly type: 'openCopy'; readonly bytes: Uint8Array }
   | { readonly type: 'execute'; readonly sql: string; readonly parameters: readonly SqlValue[] }
   | { readonly type: 'transaction'; readonly statements: readonly SqlStatement[] }
   | { readonly type: 'close' }

@@ -41,6 +41,9 @@ async function handle(
     case 'open':
       await open(request.path);
       return null;
+    case 'openCopy':
+      await openCopy(request.bytes);
+      return null;
     case 'execute':
       return run(openDatabase(), request.sql, request.parameters);
     case 'transaction':
@@ -87,6 +90,29 @@ async function open(path: string): Promise<void> {
   }
   db = opened;
   openPath = path;
+}
+
+async function openCopy(bytes: Uint8Array): Promise<void> {
+  if (db) throw new Error('The database is already open in this worker.');
+  sqlite3 ??= await sqlite3InitModule();
+  const { capi, wasm, oo1 } = sqlite3;
+  const copy = new oo1.DB(':memory:');
+  const data = wasm.allocFromTypedArray(bytes);
+  // SQLite owns the buffer from here on, also when it refuses it.
+  const result = capi.sqlite3_deserialize(
+    copy.pointer!,
+    'main',
+    data,
+    bytes.length,
+    bytes.length,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (result !== 0) {
+    copy.close();
+    throw new Error(`The bytes are not a database SQLite can load (${result}).`);
+  }
+  db = copy;
+  openPath = undefined;
 }
 
 function openDatabase(): Database {

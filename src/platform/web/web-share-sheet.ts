@@ -18,7 +18,9 @@ export function createWebShareSheet(): ShareSheet {
         }
         return;
       }
-      for (const file of files) downloadFile(file, file.name);
+      // A stored file is read whole first: the caller may delete it while the download still reads.
+      for (const file of files)
+        downloadFile(new Blob([await file.arrayBuffer()], { type: file.type }), file.name);
     },
   };
 }

@@ -6,6 +6,7 @@ import { LocalChecklistAvariasDao } from '@/core/database/daos/local-checklist-a
 import { LocalChecklistFotosDao } from '@/core/database/daos/local-checklist-fotos-dao';
 import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
 import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
+import { isRestorePending } from '@/core/services/restore-journal';
 import { AppLogger } from '@/core/utils/app-logger';
 import { runInBackground } from '@/core/workers/background-tasks';
 import type { Platform } from '@/platform/platform';
@@ -143,6 +144,8 @@ export class ChecklistService {
    * of the documents folder that no row names. The names are collected before anything is deleted.
    */
   async cleanupOrphanedPhotos(): Promise<void> {
+    // Mid-restore, a photo's file may be on its way in or out: a missing one is no orphan then.
+    if (await isRestorePending(this.platform.fileSystem)) return;
     const fotos = await this.fotosDao.listAll();
     const referenced = new Set(
       fotos.flatMap((foto) => (foto.originalPath ? [foto.originalPath] : [])),

@@ -47,6 +47,7 @@ import { appDatabaseProvider } from '@/core/database/database-providers';
 import { platformProvider } from '@/core/platform-provider';
 import { useAppNavigator } from '@/core/router/app-router';
 import { BackupInvalidoException } from '@/core/services/backup-service';
+import { isOutOfSpace, outOfSpaceMessage } from '@/platform/device-storage';
 import { GoogleAuthService } from '@/core/services/google-auth-service';
 import {
   brandBlue,
@@ -271,7 +272,11 @@ export function useConfiguracoesOficinaScreenState() {
       await backupCalls.exportar(platform());
     } catch (error) {
       AppLogger.error('Falha ao exportar backup.', error);
-      show('Não foi possível gerar o backup. Tente novamente.');
+      show(
+        isOutOfSpace(error)
+          ? outOfSpaceMessage
+          : 'Não foi possível gerar o backup. Tente novamente.',
+      );
     } finally {
       busy.current.exporting = false;
       if (mounted()) setExporting(false);
@@ -313,7 +318,9 @@ export function useConfiguracoesOficinaScreenState() {
       }
       AppLogger.error('Falha ao importar backup.', error);
       show(
-        'Não foi possível restaurar o backup. Os dados atuais foram mantidos. Feche e abra o app antes de tentar novamente.',
+        isOutOfSpace(error)
+          ? outOfSpaceMessage
+          : 'Não foi possível restaurar o backup. Os dados atuais foram mantidos. Feche e abra o app antes de tentar novamente.',
       );
       return;
     }
@@ -377,7 +384,7 @@ export function useConfiguracoesOficinaScreenState() {
       if (mounted()) navigator.pop();
     } catch (error) {
       AppLogger.error('Falha ao salvar configurações.', error);
-      show('Não foi possível salvar. Tente novamente.');
+      show(isOutOfSpace(error) ? outOfSpaceMessage : 'Não foi possível salvar. Tente novamente.');
     } finally {
       busy.current.saving = false;
       if (mounted()) setSaving(false);

@@ -3,6 +3,8 @@ import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/materi
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { localOficinasDaoProvider } from '@/core/database/database-providers';
+import { platformProvider } from '@/core/platform-provider';
+import { requestPersistentStorage } from '@/core/services/persistent-storage';
 import { useAppNavigator } from '@/core/router/app-router';
 import { AppLogger } from '@/core/utils/app-logger';
 import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
@@ -49,6 +51,7 @@ export function useSetupOficinaScreenState() {
         .createOperator(operadorNome, oficina.id, PapelOperador.gerente, pin);
       const session = store.get(authSessionProvider.notifier);
       await session.marcarSetupCompleto();
+      void requestPersistentStorage(store.get(platformProvider).deviceStorage);
       await session.definirPinAtivado(false);
       await session.definirOperadorAtivo(gerente.id);
       if (mounted()) navigator.go('/home');

@@ -28,6 +28,7 @@ import type {
 import type { CameraController } from '@/platform/camera';
 import { CameraSession, type CameraSessionState } from './camera-session';
 import { storeCapturedPhoto } from './vehicle-photo-capture';
+import { isOutOfSpace, outOfSpaceMessage } from '@/platform/device-storage';
 
 const captureFailedMessage = 'Não foi possível capturar a foto. Tente novamente.';
 
@@ -143,7 +144,8 @@ export function useVehiclePhotoCameraScreenState(args: VehiclePhotoCameraArgs) {
       }
     } catch (error) {
       AppLogger.error('Falha ao capturar foto.', error);
-      if (mounted()) feedback.showSnackBar(captureFailedMessage, { durationMs: 4000 });
+      const message = isOutOfSpace(error) ? outOfSpaceMessage : captureFailedMessage;
+      if (mounted()) feedback.showSnackBar(message, { durationMs: 4000 });
     } finally {
       if (mounted()) {
         capturingRef.current = false;

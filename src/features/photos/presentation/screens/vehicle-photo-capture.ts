@@ -111,32 +111,40 @@ export async function storeCapturedPhoto(
   marked.catch(() => undefined);
 
   let originalPath: string | null = null;
-  if (unmarked) {
-    await fileSystem.writeBytes(paths.unmarked, await unmarked);
-    originalPath = paths.unmarked;
-  }
-  const markedBytes = await marked;
-  // Digest first: a file system may take the buffer over when it writes.
-  const hashSha256 = await sha256Hex(markedBytes);
-  await fileSystem.writeBytes(paths.marked, markedBytes);
+  let row: LocalChecklistFoto;
+  try {
+    if (unmarked) {
+      await fileSystem.writeBytes(paths.unmarked, await unmarked);
+      originalPath = paths.unmarked;
+    }
+    const markedBytes = await marked;
+    // Digest first: a file system may take the buffer over when it writes.
+    const hashSha256 = await sha256Hex(markedBytes);
+    await fileSystem.writeBytes(paths.marked, markedBytes);
 
-  const row: LocalChecklistFoto = {
-    id: deps.newId(),
-    checklistId: shot.checklistId,
-    tipoFoto: shot.tipoFoto,
-    caminhoFoto: paths.marked,
-    hashSha256,
-    avariaId: shot.avariaId,
-    originalPath,
-    capturadaEm: capturedAt,
-    remoteId: null,
-    deletedAt: null,
-    syncStatus: 'pending',
-    syncError: null,
-    createdAt: capturedAt,
-    updatedAt: capturedAt,
-  };
-  await deps.fotosDao.upsert(row);
+    row = {
+      id: deps.newId(),
+      checklistId: shot.checklistId,
+      tipoFoto: shot.tipoFoto,
+      caminhoFoto: paths.marked,
+      hashSha256,
+      avariaId: shot.avariaId,
+      originalPath,
+      capturadaEm: capturedAt,
+      remoteId: null,
+      deletedAt: null,
+      syncStatus: 'pending',
+      syncError: null,
+      createdAt: capturedAt,
+      updatedAt: capturedAt,
+    };
+    await deps.fotosDao.upsert(row);
+  } catch (error) {
+    // A refused write (a full device) leaves no file that no row names.
+    await fileSystem.delete(paths.marked).catch(() => undefined);
+    if (unmarked) await fileSystem.delete(paths.unmarked).catch(() => undefined);
+    throw error;
+  }
 
   if (shot.replaceFotoId !== null) {
     const replaced = await deps.fotosDao.findById(shot.replaceFotoId);
