@@ -69,6 +69,10 @@ async function openForNewEntry(page: Page, placa: string): Promise<string> {
 
 const status = (page: Page) => page.getByRole('status');
 
+/** The e2e build with the registry service at `origin` behind the lookup. */
+const lookupApp = (origin: string) =>
+  startAppServer(senatranEnv(`${origin}/api/v2/consultas`), 'e2e');
+
 test('a found vehicle fills the form; saving stores plate, customer and vehicle', async ({
   page,
 }) => {
@@ -174,6 +178,108 @@ test('with the service down the lookup says so and the plate can still be saved'
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
   expect(await bridge(page, 'veiculo', 'ABC1D23')).toMatchObject({ marca: 'Fiat' });
+});
+
+test('a returning car fills the form from its stored record and keeps what was not cleared', async ({
+  page,
+}) => {
+  app = await startAppServer(undefined, 'e2e');
+  await openForNewEntry(page, 'ABC1D23');
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Marca').fill('VW');
+  await page.getByLabel('Modelo').fill('GOL');
+  await page.getByLabel('Cor').fill('Prata');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(/\/inspecao\//);
+
+  // The plate typed by hand (no read): the stored car fills the form.
+  const second = await bridge(page, 'criarEntrada', '');
+  await bridge(page, 'openVehicleData', '', second);
+  await page.getByLabel('Placa do veículo *').fill('abc1d23');
+  await expect(page.getByText('VW • GOL • Prata')).toBeVisible();
+  await expect(status(page)).toHaveText('Dados encontrados. Pode continuar.');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${second}$`));
+  expect(await bridge(page, 'veiculo', 'ABC1D23')).toMatchObject({
+    marca: 'VW',
+    modelo: 'GOL',
+    cor: 'Prata',
+  });
+
+  // What the operator clears is cleared, and only that.
+  const third = await bridge(page, 'criarEntrada', '');
+  await bridge(page, 'openVehicleData', 'ABC1D23', third);
+  await expect(page.getByText('VW • GOL • Prata')).toBeVisible();
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Cor').fill('');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${third}$`));
+  expect(await bridge(page, 'veiculo', 'ABC1D23')).toMatchObject({
+    marca: 'VW',
+    modelo: 'GOL',
+    cor: '',
+  });
+});
+
+test("only the plate field's done key saves; Enter in another field does not", async ({ page }) => {
+  app = await startAppServer(undefined, 'e2e');
+  const id = await openForNewEntry(page, 'ABC1D23');
+  await page.getByRole('button', { name: /Cliente/ }).click();
+  await page.getByLabel('Telefone').fill('(11) 9888');
+  await page.getByLabel('Telefone').press('Enter');
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Renavam').press('Enter');
+  await page.getByLabel('Marca').press('Enter');
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('heading', { name: 'Confirmar placa' })).toBeVisible();
+  expect(await bridge(page, 'checklistCliente', id)).toMatchObject({
+    placa: '',
+    clienteTelefone: null,
+  });
+  await page.getByLabel('Placa do veículo *').press('Enter');
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+});
+
+test('an answer that arrives after the plate was corrected is dropped', async ({ page }) => {
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  service = await startCaptureServer((request, response) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'content-type, accept',
+      'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    };
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, cors);
+      response.end();
+      return;
+    }
+    void answered.then(() => {
+      response.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          code: 200,
+          data: [{ placa: 'AAA1A11', marca_modelo: 'VW/GOL', cor: 'Prata' }],
+        }),
+      );
+    });
+  });
+  app = await lookupApp(service.origin);
+  const id = await openForNewEntry(page, 'AAA1A11');
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Renavam').fill('123456789');
+  await page.getByRole('button', { name: 'Buscar dados' }).click();
+  await expect(page.getByRole('button', { name: 'Buscando...' })).toBeVisible();
+  await page.getByLabel('Placa do veículo *').fill('BBB2B22');
+  answer();
+  await expect(page.getByRole('button', { name: 'Buscar dados' })).toBeEnabled();
+  await page.waitForTimeout(300);
+  await expect(page.getByLabel('Marca')).toHaveValue('');
+  await expect(status(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+  expect(await bridge(page, 'veiculo', 'BBB2B22')).toMatchObject({ marca: '', modelo: '' });
+  expect(await bridge(page, 'veiculo', 'AAA1A11')).toMatchObject({ placa: 'AAA1A11', marca: 'VW' });
 });
 
 /** A car's front seen straight on with a white plate; played by the fake camera as MJPEG. */
