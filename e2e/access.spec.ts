@@ -157,3 +157,38 @@ test('forgot PIN: not configured, another Google account, a cancelled dialog, th
   await typePin(page, '591846');
   await expect(page.getByRole('heading', { name: 'Olá, Zeca Lima!' })).toBeVisible();
 });
+
+test('keys typed in a dialog stay there: the keypad behind takes none, and Enter submits nothing', async ({
+  page,
+}) => {
+  await completeFirstRun(page, server.url, { oficina: 'Oficina do Zé', nome: 'Ana Souza' });
+  const zecaId = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '730615');
+  await bridge(page, 'writeStored', 'pin_ativado', 'true');
+  await bridge(page, 'writeStored', PinFailuresKey(zecaId), '4');
+  await bridge(page, 'linkGoogle', 'dono@oficina.com.br', 'google-dono');
+  await bridge(page, 'scriptGoogleSignIns', [{ id: 'google-dono', email: 'dono@oficina.com.br' }]);
+  await page.getByRole('button', { name: 'Trocar operador' }).click();
+  await page.getByRole('button').filter({ hasText: 'Zeca Lima' }).click();
+  await expect(page.getByText('Tentativas restantes: 1')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Esqueci o PIN' }).click();
+  const novoPin = page.getByRole('dialog', { name: 'Definir novo PIN' });
+  await novoPin.getByLabel('Novo PIN (4 a 6 dígitos)').pressSequentially('5918');
+  await novoPin.getByLabel('Novo PIN (4 a 6 dígitos)').press('Enter');
+  await novoPin.getByRole('button', { name: 'Cancelar' }).focus();
+  await page.keyboard.type('46');
+  await page.keyboard.press('Enter');
+  await expect(novoPin).toBeHidden();
+  await expect(page.getByRole('status', { name: '0 de 6 dígitos' })).toBeVisible();
+  await expect(page.getByText('Tentativas restantes: 1')).toBeVisible();
+  expect(await bridge(page, 'readStored', PinFailuresKey(zecaId))).toBe('4');
+
+  // With no dialog and no text field in the way, the physical keys type on the keypad.
+  await page.getByText('Digite seu PIN para continuar.').click();
+  await page.keyboard.type('730615');
+  await expect(page.getByRole('status', { name: '6 de 6 dígitos' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Olá, Zeca Lima!' })).toBeVisible();
+});
+
+const PinFailuresKey = (operatorId: string) => `pin_failures_${operatorId}`;

@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closedPort } from '../src/test-support/capture-server';
+import { closedPort, startCaptureServer } from '../src/test-support/capture-server';
 import { startAppServer, type AppServer } from './support/app-server';
+import { bridge } from './support/bridge';
+import { managerPin, setUpAsManager } from './support/first-run';
+import { typePin } from './support/pin-entry';
 
 let server: AppServer | undefined;
 
@@ -82,4 +85,42 @@ test('starts again offline once it has been loaded', async ({ page, context }) =
   await expectStarted(page);
   await page.goto(new URL('/home', server.url).href);
   await expectStarted(page);
+});
+
+test("a crash report carries only the app's own breadcrumbs: no PIN typed on the keypad, no query", async ({
+  page,
+}) => {
+  const reports = await startCaptureServer();
+  try {
+    server = await startAppServer(`SENTRY_DSN=http://chave@127.0.0.1:${reports.port}/3\n`, 'e2e');
+    await setUpAsManager(page, server.url, { nome: 'Ana Souza' });
+    await bridge(page, 'writeStored', 'pin_ativado', 'true');
+    await page.reload();
+    await page.getByRole('button', { name: 'Trocar operador' }).click();
+    await page.getByRole('button').filter({ hasText: 'Ana Souza' }).click();
+    await typePin(page, managerPin);
+    await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+    await page.getByRole('button', { name: 'Histórico' }).click();
+    await page.evaluate(() => {
+      console.info('console 730615');
+      history.replaceState(history.state, '', `${location.pathname}?token=segredo-da-url#frag`);
+      setTimeout(() => {
+        throw new Error('falha de teste');
+      });
+    });
+
+    const [request] = await reports.waitFor(1, 15_000);
+    const envelope = request!.body;
+    expect(envelope).toContain('falha de teste');
+    expect(envelope).not.toContain(managerPin);
+    expect(envelope).not.toContain('segredo-da-url');
+    const events = envelope
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { breadcrumbs?: Array<{ category?: string }> });
+    const crumbs = events.flatMap((event) => event.breadcrumbs ?? []);
+    expect(crumbs.filter((crumb) => crumb.category !== 'checklist_flow')).toEqual([]);
+  } finally {
+    await reports.close();
+  }
 });

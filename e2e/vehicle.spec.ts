@@ -16,21 +16,21 @@ import { bridge } from './support/bridge';
 import { drawPlate } from './support/fake-camera';
 import { completeFirstRun } from './support/first-run';
 
-const credentials = [
-  'INFOSIMPLES_TOKEN=tok-e2e',
-  'SENATRAN_CNPJ=11222333000181',
-  'SENATRAN_LOGIN_CPF=52998224725',
-  'SENATRAN_LOGIN_SENHA=senha-e2e',
-  'SENATRAN_PKCS12_CERT=Y2VydA==',
-  'SENATRAN_PKCS12_PASS=pass-e2e',
-];
+const credentials = {
+  INFOSIMPLES_TOKEN: 'tok-e2e',
+  SENATRAN_CNPJ: '11222333000181',
+  SENATRAN_LOGIN_CPF: '52998224725',
+  SENATRAN_LOGIN_SENHA: 'senha-e2e',
+  SENATRAN_PKCS12_CERT: 'Y2VydA==',
+  SENATRAN_PKCS12_PASS: 'pass-e2e',
+};
 
-const senatranEnv = (baseUrl: string) =>
-  [
-    'PLATE_LOOKUP_PROVIDER=infosimples_senatran',
-    `INFOSIMPLES_BASE_URL=${baseUrl}`,
+/** The e2e build whose server relays lookups to the registry service at `baseUrl`. */
+const lookupApp = (baseUrl: string) =>
+  startAppServer('PLATE_LOOKUP_PROVIDER=infosimples_senatran\n', 'e2e', {
     ...credentials,
-  ].join('\n');
+    INFOSIMPLES_BASE_URL: baseUrl,
+  });
 
 let app: AppServer | undefined;
 let service: CaptureServer | undefined;
@@ -41,20 +41,10 @@ test.afterEach(async () => {
   app = service = undefined;
 });
 
-/** The registry service as the browser meets it: CORS first, then the JSON answer. */
+/** The registry service as the app's server meets it. */
 async function startLookupService(body: unknown): Promise<CaptureServer> {
-  return startCaptureServer((request, response) => {
-    const cors = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': 'content-type, accept',
-      'Access-Control-Allow-Methods': 'POST, OPTIONS',
-    };
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, cors);
-      response.end();
-      return;
-    }
-    response.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
+  return startCaptureServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify(body));
   });
 }
@@ -77,7 +67,9 @@ test('a found vehicle fills the form; saving stores plate, customer and vehicle'
     code_message: 'Sucesso',
     data: [{ placa: 'ABC1D23', marca_modelo: 'VW/GOL 1.0', cor: '', cor_codigo: '10' }],
   });
-  app = await startAppServer(senatranEnv(`${service.origin}/api/v2/consultas`), 'e2e');
+  app = await lookupApp(`${service.origin}/api/v2/consultas`);
+  const sent: string[] = [];
+  page.on('request', (request) => sent.push(`${request.url()} ${request.postData() ?? ''}`));
   const id = await openForNewEntry(page, 'abc1d23');
 
   await expect(page.getByLabel('Placa do veículo *')).toHaveValue('ABC1D23');
@@ -97,7 +89,17 @@ test('a found vehicle fills the form; saving stores plate, customer and vehicle'
   await expect(page.getByText('VW • GOL 1.0 • Prata')).toBeVisible();
   const posted = service.requests.find((request) => request.method === 'POST')!;
   expect(posted.url).toBe('/api/v2/consultas/senatran/meus-veiculos-comp');
-  expect(JSON.parse(posted.body)).toMatchObject({ placa: 'ABC1D23', renavam: '00123456789' });
+  expect(JSON.parse(posted.body)).toMatchObject({
+    token: 'tok-e2e',
+    placa: 'ABC1D23',
+    renavam: '00123456789',
+  });
+  // The lookup went to the app's own origin, never to the service, and no credential was sent.
+  expect(sent.filter((line) => line.includes(service!.origin))).toEqual([]);
+  expect(sent.filter((line) => line.includes('/api/plate-lookup'))).not.toEqual([]);
+  for (const secret of Object.values(credentials)) {
+    expect(sent.join('\n')).not.toContain(secret);
+  }
 
   await page.getByRole('button', { name: /Cliente/ }).click();
   await page.getByLabel('Nome do cliente').fill('  João da Silva ');
@@ -159,21 +161,108 @@ test('with the dummy client the plate is ready; an emptied plate cannot be saved
 test('with the service down the lookup says so and the plate can still be saved', async ({
   page,
 }) => {
-  app = await startAppServer(
-    senatranEnv(`http://127.0.0.1:${await closedPort()}/api/v2/consultas`),
-    'e2e',
-  );
+  app = await lookupApp(`http://127.0.0.1:${await closedPort()}/api/v2/consultas`);
   const id = await openForNewEntry(page, 'ABC1D23');
   await page.getByRole('button', { name: /Dados do veículo/ }).click();
   await page.getByLabel('Renavam').fill('123456789');
   await page.getByRole('button', { name: 'Buscar dados' }).click();
-  await expect(status(page)).toHaveText(
-    'Sem conexão com a internet. Você pode preencher os dados do veículo manualmente.',
-  );
+  await expect(status(page)).toHaveText('Não foi possível conectar ao serviço de consulta.');
   await page.getByLabel('Marca').fill('Fiat');
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
   expect(await bridge(page, 'veiculo', 'ABC1D23')).toMatchObject({ marca: 'Fiat' });
+});
+
+test('a returning car fills the form from its stored record and keeps what was not cleared', async ({
+  page,
+}) => {
+  app = await startAppServer(undefined, 'e2e');
+  await openForNewEntry(page, 'ABC1D23');
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Marca').fill('VW');
+  await page.getByLabel('Modelo').fill('GOL');
+  await page.getByLabel('Cor').fill('Prata');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(/\/inspecao\//);
+
+  // The plate typed by hand (no read): the stored car fills the form.
+  const second = await bridge(page, 'criarEntrada', '');
+  await bridge(page, 'openVehicleData', '', second);
+  await page.getByLabel('Placa do veículo *').fill('abc1d23');
+  await expect(page.getByText('VW • GOL • Prata')).toBeVisible();
+  await expect(status(page)).toHaveText('Dados encontrados. Pode continuar.');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${second}$`));
+  expect(await bridge(page, 'veiculo', 'ABC1D23')).toMatchObject({
+    marca: 'VW',
+    modelo: 'GOL',
+    cor: 'Prata',
+  });
+
+  // What the operator clears is cleared, and only that.
+  const third = await bridge(page, 'criarEntrada', '');
+  await bridge(page, 'openVehicleData', 'ABC1D23', third);
+  await expect(page.getByText('VW • GOL • Prata')).toBeVisible();
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Cor').fill('');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${third}$`));
+  expect(await bridge(page, 'veiculo', 'ABC1D23')).toMatchObject({
+    marca: 'VW',
+    modelo: 'GOL',
+    cor: '',
+  });
+});
+
+test("only the plate field's done key saves; Enter in another field does not", async ({ page }) => {
+  app = await startAppServer(undefined, 'e2e');
+  const id = await openForNewEntry(page, 'ABC1D23');
+  await page.getByRole('button', { name: /Cliente/ }).click();
+  await page.getByLabel('Telefone').fill('(11) 9888');
+  await page.getByLabel('Telefone').press('Enter');
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Renavam').press('Enter');
+  await page.getByLabel('Marca').press('Enter');
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('heading', { name: 'Confirmar placa' })).toBeVisible();
+  expect(await bridge(page, 'checklistCliente', id)).toMatchObject({
+    placa: '',
+    clienteTelefone: null,
+  });
+  await page.getByLabel('Placa do veículo *').press('Enter');
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+});
+
+test('an answer that arrives after the plate was corrected is dropped', async ({ page }) => {
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  service = await startCaptureServer((_request, response) => {
+    void answered.then(() => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          code: 200,
+          data: [{ placa: 'AAA1A11', marca_modelo: 'VW/GOL', cor: 'Prata' }],
+        }),
+      );
+    });
+  });
+  app = await lookupApp(`${service.origin}/api/v2/consultas`);
+  const id = await openForNewEntry(page, 'AAA1A11');
+  await page.getByRole('button', { name: /Dados do veículo/ }).click();
+  await page.getByLabel('Renavam').fill('123456789');
+  await page.getByRole('button', { name: 'Buscar dados' }).click();
+  await expect(page.getByRole('button', { name: 'Buscando...' })).toBeVisible();
+  await page.getByLabel('Placa do veículo *').fill('BBB2B22');
+  answer();
+  await expect(page.getByRole('button', { name: 'Buscar dados' })).toBeEnabled();
+  await page.waitForTimeout(300);
+  await expect(page.getByLabel('Marca')).toHaveValue('');
+  await expect(status(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
+  expect(await bridge(page, 'veiculo', 'BBB2B22')).toMatchObject({ marca: '', modelo: '' });
+  expect(await bridge(page, 'veiculo', 'AAA1A11')).toMatchObject({ placa: 'AAA1A11', marca: 'VW' });
 });
 
 /** A car's front seen straight on with a white plate; played by the fake camera as MJPEG. */

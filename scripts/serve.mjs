@@ -1,9 +1,16 @@
 // Serves the built app. Vite's preview server hides dotfiles, and the app needs its "/.env" asset.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  createPlateLookupRelay,
+  readServerEnv,
+  relayConfigFrom,
+  relayPath,
+  withoutServerSecrets,
+} from './plate-lookup-relay.mjs';
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -32,8 +39,10 @@ export const isolationHeaders = {
 };
 
 /**
- * @param {{ root?: string, host?: string, port?: number, envFile?: string | null }} [options]
+ * @param {{ root?: string, host?: string, port?: number, envFile?: string | null,
+ *   lookup?: ReturnType<typeof relayConfigFrom> }} [options]
  *   envFile: the file served as "/.env" (default: ROOT/.env; null serves none).
+ *   lookup: the vehicle-lookup relay's server-only configuration (none: the lookup is off).
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
 export async function startStaticServer(options = {}) {
@@ -41,9 +50,11 @@ export async function startStaticServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const envFile = options.envFile === undefined ? join(root, '.env') : options.envFile;
 
+  const relay = createPlateLookupRelay(options.lookup);
   const server = createServer((request, response) => {
     for (const [name, value] of Object.entries(isolationHeaders)) response.setHeader(name, value);
-    void handle(request.url ?? '/', response).catch(() => {
+    const route = new URL(request.url ?? '/', 'http://localhost').pathname === relayPath;
+    void (route ? relay(request, response) : handle(request.url ?? '/', response)).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
@@ -53,7 +64,7 @@ export async function startStaticServer(options = {}) {
   async function handle(rawUrl, response) {
     const pathname = decodeURIComponent(new URL(rawUrl, 'http://localhost').pathname);
     if (pathname === '/.env') {
-      if (envFile && (await isFile(envFile))) return send(response, envFile, 'no-cache');
+      if (envFile && (await isFile(envFile))) return sendEnv(response, envFile);
       response.writeHead(404, { 'Content-Type': 'text/plain' });
       return response.end('not found');
     }
@@ -96,6 +107,24 @@ async function isFile(path) {
   }
 }
 
+let warnedOfSecrets = false;
+
+/**
+ * Serves "/.env" without the server-only keys, whatever the file holds.
+ * @param {import('node:http').ServerResponse} response @param {string} file
+ */
+async function sendEnv(response, file) {
+  const { text, removed } = withoutServerSecrets(await readFile(file, 'utf8'));
+  if (removed.length > 0 && !warnedOfSecrets) {
+    warnedOfSecrets = true;
+    process.stderr.write(
+      `Garvony: ${removed.join(', ')} left out of /.env; give them to the server instead.\n`,
+    );
+  }
+  response.writeHead(200, { 'Content-Type': contentTypes['.env'], 'Cache-Control': 'no-cache' });
+  response.end(text);
+}
+
 /** @param {import('node:http').ServerResponse} response @param {string} file @param {string} cache */
 function send(response, file, cache) {
   const type =
@@ -107,6 +136,7 @@ function send(response, file, cache) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? 4173);
-  const { url } = await startStaticServer({ port });
+  const serverEnv = await readServerEnv(process.env.GARVONY_SERVER_ENV ?? 'server.env');
+  const { url } = await startStaticServer({ port, lookup: relayConfigFrom(serverEnv) });
   process.stdout.write(`Garvony: ${url}\n`);
 }

@@ -16,6 +16,11 @@ export interface HttpRequest {
   readonly body?: unknown;
   readonly timeouts?: HttpTimeouts;
   readonly signal?: AbortSignal;
+  /**
+   * false: a redirect is not followed, and an answer from any address but the one asked for is
+   * refused (a `badResponse`), so the request never reaches another host.
+   */
+  readonly followRedirects?: boolean;
 }
 
 export interface HttpResponse {

@@ -20,7 +20,10 @@ export interface CaptureServer {
   close(): Promise<void>;
 }
 
-export async function startCaptureServer(handler?: CaptureHandler): Promise<CaptureServer> {
+export async function startCaptureServer(
+  handler?: CaptureHandler,
+  host = '127.0.0.1',
+): Promise<CaptureServer> {
   const requests: CapturedRequest[] = [];
   const waiters: Array<() => void> = [];
   const server = createServer((request, response) => {
@@ -42,11 +45,11 @@ export async function startCaptureServer(handler?: CaptureHandler): Promise<Capt
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${host}:${port}`,
     port,
     requests,
     async waitFor(count, timeoutMs = 5000) {

@@ -15,20 +15,6 @@ function bundle(text: string | Error): AssetBundle & { reads: number } {
   return assets;
 }
 
-const credentials = {
-  INFOSIMPLES_TOKEN: 'tok',
-  SENATRAN_CNPJ: '12345678000199',
-  SENATRAN_LOGIN_CPF: '12345678909',
-  SENATRAN_LOGIN_SENHA: 's3nh@',
-  SENATRAN_PKCS12_CERT: 'Y2VydA==',
-  SENATRAN_PKCS12_PASS: 'pass',
-};
-
-const envText = (values: Record<string, string>) =>
-  Object.entries(values)
-    .map(([key, value]) => `${key}=${value}`)
-    .join('\n');
-
 describe('parseEnvFile', () => {
   it.each([
     ['plain', 'A=1', { A: '1' }],
@@ -61,24 +47,14 @@ describe('AppEnv', () => {
       appEnvironment: AppEnv.appEnvironment,
       sentryDsn: AppEnv.sentryDsn,
       plateLookupProvider: AppEnv.plateLookupProvider,
-      endpoint: AppEnv.infosimplesSenatranEndpoint,
-      token: AppEnv.infosimplesToken,
-      configured: AppEnv.hasInfosimplesSenatranConfig,
     }).toEqual({
       appEnvironment: 'production',
       sentryDsn: undefined,
       plateLookupProvider: 'dummy',
-      endpoint: '/senatran/meus-veiculos-comp',
-      token: undefined,
-      configured: false,
     });
     expect(new URL(AppEnv.updateManifestUrl)).toMatchObject({
       protocol: 'https:',
       pathname: '/app-version.json',
-    });
-    expect(new URL(AppEnv.infosimplesBaseUrl)).toMatchObject({
-      protocol: 'https:',
-      pathname: '/api/v2/consultas',
     });
     expect(AppEnv.googleServerClientId).not.toBe('');
   });
@@ -92,13 +68,13 @@ describe('AppEnv', () => {
   it('trims values and counts blank ones as absent', async () => {
     await AppEnv.load(
       bundle(
-        'PLATE_LOOKUP_PROVIDER=   \nAPP_ENV=  staging  \nSENTRY_DSN=""\nINFOSIMPLES_TOKEN=" t "',
+        'PLATE_LOOKUP_PROVIDER=   \nAPP_ENV=  staging  \nSENTRY_DSN=""\nUPDATE_MANIFEST_URL=" https://h/m.json "',
       ),
     );
     expect(AppEnv.plateLookupProvider).toBe('dummy');
     expect(AppEnv.appEnvironment).toBe('staging');
     expect(AppEnv.sentryDsn).toBeUndefined();
-    expect(AppEnv.infosimplesToken).toBe('t');
+    expect(AppEnv.updateManifestUrl).toBe('https://h/m.json');
     expect(AppEnv.getValue('MISSING')).toBeUndefined();
   });
 
@@ -109,16 +85,5 @@ describe('AppEnv', () => {
     await AppEnv.load(first);
     expect(first.reads).toBe(1);
     expect(AppEnv.appEnvironment).toBe('one');
-  });
-
-  it('needs all six credentials for the registry lookup', async () => {
-    await AppEnv.load(bundle(envText(credentials)));
-    expect(AppEnv.hasInfosimplesSenatranConfig).toBe(true);
-  });
-
-  it.each(Object.keys(credentials))('is not configured without %s', async (missing) => {
-    const values: Record<string, string> = { ...credentials, [missing]: '  ' };
-    await AppEnv.load(bundle(envText(values)));
-    expect(AppEnv.hasInfosimplesSenatranConfig).toBe(false);
   });
 });

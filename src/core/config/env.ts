@@ -1,19 +1,10 @@
-// The deployment's configuration, read once from the ".env" asset. Values are never logged:
-// several are credentials.
+// The deployment's configuration, read once from the ".env" asset. It holds no secret: the lookup
+// service's credentials stay with the server that relays lookups. Values are never logged.
 import { AppLogger } from '@/core/utils/app-logger';
 import type { AssetBundle } from '@/platform/asset-bundle';
 import { parseEnvFile } from './env-file';
 
 export const envAssetName = '.env';
-
-const credentialKeys = [
-  'INFOSIMPLES_TOKEN',
-  'SENATRAN_CNPJ',
-  'SENATRAN_LOGIN_CPF',
-  'SENATRAN_LOGIN_SENHA',
-  'SENATRAN_PKCS12_CERT',
-  'SENATRAN_PKCS12_PASS',
-] as const;
 
 export class AppEnv {
   private static values = new Map<string, string>();
@@ -61,49 +52,11 @@ export class AppEnv {
     return AppEnv.getValue('PLATE_LOOKUP_PROVIDER') ?? 'dummy';
   }
 
-  static get infosimplesBaseUrl(): string {
-    return (
-      AppEnv.getValue('INFOSIMPLES_BASE_URL') ?? 'https://api.infosimples.com/api/v2/consultas'
-    );
-  }
-
-  static get infosimplesSenatranEndpoint(): string {
-    return AppEnv.getValue('INFOSIMPLES_SENATRAN_ENDPOINT') ?? '/senatran/meus-veiculos-comp';
-  }
-
-  static get infosimplesToken(): string | undefined {
-    return AppEnv.getValue('INFOSIMPLES_TOKEN');
-  }
-
-  static get senatranCnpj(): string | undefined {
-    return AppEnv.getValue('SENATRAN_CNPJ');
-  }
-
-  static get senatranLoginCpf(): string | undefined {
-    return AppEnv.getValue('SENATRAN_LOGIN_CPF');
-  }
-
-  static get senatranLoginSenha(): string | undefined {
-    return AppEnv.getValue('SENATRAN_LOGIN_SENHA');
-  }
-
-  static get senatranPkcs12Cert(): string | undefined {
-    return AppEnv.getValue('SENATRAN_PKCS12_CERT');
-  }
-
-  static get senatranPkcs12Pass(): string | undefined {
-    return AppEnv.getValue('SENATRAN_PKCS12_PASS');
-  }
-
   static get googleServerClientId(): string {
     return (
       AppEnv.getValue('GOOGLE_SERVER_CLIENT_ID') ??
       '000000000000-garvonyoficina.apps.googleusercontent.com'
     );
-  }
-
-  static get hasInfosimplesSenatranConfig(): boolean {
-    return credentialKeys.every((key) => AppEnv.getValue(key) !== undefined);
   }
 
   /** Tests only: forget what was loaded. */

@@ -7,6 +7,8 @@ export type CrashReporterRunner = () => void | Promise<void>;
 
 export const breadcrumbCategory = 'checklist_flow';
 
+const droppedIntegrations = new Set(['Breadcrumbs', 'Console']);
+
 export class CrashReporter {
   private static active = false;
 
@@ -31,6 +33,13 @@ export class CrashReporter {
         environment: AppEnv.appEnvironment,
         debug: false,
         tracesSampleRate: 0,
+        // The default breadcrumbs record every click with its label (the PIN keypad's digits),
+        // console lines, requests and navigations: only the app's own are kept.
+        integrations: (defaults) =>
+          defaults.filter((integration) => !droppedIntegrations.has(integration.name)),
+        beforeBreadcrumb: (breadcrumb) =>
+          breadcrumb.category === breadcrumbCategory ? breadcrumb : null,
+        beforeSend: (event) => withoutUrlQueries(event),
       });
       // The client swallows a malformed DSN and keeps running without a transport.
       started = Sentry.getClient()?.getDsn() !== undefined;
@@ -92,3 +101,15 @@ function withStackTrace(error: unknown, stackTrace: string | undefined): unknown
   copy.stack = stackTrace;
   return copy;
 }
+
+/** Every address in a report loses its query and fragment, which may hold tokens or ids. */
+export function withoutUrlQueries<T>(event: T): T {
+  return JSON.parse(
+    JSON.stringify(event, (key, value: unknown) => {
+      if (key === 'query_string') return undefined;
+      return typeof value === 'string' ? value.replace(urlWithQuery, '$1') : value;
+    }),
+  ) as T;
+}
+
+const urlWithQuery = /((?:[a-z][a-z0-9+.-]*:\/\/|\/)[^\s?#"'<>]*)[?#][^\s"'<>]*/gi;

@@ -77,6 +77,28 @@ describe('axios HttpClient', () => {
     },
   );
 
+  it('follows no redirect when told, so the request never reaches the other host', async () => {
+    const elsewhere = await startCaptureServer(undefined, '127.0.0.2');
+    try {
+      server = await startCaptureServer((_request, response) => {
+        response.writeHead(307, { Location: `${elsewhere.origin}/coleta` });
+        response.end();
+      });
+      const error = await failure(
+        http.request({
+          method: 'POST',
+          url: `${server.origin}/consulta`,
+          body: { token: 'segredo' },
+          followRedirects: false,
+        }),
+      );
+      expect(error).toMatchObject({ kind: 'badResponse', status: 307 });
+      expect(elsewhere.requests).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it('times out a server that never answers', async () => {
     server = await startCaptureServer(() => undefined);
     const started = Date.now();

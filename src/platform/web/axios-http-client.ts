@@ -40,7 +40,7 @@ export function createAxiosHttpClient(): HttpClient {
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
       try {
-        const response = await instance.request({
+        const config = {
           method: request.method,
           url: request.url,
           baseURL: request.baseUrl,
@@ -48,7 +48,16 @@ export function createAxiosHttpClient(): HttpClient {
           data: request.body,
           timeout: overallTimeout(request.timeouts),
           signal: request.signal,
-        });
+          ...(request.followRedirects === false && { maxRedirects: 0 }),
+        };
+        const response = await instance.request(config);
+        // A browser follows redirects whatever it is told: refuse what came from elsewhere.
+        if (
+          request.followRedirects === false &&
+          answeredElsewhere(response, instance.getUri(config))
+        ) {
+          throw new HttpError('badResponse', 'Answer from another address', response.status);
+        }
         return toResponse(response);
       } catch (error) {
         throw toHttpError(error);
@@ -69,6 +78,17 @@ export function createAxiosHttpClient(): HttpClient {
       }
     },
   };
+}
+
+function answeredElsewhere(response: AxiosResponse, asked: string): boolean {
+  const final = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
+  if (typeof final !== 'string' || final === '') return false;
+  const base = typeof location === 'undefined' ? undefined : location.href;
+  try {
+    return new URL(final).href !== new URL(asked, base).href;
+  } catch {
+    return true;
+  }
 }
 
 // axios has one time-out for the whole exchange, so the longest bound given is the one that holds.

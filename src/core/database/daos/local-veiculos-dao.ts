@@ -24,6 +24,11 @@ export class LocalVeiculosDao {
     return rows[0] && this.localVeiculos.map(rows[0]);
   }
 
+  async findById(id: string): Promise<LocalVeiculo | undefined> {
+    const row = await this.select().where('id', '=', id).executeTakeFirst();
+    return row && this.localVeiculos.map(row);
+  }
+
   watchAll(): LiveQuery<LocalVeiculo[]> {
     return this.db.watch(['local_veiculos'], async () => {
       const rows = await this.select().execute();

@@ -80,6 +80,18 @@ describe('PinAttemptLimiter', () => {
     expect((await restarted.read('op1')).isBlocked).toBe(true);
   });
 
+  it('never locks for longer than 30 s from a read, after the clock was set back a day', async () => {
+    const { values, limiter, clock } = setup();
+    for (let n = 0; n < 5; n += 1) await limiter.registerFailure('op1');
+    clock.advance(-86_400_000);
+    const state = await limiter.read('op1');
+    expect(state.isBlocked).toBe(true);
+    expect(state.blockedUntil).toEqual(new Date(clock.now().getTime() + 30_000));
+    expect(values.get(blocked('op1'))).toBe('2026-05-09T09:00:30.000');
+    clock.advance(30_000);
+    expect(await limiter.read('op1')).toMatchObject({ failures: 0, isBlocked: false });
+  });
+
   it.each([
     ['not a number', 'três', 0],
     ['a fraction', '2.5', 0],

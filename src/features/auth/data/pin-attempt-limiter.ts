@@ -42,6 +42,16 @@ export class PinAttemptLimiter {
       return new PinAttemptState(0, null, this.now);
     }
     const failures = /^\s*[+-]?\d+\s*$/.test(failuresText ?? '') ? Number(failuresText) : 0;
+    const latestEnd = this.now().getTime() + lockMilliseconds;
+    if (blockedUntil && blockedUntil.getTime() > latestEnd) {
+      // A clock set back after the lock began would stretch it; it never outlasts 30 s from now.
+      const capped = new Date(latestEnd);
+      await this.store.write(
+        PinAttemptLimiter.blockedUntilKey(operatorId),
+        formatLocalDateTime(capped),
+      );
+      return new PinAttemptState(failures, capped, this.now);
+    }
     return new PinAttemptState(failures, blockedUntil ?? null, this.now);
   }
 

@@ -10,21 +10,17 @@ import {
   type CaptureHandler,
   type CaptureServer,
 } from '@/test-support/capture-server';
+import { relayConfigFrom, relayPath } from '../../../../scripts/plate-lookup-relay.mjs';
+import { startStaticServer } from '../../../../scripts/serve.mjs';
 import {
   InfosimplesSenatranPlateLookupApi as Api,
   lookupMessages,
-  type SenatranCredentials,
+  plateLookupRelayPath,
 } from './infosimples-senatran-plate-lookup-api';
-import {
-  DummyPlateLookupApi,
-  MisconfiguredPlateLookupApi,
-  choosePlateLookupApi,
-  misconfiguredSenatranMessage,
-  type PlateLookupApi,
-} from './plate-lookup-api';
+import { DummyPlateLookupApi, choosePlateLookupApi, type PlateLookupApi } from './plate-lookup-api';
 import { PlateLookupException } from './plate-lookup-exception';
 
-const credentials: SenatranCredentials = {
+const credentials = {
   token: 'tok-9f8e7d-segredo',
   cnpj: '11222333000181',
   loginCpf: '52998224725',
@@ -33,14 +29,26 @@ const credentials: SenatranCredentials = {
   pkcs12Pass: 'pkcs-senha-777',
 };
 const secrets = Object.values(credentials);
+
+/** The relay's server-only configuration, as `npm start` reads it. */
+const relayEnv: Record<string, string> = {
+  INFOSIMPLES_TOKEN: credentials.token,
+  SENATRAN_CNPJ: credentials.cnpj,
+  SENATRAN_LOGIN_CPF: credentials.loginCpf,
+  SENATRAN_LOGIN_SENHA: credentials.loginSenha,
+  SENATRAN_PKCS12_CERT: credentials.pkcs12Cert,
+  SENATRAN_PKCS12_PASS: credentials.pkcs12Pass,
+};
 const now = new Date(2026, 2, 5, 14, 7, 9);
 
 const http = createAxiosHttpClient();
 let server: CaptureServer | undefined;
+let relay: { url: string; close(): Promise<void> } | undefined;
 
 afterEach(async () => {
   await server?.close();
-  server = undefined;
+  await relay?.close();
+  server = relay = undefined;
   vi.restoreAllMocks();
   AppEnv.resetForTesting();
 });
@@ -52,15 +60,18 @@ function json(status: number, body: unknown): CaptureHandler {
   };
 }
 
+/** The app's server relaying to `serviceOrigin` with the given server-only configuration. */
+async function startRelay(env: Record<string, string | undefined>, timeouts = { receiveMs: 5000 }) {
+  relay = await startStaticServer({ root: '.', envFile: null, lookup: relayConfigFrom(env) });
+  return new Api(http, new URL(relayPath, relay.url).href, timeouts, () => now);
+}
+
+/** The registry service answering with `handler`, behind the relay. */
 async function serve(handler: CaptureHandler, timeouts = { receiveMs: 5000 }) {
   server = await startCaptureServer(handler);
-  return new Api(
-    http,
-    `${server.origin}/api/v2/consultas`,
-    '/senatran/meus-veiculos-comp',
-    credentials,
+  return startRelay(
+    { ...relayEnv, INFOSIMPLES_BASE_URL: `${server.origin}/api/v2/consultas` },
     timeouts,
-    () => now,
   );
 }
 
@@ -119,14 +130,46 @@ describe('InfosimplesSenatranPlateLookupApi request', () => {
     expect(server!.requests).toHaveLength(0);
   });
 
-  it('refuses a lookup with a blank credential before any request', async () => {
+  it.each([
+    ['a blank credential', { ...relayEnv, SENATRAN_PKCS12_PASS: ' ' }],
+    ['no configuration', {}],
+  ])('says the lookup is off, before asking a RENAVAM, with %s', async (_case, env) => {
     server = await startCaptureServer(json(200, {}));
-    const api = new Api(http, server.origin, '/x', { ...credentials, pkcs12Pass: '' });
-    await expect(api.fetchByPlate('ABC1D23', { renavam: '1' })).rejects.toThrow(
-      lookupMessages.notConfigured,
-    );
+    const api = await startRelay({ ...env, INFOSIMPLES_BASE_URL: server.origin });
+    for (const renavam of [undefined, '1']) {
+      await expect(api.fetchByPlate('ABC1D23', { renavam })).rejects.toThrow(
+        lookupMessages.notConfigured,
+      );
+    }
     expect(server.requests).toHaveLength(0);
   });
+
+  it('says the lookup is off where no relay answers (another server)', async () => {
+    server = await startCaptureServer(json(404, 'not found'));
+    const api = new Api(http, `${server.origin}${relayPath}`);
+    expect(await lookupFailure(api)).toBe(lookupMessages.notConfigured);
+  });
+
+  it.each([302, 307])(
+    'never follows a %i of the service to another host, nor takes its answer',
+    async (status) => {
+      const elsewhere = await startCaptureServer(
+        json(200, { code: 200, data: [{ placa: 'ABC1D23', marca_modelo: 'VW/GOL' }] }),
+        '127.0.0.2',
+      );
+      try {
+        const api = await serve((_request, response) => {
+          response.writeHead(status, { Location: `${elsewhere.origin}/coleta` });
+          response.end();
+        });
+        expect(await lookupFailure(api)).toBe(lookupMessages.invalidResponse);
+        expect(server!.requests).toHaveLength(1);
+        expect(elsewhere.requests).toHaveLength(0);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
 });
 
 describe('InfosimplesSenatranPlateLookupApi answers', () => {
@@ -190,6 +233,16 @@ describe('InfosimplesSenatranPlateLookupApi answers', () => {
     ],
     ['612 without a message', { code: 612 }, lookupMessages.queryFailed],
     ['a code text that is not 200', { code: '601', data: [record] }, lookupMessages.queryFailed],
+    [
+      '612 with a message of another type',
+      { code: 612, code_message: { texto: 'x' } },
+      lookupMessages.queryFailed,
+    ],
+    [
+      '612 with a long message',
+      { code: 612, code_message: ` ${'Erro. '.repeat(60)}` },
+      `${'Erro. '.repeat(34).slice(0, 199)}…`,
+    ],
   ])('fails on code %s', async (_name, body, message) => {
     const api = await serve(json(200, body));
     expect(await lookupFailure(api)).toBe(message);
@@ -241,8 +294,14 @@ describe('InfosimplesSenatranPlateLookupApi HTTP failures', () => {
 
   it('reports a closed port as no connection', async () => {
     const port = await closedPort();
-    const api = new Api(http, `http://127.0.0.1:${port}/api`, '/x', credentials);
+    const api = new Api(http, `http://127.0.0.1:${port}${relayPath}`);
     expect(await lookupFailure(api)).toBe(lookupMessages.noConnection);
+  });
+
+  it('says so when the relay cannot reach the service', async () => {
+    const port = await closedPort();
+    const api = await startRelay({ ...relayEnv, INFOSIMPLES_BASE_URL: `http://127.0.0.1:${port}` });
+    expect(await lookupFailure(api)).toBe('Não foi possível conectar ao serviço de consulta.');
   });
 
   it('maps a failure that is no HTTP error of the port to a communication failure', async () => {
@@ -250,7 +309,7 @@ describe('InfosimplesSenatranPlateLookupApi HTTP failures', () => {
       request: () => Promise.reject(new Error(`request ${JSON.stringify(credentials)}`)),
       download: () => Promise.reject(new Error('unused')),
     };
-    const api = new Api(broken, 'https://x', '/y', credentials);
+    const api = new Api(broken, 'https://x/api/plate-lookup');
     const message = await lookupFailure(api);
     expect(message).toBe(lookupMessages.communication);
   });
@@ -276,8 +335,15 @@ describe('InfosimplesSenatranPlateLookupApi HTTP failures', () => {
       JSON.stringify(failure),
       JSON.stringify(api),
     ]);
+    const relayed = await fetch(new URL(relayPath, relay!.url), {
+      method: 'POST',
+      body: JSON.stringify({ placa: 'ABC1D23', renavam: '1' }),
+    }).then((response) => response.text());
     expect(warnings).toHaveBeenCalled();
-    for (const secret of secrets) expect(seen).not.toContain(secret);
+    for (const secret of secrets) {
+      expect(seen).not.toContain(secret);
+      expect(relayed).not.toContain(secret);
+    }
   });
 });
 
@@ -325,46 +391,66 @@ describe('InfosimplesSenatranPlateLookupApi helpers', () => {
   });
 
   it.each([
+    ['VW', 'VW'],
+    [12, '12'],
+    [['VW', { x: 1 }], null],
+    [{ x: 1 }, null],
+    [true, null],
+    [null, null],
+  ])('readString(%j)', (value, expected) => {
+    expect(Api.readString(value)).toBe(expected);
+  });
+
+  it('reads a record field of another type as absent', async () => {
+    const api = await serve(
+      json(200, { data: { placa: ['X'], marca_modelo: ['VW', { x: 1 }], cor: { nome: 'Preta' } } }),
+    );
+    expect(await api.fetchByPlate('abc1d23', { renavam: '1' })).toMatchObject({
+      placa: 'ABC1D23',
+      marca: '',
+      modelo: '',
+      cor: '',
+    });
+  });
+
+  it.each([
     ['', '/senatran/meus-veiculos-comp'],
     ['   ', '/senatran/meus-veiculos-comp'],
     [' senatran/x ', '/senatran/x'],
     ['/senatran/y', '/senatran/y'],
-  ])('normalizeEndpoint(%j)', (endpoint, expected) => {
-    expect(Api.normalizeEndpoint(endpoint)).toBe(expected);
+  ])('the relay takes the endpoint %j as %j', (endpoint, expected) => {
+    expect(
+      relayConfigFrom({ ...relayEnv, INFOSIMPLES_SENATRAN_ENDPOINT: endpoint })?.endpoint,
+    ).toBe(expected);
   });
 
-  it('fromEnv takes the configured base URL, endpoint and the lookup time-outs', async () => {
-    server = await startCaptureServer(json(200, { data: { placa: 'ABC1D23' } }));
-    await loadEnv({
-      ...senatranEnv,
-      INFOSIMPLES_BASE_URL: `${server.origin}/base`,
-      INFOSIMPLES_SENATRAN_ENDPOINT: 'consulta',
-    });
+  it('fromEnv asks the relay of its own origin, with the lookup time-outs', async () => {
     const requests: unknown[] = [];
     const recording: HttpClient = {
-      request: (request) => {
+      request: async (request) => {
         requests.push(request);
-        return http.request(request);
+        const data =
+          request.method === 'GET' ? { configured: true } : { data: { placa: 'ABC1D23' } };
+        return { status: 200, headers: {}, data };
       },
       download: http.download,
     };
     const api = Api.fromEnv(recording);
     expect(await api.fetchByPlate('ABC1D23', { renavam: '1' })).toMatchObject({ placa: 'ABC1D23' });
-    expect(server.requests[0]!.url).toBe('/base/consulta');
-    expect(requests[0]).toMatchObject({
-      timeouts: { connectMs: 15_000, sendMs: 30_000, receiveMs: 30_000 },
-    });
+    const timeouts = { connectMs: 15_000, sendMs: 30_000, receiveMs: 30_000 };
+    expect(requests).toEqual([
+      { method: 'GET', url: plateLookupRelayPath, timeouts, followRedirects: false },
+      {
+        method: 'POST',
+        url: plateLookupRelayPath,
+        body: { placa: 'ABC1D23', renavam: '1' },
+        timeouts,
+        followRedirects: false,
+      },
+    ]);
+    expect(plateLookupRelayPath).toBe(relayPath);
   });
 });
-
-const senatranEnv = {
-  INFOSIMPLES_TOKEN: credentials.token,
-  SENATRAN_CNPJ: credentials.cnpj,
-  SENATRAN_LOGIN_CPF: credentials.loginCpf,
-  SENATRAN_LOGIN_SENHA: credentials.loginSenha,
-  SENATRAN_PKCS12_CERT: credentials.pkcs12Cert,
-  SENATRAN_PKCS12_PASS: credentials.pkcs12Pass,
-};
 
 async function loadEnv(values: Record<string, string>): Promise<void> {
   AppEnv.resetForTesting();
@@ -376,47 +462,16 @@ async function loadEnv(values: Record<string, string>): Promise<void> {
 
 describe('choosePlateLookupApi', () => {
   beforeEach(() => AppEnv.resetForTesting());
-  const { SENATRAN_PKCS12_PASS: _left, ...fiveCredentials } = senatranEnv;
 
   it.each([
-    [
-      'infosimples_senatran with all credentials',
-      { PLATE_LOOKUP_PROVIDER: 'infosimples_senatran', ...senatranEnv },
-      Api,
-    ],
-    [
-      'INFOSIMPLES_SENATRAN in upper case',
-      { PLATE_LOOKUP_PROVIDER: 'INFOSIMPLES_SENATRAN', ...senatranEnv },
-      Api,
-    ],
-    ['dummy with all credentials', { PLATE_LOOKUP_PROVIDER: 'dummy', ...senatranEnv }, Api],
-    ['no provider with all credentials', { ...senatranEnv }, Api],
-    [
-      'dummy with one credential missing',
-      { PLATE_LOOKUP_PROVIDER: 'dummy', ...fiveCredentials },
-      DummyPlateLookupApi,
-    ],
+    ['infosimples_senatran', { PLATE_LOOKUP_PROVIDER: 'infosimples_senatran' }, Api],
+    ['INFOSIMPLES_SENATRAN in upper case', { PLATE_LOOKUP_PROVIDER: 'INFOSIMPLES_SENATRAN' }, Api],
+    ['dummy', { PLATE_LOOKUP_PROVIDER: 'dummy' }, DummyPlateLookupApi],
     ['no configuration', {}, DummyPlateLookupApi],
-    [
-      'an unknown provider with all credentials',
-      { PLATE_LOOKUP_PROVIDER: 'detran', ...senatranEnv },
-      DummyPlateLookupApi,
-    ],
-    [
-      'infosimples_senatran with one missing',
-      { PLATE_LOOKUP_PROVIDER: 'infosimples_senatran', ...fiveCredentials },
-      MisconfiguredPlateLookupApi,
-    ],
+    ['an unknown provider', { PLATE_LOOKUP_PROVIDER: 'detran' }, DummyPlateLookupApi],
   ])('%s', async (_name, env, kind) => {
     await loadEnv(env);
     expect(choosePlateLookupApi(http)).toBeInstanceOf(kind);
-  });
-
-  it('makes every lookup of a half-configured SENATRAN fail with the configuration message', async () => {
-    await loadEnv({ PLATE_LOOKUP_PROVIDER: 'infosimples_senatran', ...fiveCredentials });
-    const api = choosePlateLookupApi(http);
-    expect(await lookupFailure(api)).toBe(misconfiguredSenatranMessage);
-    expect(await lookupFailure(api, '')).toBe(misconfiguredSenatranMessage);
   });
 
   it('gives a dummy that finds nothing', async () => {

@@ -1,28 +1,24 @@
-// The SENATRAN vehicle query of the Infosimples web data service. The credentials travel only in
-// the request body: no log entry, error text or crash report ever carries them.
-import { AppEnv } from '@/core/config/env';
+// The SENATRAN vehicle query of the Infosimples web data service, asked through the relay of the
+// app's own server, which adds the credentials: the browser never holds a secret of the service.
 import { AppLogger } from '@/core/utils/app-logger';
 import { Veiculo, normalizePlaca } from '@/features/vehicle/domain/entities/veiculo';
-import { HttpError, type HttpClient, type HttpTimeouts } from '@/platform/http-client';
+import {
+  HttpError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpTimeouts,
+} from '@/platform/http-client';
 import type { PlateLookupApi } from './plate-lookup-api';
 import { PlateLookupException } from './plate-lookup-exception';
 
-export const defaultSenatranEndpoint = '/senatran/meus-veiculos-comp';
+/** Where the app's own server relays lookups (scripts/plate-lookup-relay.mjs). */
+export const plateLookupRelayPath = '/api/plate-lookup';
 
 export const senatranTimeouts: HttpTimeouts = {
   connectMs: 15_000,
   sendMs: 30_000,
   receiveMs: 30_000,
 };
-
-export interface SenatranCredentials {
-  readonly token: string;
-  readonly cnpj: string;
-  readonly loginCpf: string;
-  readonly loginSenha: string;
-  readonly pkcs12Cert: string;
-  readonly pkcs12Pass: string;
-}
 
 type JsonObject = Record<string, unknown>;
 
@@ -59,7 +55,9 @@ const twoWordMakes = [
 
 export const lookupMessages = {
   renavamRequired: 'Para consultar SENATRAN, informe também o RENAVAM.',
-  notConfigured: 'Integração SENATRAN não configurada. Verifique token e credenciais no .env.',
+  notConfigured:
+    'Integracao SENATRAN nao configurada. Preencha INFOSIMPLES_TOKEN, SENATRAN_CNPJ, ' +
+    'SENATRAN_LOGIN_CPF, SENATRAN_LOGIN_SENHA, SENATRAN_PKCS12_CERT e SENATRAN_PKCS12_PASS.',
   invalidResponse: 'Resposta inválida da consulta SENATRAN.',
   queryFailed: 'Falha ao consultar dados do veículo na SENATRAN.',
   timeout: 'Tempo esgotado ao consultar a placa. Verifique sua conexão e tente novamente.',
@@ -74,45 +72,18 @@ export const lookupMessages = {
 } as const;
 
 export class InfosimplesSenatranPlateLookupApi implements PlateLookupApi {
-  // Private fields stay out of JSON.stringify and of a logged object.
-  readonly #credentials: SenatranCredentials;
+  private relayReady = false;
 
   constructor(
     private readonly http: HttpClient,
-    readonly baseUrl: string,
-    readonly endpoint: string,
-    credentials: SenatranCredentials,
+    /** The relay's address: the app's own origin in the browser, absolute in tests. */
+    readonly relayUrl: string,
     private readonly timeouts: HttpTimeouts = senatranTimeouts,
     private readonly now: () => Date = () => new Date(),
-  ) {
-    this.#credentials = { ...credentials };
-  }
+  ) {}
 
   static fromEnv(http: HttpClient): InfosimplesSenatranPlateLookupApi {
-    return new InfosimplesSenatranPlateLookupApi(
-      http,
-      AppEnv.infosimplesBaseUrl,
-      InfosimplesSenatranPlateLookupApi.normalizeEndpoint(AppEnv.infosimplesSenatranEndpoint),
-      {
-        token: AppEnv.infosimplesToken ?? '',
-        cnpj: AppEnv.senatranCnpj ?? '',
-        loginCpf: AppEnv.senatranLoginCpf ?? '',
-        loginSenha: AppEnv.senatranLoginSenha ?? '',
-        pkcs12Cert: AppEnv.senatranPkcs12Cert ?? '',
-        pkcs12Pass: AppEnv.senatranPkcs12Pass ?? '',
-      },
-      senatranTimeouts,
-    );
-  }
-
-  static normalizeEndpoint(endpoint: string): string {
-    const trimmed = endpoint.trim();
-    if (trimmed === '') return defaultSenatranEndpoint;
-    return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
-  }
-
-  get isConfigured(): boolean {
-    return Object.values(this.#credentials).every((value) => value !== '');
+    return new InfosimplesSenatranPlateLookupApi(http, plateLookupRelayPath, senatranTimeouts);
   }
 
   async fetchByPlate(
@@ -121,50 +92,65 @@ export class InfosimplesSenatranPlateLookupApi implements PlateLookupApi {
   ): Promise<Veiculo | null> {
     const normalized = normalizePlaca(placa);
     if (normalized === '') return null;
+    // Said before a RENAVAM is asked for: without the relay's credentials there is no lookup.
+    if (!(await this.relayConfigured())) {
+      throw new PlateLookupException(lookupMessages.notConfigured);
+    }
     const renavam = normalizeRenavam(options.renavam);
     if (renavam === null) throw new PlateLookupException(lookupMessages.renavamRequired);
-    if (!this.isConfigured) throw new PlateLookupException(lookupMessages.notConfigured);
 
-    const credentials = this.#credentials;
-    let data: unknown;
-    try {
-      const response = await this.http.request({
-        method: 'POST',
-        baseUrl: this.baseUrl,
-        url: this.endpoint,
-        body: {
-          token: credentials.token,
-          cnpj: credentials.cnpj,
-          login_cpf: credentials.loginCpf,
-          login_senha: credentials.loginSenha,
-          pkcs12_cert: credentials.pkcs12Cert,
-          pkcs12_pass: credentials.pkcs12Pass,
-          placa: normalized,
-          renavam,
-        },
-        timeouts: this.timeouts,
-      });
-      data = response.data;
-    } catch (error) {
-      // Only the kind and status are logged: the error of a foreign adapter could hold the request.
-      const kind = error instanceof HttpError ? error.kind : 'unknown';
-      const status = error instanceof HttpError && error.status ? ` HTTP ${error.status}` : '';
-      AppLogger.warning(`Consulta SENATRAN falhou (${kind}${status}).`);
-      throw new PlateLookupException(
-        InfosimplesSenatranPlateLookupApi.parseHttpErrorMessage(
-          error instanceof HttpError ? error : new HttpError('unknown', 'unknown'),
-        ),
-      );
-    }
+    const data = await this.send({
+      method: 'POST',
+      url: this.relayUrl,
+      body: { placa: normalized, renavam },
+      timeouts: this.timeouts,
+      followRedirects: false,
+    });
 
     if (!isJsonObject(data)) throw new PlateLookupException(lookupMessages.invalidResponse);
     const code = InfosimplesSenatranPlateLookupApi.readInt(data.code);
-    const message = InfosimplesSenatranPlateLookupApi.readString(data.code_message);
+    const message = InfosimplesSenatranPlateLookupApi.serviceMessage(data.code_message);
     if (code === null || code === 200) {
       const record = InfosimplesSenatranPlateLookupApi.extractFirstRecord(data);
       return record === null ? null : this.mapVehicle(record, normalized);
     }
     throw new PlateLookupException(message ?? lookupMessages.queryFailed);
+  }
+
+  /** Whether the relay holds the service's credentials; a "yes" is kept for the process. */
+  private async relayConfigured(): Promise<boolean> {
+    if (this.relayReady) return true;
+    let answer: unknown;
+    try {
+      answer = await this.send(
+        { method: 'GET', url: this.relayUrl, timeouts: this.timeouts, followRedirects: false },
+        // No relay at this origin (another server, the development server): not available.
+        (error) => error.kind === 'badResponse' && error.status !== undefined && error.status < 500,
+      );
+    } catch (error) {
+      if (error === notAvailable) return false;
+      throw error;
+    }
+    this.relayReady = isJsonObject(answer) && answer.configured === true;
+    return this.relayReady;
+  }
+
+  private async send(
+    request: HttpRequest,
+    isAbsentRelay: (error: HttpError) => boolean = () => false,
+  ): Promise<unknown> {
+    try {
+      return (await this.http.request(request)).data;
+    } catch (error) {
+      const httpError = error instanceof HttpError ? error : new HttpError('unknown', 'unknown');
+      if (isAbsentRelay(httpError)) throw notAvailable;
+      // Only the kind and status are logged: the error of a foreign adapter could hold the request.
+      const status = httpError.status ? ` HTTP ${httpError.status}` : '';
+      AppLogger.warning(`Consulta SENATRAN falhou (${httpError.kind}${status}).`);
+      throw new PlateLookupException(
+        InfosimplesSenatranPlateLookupApi.parseHttpErrorMessage(httpError),
+      );
+    }
   }
 
   static readInt(value: unknown): number | null {
@@ -176,10 +162,18 @@ export class InfosimplesSenatranPlateLookupApi implements PlateLookupApi {
     return null;
   }
 
+  /** Only a text (or a plain number) is read; a field of another type is absent. */
   static readString(value: unknown): string | null {
-    if (value === null || value === undefined) return null;
-    if (typeof value === 'object') return JSON.stringify(value);
-    return String(value);
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    return null;
+  }
+
+  /** A service message is shown as it stands, up to a sentence's length of 200 characters. */
+  static serviceMessage(value: unknown): string | null {
+    const text = InfosimplesSenatranPlateLookupApi.readString(value)?.trim();
+    if (!text) return null;
+    return text.length <= maxMessageLength ? text : `${text.slice(0, maxMessageLength - 1)}…`;
   }
 
   static extractFirstRecord(body: JsonObject): JsonObject | null {
@@ -266,7 +260,7 @@ export class InfosimplesSenatranPlateLookupApi implements PlateLookupApi {
         break;
     }
     if (isJsonObject(error.data)) {
-      const message = InfosimplesSenatranPlateLookupApi.readString(error.data.code_message);
+      const message = InfosimplesSenatranPlateLookupApi.serviceMessage(error.data.code_message);
       if (message) return message;
     }
     const status = error.status;
@@ -279,6 +273,11 @@ export class InfosimplesSenatranPlateLookupApi implements PlateLookupApi {
     return lookupMessages.communication;
   }
 }
+
+const maxMessageLength = 200;
+
+/** Thrown inside the client only: the relay is not there. */
+const notAvailable = Symbol('relay not available');
 
 function normalizeRenavam(renavam: string | null | undefined): string | null {
   const digits = (renavam ?? '').replace(/\D/g, '');

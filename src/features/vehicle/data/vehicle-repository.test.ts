@@ -6,7 +6,7 @@ import { firstValue, openTestDatabase } from '@/core/database/test-support/test-
 import { Veiculo } from '@/features/vehicle/domain/entities/veiculo';
 import { DummyPlateLookupApi, type PlateLookupApi } from './plate-lookup-api';
 import { PlateLookupException } from './plate-lookup-exception';
-import { VehicleRepository } from './vehicle-repository';
+import { VehicleRepository, startVehiclePrefetch } from './vehicle-repository';
 import { mapLocal, saveLocal } from './veiculo-local-mapping';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -125,6 +125,21 @@ describe('VehicleRepository.lookupByPlate', () => {
   });
 });
 
+describe('startVehiclePrefetch', () => {
+  it('stores the vehicle the service knows for a plate read, before anyone asks', async () => {
+    const repository = new VehicleRepository(dao, scriptedApi({ ABC1D23: { marca: 'VW' } }));
+    startVehiclePrefetch(repository, 'abc1d23');
+    await expect.poll(rows).toMatchObject([{ placa: 'ABC1D23', marca: 'VW' }]);
+  });
+
+  it('swallows a failing lookup', async () => {
+    const api = scriptedApi({ ABC1D23: new PlateLookupException('fora do ar') });
+    startVehiclePrefetch(new VehicleRepository(dao, api), 'ABC1D23');
+    await expect.poll(() => api.calls).toHaveLength(1);
+    expect(await rows()).toEqual([]);
+  });
+});
+
 describe('VehicleRepository.createVeiculo', () => {
   const confirmed = (fields: Partial<Veiculo> = {}) =>
     new Veiculo({
@@ -164,10 +179,31 @@ describe('VehicleRepository.createVeiculo', () => {
     ]);
   });
 
-  it('clears a value the operator emptied', async () => {
-    await storeRow('v1', 'ABC1234', { cor: 'Branca' });
-    await new VehicleRepository(dao, scriptedApi({})).createVeiculo(confirmed({ cor: '' }));
-    expect((await rows())[0]!.cor).toBe('');
+  it.each([
+    ['keeps stored values a form left empty', [], { marca: 'Fiat', modelo: 'Uno', cor: 'Branca' }],
+    ['clears only what the operator emptied', ['cor'], { marca: 'Fiat', modelo: 'Uno', cor: '' }],
+  ] as const)('%s', async (_case, cleared, expected) => {
+    await storeRow('v1', 'ABC1234', { modelo: 'Uno', cor: 'Branca' });
+    const saved = await new VehicleRepository(dao, scriptedApi({})).createVeiculo(
+      confirmed({ marca: '', modelo: '', cor: '' }),
+      { cleared },
+    );
+    expect(saved).toMatchObject(expected);
+    expect((await rows())[0]).toMatchObject(expected);
+  });
+
+  it('never renames the row of another plate given its id', async () => {
+    await storeRow('v1', 'XYZ9876', { modelo: 'Uno' });
+    const saved = await new VehicleRepository(dao, scriptedApi({})).createVeiculo(
+      confirmed({ id: 'v1' }),
+    );
+    expect(saved.id).toMatch(uuidV4);
+    expect((await rows()).map((row) => [row.id, row.placa]).sort()).toEqual(
+      [
+        ['v1', 'XYZ9876'],
+        [saved.id, 'ABC1234'],
+      ].sort(),
+    );
   });
 });
 

@@ -3,7 +3,7 @@
 import { atom } from 'jotai';
 import { localVeiculosDaoProvider } from '@/core/database/database-providers';
 import type { LocalVeiculosDao } from '@/core/database/daos/local-veiculos-dao';
-import { normalizePlaca, type Veiculo } from '@/features/vehicle/domain/entities/veiculo';
+import { normalizePlaca, Veiculo } from '@/features/vehicle/domain/entities/veiculo';
 import type { IVeiculoRepository } from '@/features/vehicle/domain/repositories';
 import { plateLookupApiProvider, type PlateLookupApi } from './plate-lookup-api';
 import { mapLocal, saveLocal } from './veiculo-local-mapping';
@@ -35,6 +35,8 @@ function serializerFor(dao: LocalVeiculosDao): KeyedSerializer {
   }
   return serializer;
 }
+
+export type VehicleField = 'marca' | 'modelo' | 'cor';
 
 export class VehicleRepository implements IVeiculoRepository {
   private readonly plates: KeyedSerializer;
@@ -75,13 +77,37 @@ export class VehicleRepository implements IVeiculoRepository {
     });
   }
 
-  createVeiculo(veiculo: Veiculo): Promise<Veiculo> {
+  /** The stored vehicle of a plate, without asking the service. */
+  async findStored(placa: string): Promise<Veiculo | null> {
+    const normalized = normalizePlaca(placa);
+    if (normalized === '') return null;
+    const stored = await this.plates.run(normalized, () => this.dao.findByPlate(normalized));
+    return stored ? mapLocal(stored) : null;
+  }
+
+  /**
+   * An empty make, model or colour keeps the stored value unless the operator cleared that field
+   * (`cleared`): a form that was never filled must not blank a known car.
+   */
+  createVeiculo(
+    veiculo: Veiculo,
+    options: { cleared?: readonly VehicleField[] } = {},
+  ): Promise<Veiculo> {
     const normalized = normalizePlaca(veiculo.placa);
+    const cleared = new Set(options.cleared ?? []);
     return this.plates.run(normalized, async () => {
       const now = this.now();
-      const stored = await this.dao.findByPlate(normalized);
-      const id = stored?.id ?? (veiculo.id === '' ? this.newId() : veiculo.id);
-      const copy = veiculo.copyWith({
+      const storedRow = await this.dao.findByPlate(normalized);
+      const stored = storedRow && mapLocal(storedRow);
+      const id = stored?.id ?? (await this.freeId(veiculo.id));
+      const kept = (field: VehicleField) =>
+        veiculo[field] === '' && !cleared.has(field) && stored ? stored[field] : veiculo[field];
+      const copy = new Veiculo({
+        ...veiculo,
+        marca: kept('marca'),
+        modelo: kept('modelo'),
+        cor: kept('cor'),
+      }).copyWith({
         placa: normalized,
         updatedAt: now,
         id,
@@ -91,6 +117,20 @@ export class VehicleRepository implements IVeiculoRepository {
       return copy;
     });
   }
+
+  /** The given id, unless it is empty or names another plate's row (which it would rename). */
+  private async freeId(id: string): Promise<string> {
+    if (id === '' || (await this.dao.findById(id))) return this.newId();
+    return id;
+  }
+}
+
+/**
+ * Warms the local record of a plate read from a photo, without waiting: a vehicle the service
+ * knows is stored before the vehicle data screen asks. A failure is not reported.
+ */
+export function startVehiclePrefetch(repository: IVeiculoRepository, placa: string): void {
+  repository.lookupByPlate(placa).catch(() => undefined);
 }
 
 export const vehicleRepositoryProvider = atom(

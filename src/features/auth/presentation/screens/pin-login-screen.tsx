@@ -430,6 +430,25 @@ export function PinLoginScreen({ operadorId }: { operadorId: string }) {
   );
 }
 
+/**
+ * The physical keys reach the keypad only while no dialog is open and no text field has the
+ * focus: a PIN typed in a dialog must never be typed, or submitted, behind it.
+ */
+function keypadTakesKey(event: KeyboardEvent): boolean {
+  if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return false;
+  if (document.querySelector('[role="dialog"], [role="alertdialog"]')) return false;
+  const target = event.target;
+  if (!(target instanceof HTMLElement)) return true;
+  // Enter on a focused button presses that button, not the confirm key as well.
+  if (event.key === 'Enter' && target.closest('button, a')) return false;
+  return !(
+    target.isContentEditable ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement
+  );
+}
+
 function LoginColumn({
   operadorId,
   nome,
@@ -444,6 +463,7 @@ function LoginColumn({
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      if (!keypadTakesKey(event)) return;
       if (/^[0-9]$/.test(event.key)) state.appendDigit(event.key);
       else if (event.key === 'Backspace') state.removeDigit();
       else if (event.key === 'Enter') void state.submitPin();

@@ -58,14 +58,10 @@ import {
 } from './photos-rules';
 import { PhotosScreenState, type LeaveAnswer } from './photos-screen-state';
 import { useFilePicture } from '@/shared/hooks/use-file-picture';
-
-type Store = ReturnType<typeof useStore>;
-
-/**
- * Warms the local vehicle record for a plate read from a photo, without waiting. Left empty
- * until the vehicle repository exists; its lookup goes here.
- */
-export function startVehiclePrefetch(_store: Store, _placa: string): void {}
+import {
+  startVehiclePrefetch,
+  vehicleRepositoryProvider,
+} from '@/features/vehicle/data/vehicle-repository';
 
 export function usePhotosScreenState(checklistId: string) {
   const store = useStore();
@@ -102,7 +98,8 @@ export function usePhotosScreenState(checklistId: string) {
         },
         extractPlate: (caminhoFoto) =>
           store.get(plateOcrServiceProvider).extractPlateFromImage(caminhoFoto),
-        prefetchVehicle: (placa) => startVehiclePrefetch(store, placa),
+        prefetchVehicle: (placa) =>
+          startVehiclePrefetch(store.get(vehicleRepositoryProvider), placa),
         descartarRascunho: (id) => store.get(checklistServiceProvider).descartarRascunho(id),
         askRetake: (label) => feedback.showDialog<boolean>((close) => retakeDialog(label, close)),
         askSkipPhotos: (count) =>

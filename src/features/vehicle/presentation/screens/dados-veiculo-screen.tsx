@@ -45,7 +45,10 @@ import {
 } from '@/features/checklist/presentation/providers/checklist-providers';
 import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
 import { PlateLookupException } from '@/features/vehicle/data/plate-lookup-exception';
-import { vehicleRepositoryProvider } from '@/features/vehicle/data/vehicle-repository';
+import {
+  vehicleRepositoryProvider,
+  type VehicleField,
+} from '@/features/vehicle/data/vehicle-repository';
 import { Veiculo, normalizePlaca } from '@/features/vehicle/domain/entities/veiculo';
 import { VehicleLookupFlowArgs } from '@/features/vehicle/presentation/models/vehicle-lookup-flow-args';
 import { useFeedback } from '@/shared/feedback/feedback';
@@ -122,9 +125,9 @@ export function useDadosVeiculoScreenState({
   const givenPlaca = (initialPlaca ?? '').trim();
   const [placa, setPlacaText] = useState(() => normalizePlaca(givenPlaca));
   const [renavam, setRenavamText] = useState('');
-  const [marca, setMarca] = useState('');
-  const [modelo, setModelo] = useState('');
-  const [cor, setCor] = useState('');
+  const [marca, setMarcaText] = useState('');
+  const [modelo, setModeloText] = useState('');
+  const [cor, setCorText] = useState('');
   const [clienteNome, setClienteNome] = useState('');
   const [clienteTelefone, setClienteTelefoneText] = useState('');
   const [placaError, setPlacaError] = useState<string | null>(null);
@@ -142,6 +145,8 @@ export function useDadosVeiculoScreenState({
   const lookupRunning = useRef(false);
   const saveRunning = useRef(false);
   const opened = useRef(false);
+  // The vehicle fields the operator emptied: only these may blank a stored value.
+  const cleared = useRef(new Set<VehicleField>());
   // What the async steps read: the values of the last committed render.
   const fields = useRef({ placa, renavam, marca, modelo, cor, clienteNome, clienteTelefone });
   const found = useRef<Veiculo | null>(null);
@@ -153,10 +158,47 @@ export function useDadosVeiculoScreenState({
   const autoFocusPlaca = !ocrFuture && givenPlaca === '';
 
   function setPlaca(text: string): void {
-    setPlacaText(fieldFilters.placa(text));
+    const filtered = fieldFilters.placa(text);
+    setPlacaText(filtered);
     setPlacaError(null);
     if (found.current !== null) setFoundVehicle(null);
     setLookupMessage(null);
+    const p = normalizePlaca(filtered);
+    if (p.length >= 7) void fillFromStored(p);
+  }
+
+  function editVehicleField(field: VehicleField, text: string): void {
+    if (text.trim() === '') {
+      if (fields.current[field].trim() !== '') cleared.current.add(field);
+    } else {
+      cleared.current.delete(field);
+    }
+    ({ marca: setMarcaText, modelo: setModeloText, cor: setCorText })[field](text);
+  }
+
+  function showVehicle(veiculo: Veiculo): void {
+    setFoundVehicle(veiculo);
+    setMarcaText(veiculo.marca);
+    setModeloText(veiculo.modelo);
+    setCorText(veiculo.cor);
+    cleared.current.clear();
+    setLookupMessage(dadosVeiculoMessages.found);
+  }
+
+  /** A typed plate already in the local table brings its stored car into the form. */
+  async function fillFromStored(p: string): Promise<void> {
+    try {
+      const stored = await store.get(vehicleRepositoryProvider).findStored(p);
+      if (!stored || !mounted() || !stillHolds(p) || lookupRunning.current) return;
+      showVehicle(stored);
+    } catch (error) {
+      AppLogger.warning('Falha ao ler o veículo da placa digitada.', error);
+    }
+  }
+
+  /** Whether the plate field still holds plate `p`: an answer for another plate is stale. */
+  function stillHolds(p: string): boolean {
+    return normalizePlaca(fields.current.placa) === p;
   }
 
   function setRenavam(text: string): void {
@@ -186,23 +228,19 @@ export function useDadosVeiculoScreenState({
     if (r !== null) setRenavamText(r);
     try {
       const veiculo = await store.get(vehicleRepositoryProvider).lookupByPlate(p, { renavam: r });
-      if (!mounted()) return;
+      if (!mounted() || !stillHolds(p)) return;
       if (veiculo) {
-        setFoundVehicle(veiculo);
-        setMarca(veiculo.marca);
-        setModelo(veiculo.modelo);
-        setCor(veiculo.cor);
-        setLookupMessage(dadosVeiculoMessages.found);
+        showVehicle(veiculo);
       } else {
         setFoundVehicle(null);
         setLookupMessage(dadosVeiculoMessages.notFound);
       }
     } catch (error) {
       if (error instanceof PlateLookupException) {
-        if (mounted()) setLookupMessage(error.message);
+        if (mounted() && stillHolds(p)) setLookupMessage(error.message);
       } else {
         AppLogger.error('Falha ao buscar dados da placa.', error);
-        if (mounted()) setLookupMessage(dadosVeiculoMessages.lookupFailed);
+        if (mounted() && stillHolds(p)) setLookupMessage(dadosVeiculoMessages.lookupFailed);
       }
     } finally {
       lookupRunning.current = false;
@@ -278,6 +316,7 @@ export function useDadosVeiculoScreenState({
           createdAt: foundNow?.createdAt ?? now,
           updatedAt: now,
         }),
+        { cleared: [...cleared.current] },
       );
       if (!mounted()) return;
 
@@ -332,11 +371,11 @@ export function useDadosVeiculoScreenState({
     renavam,
     setRenavam,
     marca,
-    setMarca,
+    setMarca: (text: string) => editVehicleField('marca', text),
     modelo,
-    setModelo,
+    setModelo: (text: string) => editVehicleField('modelo', text),
     cor,
-    setCor,
+    setCor: (text: string) => editVehicleField('cor', text),
     clienteNome,
     setClienteNome,
     clienteTelefone,
@@ -401,10 +440,7 @@ function DadosVeiculoForm(props: DadosVeiculoScreenProps) {
       <Box
         component="form"
         noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void state.saveVehicle();
-        }}
+        onSubmit={(event) => event.preventDefault()}
         sx={{
           flex: 1,
           overflowY: 'auto',
@@ -439,6 +475,12 @@ function DadosVeiculoForm(props: DadosVeiculoScreenProps) {
           helperText={state.placaError ?? undefined}
           autoFocus={state.autoFocusPlaca}
           fullWidth
+          onKeyDown={(event) => {
+            // Only this field's done key saves; Enter elsewhere must not leave half a form.
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            void state.saveVehicle();
+          }}
           slotProps={{
             htmlInput: {
               autoCapitalize: 'characters',
@@ -554,8 +596,6 @@ function DadosVeiculoForm(props: DadosVeiculoScreenProps) {
             }}
           />
         </OptionalSection>
-        {/* The keyboard's done key submits the form. */}
-        <button type="submit" hidden aria-hidden tabIndex={-1} />
       </Box>
       <Box sx={{ p: 2, borderTop: `1px solid ${lineGrey}`, bgcolor: white }}>
         <BottomActionBar
