@@ -72,10 +72,7 @@ describe('AppEnv', () => {
       token: undefined,
       configured: false,
     });
-    expect(new URL(AppEnv.updateManifestUrl)).toMatchObject({
-      protocol: 'https:',
-      pathname: '/app-version.json',
-    });
+    expect(AppEnv.updateManifestUrl).toBe('/app-version.json');
     expect(new URL(AppEnv.infosimplesBaseUrl)).toMatchObject({
       protocol: 'https:',
       pathname: '/api/v2/consultas',

@@ -17,7 +17,7 @@ import {
 import { createWebTesseractTextRecognizer } from './tesseract-text-recognizer';
 import { fetchPlateGlyphModel } from './plate-glyph-model-asset';
 import { createWebBackgroundWorker } from './web-background-worker';
-import { createDownloadPackageInstaller } from './download-package-installer';
+import { createServiceWorkerPackageInstaller } from './service-worker-package-installer';
 import { createRenderedPrintService } from './rendered-print-service';
 import { createFileInputFilePicker } from './file-input-file-picker';
 import { createWebShareSheet } from './web-share-sheet';
@@ -64,7 +64,7 @@ export function createWebPlatform(): Platform {
     imagePicker: createFileInputImagePicker(),
     shareSheet: createWebShareSheet(),
     filePicker: createFileInputFilePicker(),
-    packageInstaller: createDownloadPackageInstaller(),
+    packageInstaller: createServiceWorkerPackageInstaller(),
     printService: createRenderedPrintService(),
   };
 }
