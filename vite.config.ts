@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appVersionOf, type AppVersion } from './src/platform/app-version.ts';
 
 export const srcAlias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -16,12 +18,50 @@ export const srcAlias = {
   ),
 };
 
+const readJson = (file: string) =>
+  JSON.parse(readFileSync(new URL(file, import.meta.url), 'utf8')) as Record<string, unknown>;
+
+/** The package's version, or another one a deployment names (GARVONY_VERSION, GARVONY_BUILD). */
+const buildVersion: AppVersion = appVersionOf(
+  process.env.GARVONY_VERSION || String(readJson('./package.json').version),
+  process.env.GARVONY_BUILD,
+);
+
+/** The build's own update manifest, `/app-version.json`, with the notes of `release.json`. */
+function appVersionManifest(): Plugin {
+  return {
+    name: 'garvony-app-version-manifest',
+    apply: 'build',
+    generateBundle() {
+      const release = readJson('./release.json');
+      this.emitFile({
+        type: 'asset',
+        fileName: 'app-version.json',
+        source: `${JSON.stringify(
+          {
+            versionCode: buildVersion.versionCode,
+            versionName: buildVersion.versionName,
+            mandatory: release.mandatory === true,
+            changelog: typeof release.changelog === 'string' ? release.changelog : null,
+          },
+          null,
+          2,
+        )}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   resolve: { alias: srcAlias },
+  define: { __GARVONY_BUILD__: JSON.stringify(buildVersion) },
   plugins: [
     react(),
+    appVersionManifest(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the user's "Atualizar" (a SKIP_WAITING message), never reloading
+      // the page under them.
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
@@ -51,8 +91,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,onnx,txt,woff2,ttf,png,svg,ico,json}'],
         // The engine's wasm is the largest file, about 15 MB.
         maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
+        // The update check must reach the deployment, never the cached copy.
+        globIgnores: ['**/app-version.json'],
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/\.env$/],
         runtimeCaching: [

@@ -1,10 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { startAppServer, type AppServer } from './support/app-server';
 import { completeFirstRun } from './support/first-run';
 import {
   jsonAnswer as json,
+  startDeployment,
   startUpdateServer,
+  type Deployment,
   type ManifestAnswer,
   type UpdateServer,
 } from './support/update-server';
@@ -13,28 +13,24 @@ import {
 let answerManifest: ManifestAnswer;
 let held: Array<() => void> = [];
 let updates: UpdateServer;
-let updatesUrl: string;
-let app: AppServer;
-const apk = Buffer.alloc(300 * 1024);
-for (let index = 0; index < apk.length; index += 1) apk[index] = (index * 31) % 251;
+let deployment: Deployment;
 
 test.beforeEach(async () => {
   // The same version as installed while the app starts: the update gate offers nothing.
-  answerManifest = json({ versionCode: 100, apkUrl: 'http://127.0.0.1:9/none.apk' });
+  answerManifest = json({ versionCode: 100 });
   held = [];
-  updates = await startUpdateServer((response) => answerManifest(response), apk);
-  updatesUrl = updates.url;
-  app = await startAppServer(`UPDATE_MANIFEST_URL=${updatesUrl}/manifest.json\n`, 'e2e');
+  updates = await startUpdateServer((response) => answerManifest(response));
+  deployment = await startDeployment(`UPDATE_MANIFEST_URL=${updates.url}/manifest.json\n`);
 });
 
 test.afterEach(async () => {
   for (const release of held) release();
-  await app.close();
+  await deployment.close();
   await updates.close();
 });
 
-async function openAbout(page: Page): Promise<void> {
-  await completeFirstRun(page, app.url, { oficina: 'Oficina do Zé' });
+async function openAbout(page: Page, url = deployment.url): Promise<void> {
+  await completeFirstRun(page, url, { oficina: 'Oficina do Zé' });
   await page.getByRole('button', { name: 'Configurações da oficina' }).click();
   await page.getByRole('button', { name: 'Sobre o app / versão' }).click();
   await expect(page.getByRole('heading', { name: 'Sobre' })).toBeVisible();
@@ -43,38 +39,56 @@ async function openAbout(page: Page): Promise<void> {
 
 const checkButton = (page: Page) => page.getByRole('button', { name: 'Verificar atualização' });
 const upToDate = 'Você já está na versão mais recente.';
+const checkFailed =
+  'Não foi possível verificar atualizações agora. Verifique a conexão e tente novamente.';
 
-test('no newer version, whatever the server answers, says the app is up to date', async ({
+async function checkSays(page: Page, message: string): Promise<void> {
+  await checkButton(page).click();
+  await expect(page.getByText(message)).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(checkButton(page)).toBeEnabled();
+  await expect(page.getByText(message)).toBeHidden({ timeout: 10_000 });
+}
+
+test('the same or an older version is up to date; a manifest that cannot be read is a failed check', async ({
   page,
+  context,
 }) => {
   await openAbout(page);
-  for (const answer of [
-    json({ versionCode: 100, versionName: '0.1.0', apkUrl: `${updatesUrl}/garvony.apk` }),
-    json({ versionCode: 99, apkUrl: `${updatesUrl}/garvony.apk` }),
-    json({ erro: 'interno' }, 500),
-    json({ versionCode: '200', apkUrl: `${updatesUrl}/garvony.apk` }),
-    json({ versionCode: 200 }),
-  ]) {
+  for (const [answer, message] of [
+    [json({ versionCode: 100, versionName: '0.1.0' }), upToDate],
+    [json({ versionCode: 99 }), upToDate],
+    [json({ erro: 'interno' }, 500), checkFailed],
+    [json({ versionCode: '200' }), checkFailed],
+    [json({ versionName: '0.2.0' }), checkFailed],
+  ] as const) {
     answerManifest = answer;
-    await checkButton(page).click();
-    await expect(page.getByText(upToDate)).toBeVisible();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(checkButton(page)).toBeEnabled();
-    await expect(page.getByText(upToDate)).toBeHidden({ timeout: 10_000 });
+    await checkSays(page, message);
+  }
+  answerManifest = json({ versionCode: 100 });
+  await context.setOffline(true);
+  await checkSays(page, checkFailed);
+});
+
+test("without a manifest address the deployment's own manifest answers", async ({
+  page,
+  context,
+}) => {
+  const own = await startDeployment('');
+  try {
+    await openAbout(page, own.url);
+    await checkSays(page, upToDate);
+    // Offline, the manifest is never answered from the app's cache.
+    await context.setOffline(true);
+    await checkSays(page, checkFailed);
+  } finally {
+    await own.close();
   }
 });
 
-test('a newer version is offered, can be declined even when mandatory, and downloads the package', async ({
-  page,
-}) => {
+test('a newer version is offered and can be declined even when mandatory', async ({ page }) => {
   await openAbout(page);
-  const offer = {
-    versionCode: 200,
-    versionName: '0.2.0',
-    apkUrl: `${updatesUrl}/garvony.apk`,
-    minVersionCode: 150,
-    changelog: '   ',
-  };
+  const offer = { versionCode: 200, versionName: '0.2.0', mandatory: true, changelog: '   ' };
   // The answer held back: the button waits, disabled.
   let manifestRequests = 0;
   answerManifest = (response) => {
@@ -96,35 +110,19 @@ test('a newer version is offered, can be declined even when mandatory, and downl
   await expect(dialog).toBeHidden();
   await expect(checkButton(page)).toBeEnabled();
   expect(manifestRequests).toBe(1);
-  answerManifest = json(offer);
-  await checkButton(page).click();
-  await dialog.getByRole('button', { name: 'Agora não' }).click();
-  await expect(dialog).toBeHidden();
-  await expect(checkButton(page)).toBeEnabled();
-
   answerManifest = json({ ...offer, changelog: '\n  Relatórios mais rápidos.\n' });
   await checkButton(page).click();
   await expect(dialog.getByText('Relatórios mais rápidos.', { exact: true })).toBeVisible();
-  const download = page.waitForEvent('download');
-  await dialog.getByRole('button', { name: 'Atualizar' }).click();
-  const saved = await download;
-  expect(saved.suggestedFilename()).toBe('garvony-200.apk');
-  expect((await readFile((await saved.path())!)).equals(apk)).toBe(true);
+  await dialog.getByRole('button', { name: 'Agora não' }).click();
+  await expect(dialog).toBeHidden();
   await expect(checkButton(page)).toBeEnabled();
-  await expect(page.getByText('Não foi possível baixar a atualização agora.')).toHaveCount(0);
 });
 
-test('a package that cannot be downloaded says so and lets the user try again', async ({
+test('a version announced but not deployed cannot be installed, and the screen says so', async ({
   page,
 }) => {
   await openAbout(page);
-  answerManifest = json({
-    versionCode: 200,
-    versionName: '0.2.0',
-    apkUrl: `${updatesUrl}/sumiu.apk`,
-  });
-  let downloads = 0;
-  page.on('download', () => (downloads += 1));
+  answerManifest = json({ versionCode: 200, versionName: '0.2.0' });
   await checkButton(page).click();
   await page
     .getByRole('dialog', { name: 'Atualização disponível (0.2.0)' })
@@ -132,5 +130,5 @@ test('a package that cannot be downloaded says so and lets the user try again', 
     .click();
   await expect(page.getByText('Não foi possível baixar a atualização agora.')).toBeVisible();
   await expect(checkButton(page)).toBeEnabled();
-  expect(downloads).toBe(0);
+  await expect(page.getByLabel('Versão instalada')).toHaveText('0.1.0 (100)');
 });

@@ -2,65 +2,15 @@ import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
 import { managerPin, setUpAsManager } from './support/first-run';
-import { jsonAnswer, startUpdateServer, type UpdateServer } from './support/update-server';
 
-// The e2e build reports version 0.1.0, version code 100.
-let manifest: Record<string, unknown>;
-let updates: UpdateServer;
-let updatesUrl: string;
 let app: AppServer;
-const apk = Buffer.alloc(256 * 1024, 7);
 
 test.beforeEach(async () => {
-  updates = await startUpdateServer((response) => jsonAnswer(manifest)(response), apk);
-  updatesUrl = updates.url;
-  app = await startAppServer(`UPDATE_MANIFEST_URL=${updatesUrl}/manifest.json\n`, 'e2e');
+  app = await startAppServer('', 'e2e');
 });
 
 test.afterEach(async () => {
   await app.close();
-  await updates.close();
-});
-
-test('a newer version is offered at start and can be put off', async ({ page }) => {
-  manifest = {
-    versionCode: 200,
-    versionName: '0.2.0',
-    apkUrl: `${updatesUrl}/garvony.apk`,
-    changelog: '  Relatórios mais rápidos.  ',
-  };
-  await page.goto(app.url);
-  const dialog = page.getByRole('dialog', { name: 'Atualização disponível (0.2.0)' });
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByText('Relatórios mais rápidos.')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Agora não' }).click();
-  await expect(dialog).toBeHidden();
-  await expect(page.getByRole('heading', { name: 'Configurar oficina' })).toBeVisible();
-});
-
-test('a mandatory update cannot be put off and downloads the package', async ({ page }) => {
-  manifest = {
-    versionCode: 200,
-    versionName: '0.2.0',
-    apkUrl: `${updatesUrl}/garvony.apk`,
-    minVersionCode: 150,
-  };
-  await page.goto(app.url);
-  const dialog = page.getByRole('dialog', { name: 'Atualização disponível (0.2.0)' });
-  await expect(dialog).toBeVisible();
-  await expect(
-    dialog.getByText('Uma nova versão do app está disponível. Deseja atualizar agora?'),
-  ).toBeVisible();
-  await expect(dialog.getByRole('button', { name: 'Agora não' })).toHaveCount(0);
-  await page.keyboard.press('Escape');
-  await page.mouse.click(5, 5);
-  await expect(dialog).toBeVisible();
-
-  const download = page.waitForEvent('download');
-  await dialog.getByRole('button', { name: 'Atualizar' }).click();
-  expect((await download).suggestedFilename()).toBe('garvony-200.apk');
-  await expect(dialog).toBeHidden();
-  await expect(page.getByRole('dialog', { name: 'Baixando atualização' })).toBeHidden();
 });
 
 const homeCards = (page: Page) => page.locator('[data-location="/home"] [data-checklist-id]');
@@ -84,7 +34,6 @@ async function restoreFrom(page: Page, file: Parameters<FileChooser['setFiles']>
 test('a restored backup brings back its data and drops what came after it', async ({
   page,
 }, testInfo) => {
-  manifest = { versionCode: 100, versionName: '0.1.0', apkUrl: `${updatesUrl}/garvony.apk` };
   await setUpAsManager(page, app.url, { oficina: 'Oficina do Zé' });
 
   const kept = await bridge(page, 'criarEntrada', 'BKP1A23');

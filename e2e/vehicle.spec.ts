@@ -28,8 +28,7 @@ const credentials = {
 /** The e2e build whose server relays lookups to the registry service at `baseUrl`. */
 const lookupApp = (baseUrl: string) =>
   startAppServer('PLATE_LOOKUP_PROVIDER=infosimples_senatran\n', 'e2e', {
-    ...credentials,
-    INFOSIMPLES_BASE_URL: baseUrl,
+    lookupEnv: { ...credentials, INFOSIMPLES_BASE_URL: baseUrl },
   });
 
 let app: AppServer | undefined;

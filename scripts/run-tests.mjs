@@ -57,7 +57,13 @@ const buildOk =
     'e2e',
     '--outDir',
     'dist-e2e',
-  ]);
+  ]) &&
+  // The next deployment that the update tests install over the e2e build.
+  step(
+    'build the next version for the update tests',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e-next'],
+    { GARVONY_VERSION: '0.2.0' },
+  );
 let e2eOk = false;
 if (buildOk) {
   e2eOk = step('end-to-end tests', ['playwright', 'test', '--reporter=list,json'], {

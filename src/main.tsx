@@ -9,7 +9,6 @@ import '@fontsource/roboto/latin-900.css';
 import { createStore, Provider } from 'jotai';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { GarvonyApp } from '@/app';
 import { AppEnv } from '@/core/config/env';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
@@ -25,6 +24,7 @@ import { startTemporarySweep } from '@/core/services/temporary-sweep';
 import { AppLogger } from '@/core/utils/app-logger';
 import { startOrphanedPhotosCleanup } from '@/features/checklist/data/checklist-service';
 import { createWebPlatform } from '@/platform/web';
+import { registerAppServiceWorker } from '@/platform/web/service-worker-package-installer';
 import type { Platform } from '@/platform/platform';
 import { StartupFailureScreen } from '@/startup-failure-screen';
 
@@ -56,7 +56,9 @@ async function main(): Promise<void> {
   const startedAt = new Date();
   const container = document.getElementById('root');
   if (!container) return;
-  registerSW({ immediate: true });
+  void registerAppServiceWorker().catch((error: unknown) =>
+    AppLogger.warning('Falha ao registrar o service worker.', error),
+  );
   const root = createRoot(container);
   const platform = createWebPlatform();
 

@@ -52,9 +52,7 @@ describe('AppEnv', () => {
       sentryDsn: undefined,
       plateLookupProvider: 'dummy',
     });
-    expect(new URL(AppEnv.updateManifestUrl)).toMatchObject({
-      protocol: 'https:',
-      pathname: '/app-version.json',
+    expect(AppEnv.updateManifestUrl).toBe('/app-version.json');
     });
     expect(AppEnv.googleServerClientId).not.toBe('');
   });

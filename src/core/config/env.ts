@@ -44,8 +44,9 @@ export class AppEnv {
     return AppEnv.getValue('SENTRY_DSN');
   }
 
+  /** By default the deployment's own manifest, which every build writes beside the app. */
   static get updateManifestUrl(): string {
-    return AppEnv.getValue('UPDATE_MANIFEST_URL') ?? 'https://apps.garvony.com.br/app-version.json';
+    return AppEnv.getValue('UPDATE_MANIFEST_URL') ?? '/app-version.json';
   }
 
   static get plateLookupProvider(): string {

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createNodePlatform } from '@/platform/node';
 import { createRecordingPackageInstaller } from '@/platform/node/recording-package-installer';
 import { createScriptedAppInfo } from '@/platform/node/scripted-app-info';
-import { appVersionOf } from '@/platform/web/build-app-info';
+import { appVersionOf } from '@/platform/app-version';
 import type { Platform } from '@/platform/platform';
-import { AppUpdateService, type AppUpdateInfo } from './app-update-service';
+import { AppUpdateService, type AppUpdateCheck, type AppUpdateInfo } from './app-update-service';
 
 type Route = (response: ServerResponse) => void;
 const routes = new Map<string, Route>();
@@ -52,141 +51,121 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 const service = (url = `${base}/manifest.json`) =>
   new AppUpdateService(platform, { manifestUrl: () => url });
 
+const available = (update: Partial<AppUpdateInfo>) =>
+  expect.objectContaining({ status: 'available', update: expect.objectContaining(update) });
+const upToDate: AppUpdateCheck = { status: 'upToDate' };
+const failed: AppUpdateCheck = { status: 'failed' };
+
 describe('checkForUpdate', () => {
-  it.each<[string, unknown, Partial<AppUpdateInfo> | null]>([
+  it.each<[string, unknown, unknown]>([
     [
       'a newer version, every key given',
       { versionCode: 10300, versionName: '1.3.0', apkUrl: 'http://x/a.apk', changelog: 'Novo' },
-      {
+      available({
         versionCode: 10300,
         versionName: '1.3.0',
         apkUrl: 'http://x/a.apk',
         mandatory: false,
         changelog: 'Novo',
-      },
+      }),
     ],
     [
-      'only the required keys, with a fractional code',
-      { versionCode: 10300.9, apkUrl: 'http://x/a.apk' },
-      { versionCode: 10300, versionName: '10300', mandatory: false, changelog: null },
+      "the build's own manifest: no package address, a fractional code",
+      { versionCode: 10300.9, mandatory: false },
+      available({ versionCode: 10300, versionName: '10300', apkUrl: null, changelog: null }),
     ],
     [
       'JSON nulls for the optional keys',
-      { versionCode: 10300, apkUrl: 'u', versionName: null, changelog: null, minVersionCode: null },
-      { versionName: '10300', changelog: null, mandatory: false },
+      { versionCode: 10300, apkUrl: null, versionName: null, changelog: null, mandatory: null },
+      available({ versionName: '10300', changelog: null, mandatory: false }),
     ],
+    ['"mandatory" true', { versionCode: 10300, mandatory: true }, available({ mandatory: true })],
     [
       'a minimum above the installed code',
-      { versionCode: 10300, apkUrl: 'u', minVersionCode: 10201 },
-      { mandatory: true },
+      { versionCode: 10300, minVersionCode: 10201 },
+      available({ mandatory: true }),
     ],
     [
       'a minimum equal to the installed code',
-      { versionCode: 10300, apkUrl: 'u', minVersionCode: 10200 },
-      { mandatory: false },
+      { versionCode: 10300, minVersionCode: 10200 },
+      available({ mandatory: false }),
     ],
-    ['the installed version', { versionCode: 10200, apkUrl: 'u' }, null],
-    ['"versionCode" as a string of digits', { versionCode: '10300', apkUrl: 'u' }, null],
-    ['"versionCode" missing', { apkUrl: 'u' }, null],
-    ['"versionCode" null', { versionCode: null, apkUrl: 'u' }, null],
-    ['"apkUrl" missing', { versionCode: 10300 }, null],
-    ['"apkUrl" empty', { versionCode: 10300, apkUrl: '' }, null],
-    ['"changelog" of another type', { versionCode: 10300, apkUrl: 'u', changelog: 3 }, null],
-    ['an array', [{ versionCode: 10300, apkUrl: 'u' }], null],
-    ['JSON null', 'null', null],
-    ['a body that is not JSON', '<html>oops</html>', null],
+    ['the installed version', { versionCode: 10200, mandatory: true }, upToDate],
+    ['an older version', { versionCode: 10100 }, upToDate],
+    ['"versionCode" as a string of digits', { versionCode: '10300' }, failed],
+    ['"versionCode" missing', { apkUrl: 'u' }, failed],
+    ['"versionCode" null', { versionCode: null }, failed],
+    ['"mandatory" as a text', { versionCode: 10300, mandatory: 'sim' }, failed],
+    ['"changelog" of another type', { versionCode: 10300, changelog: 3 }, failed],
+    ['an array', [{ versionCode: 10300 }], failed],
+    ['JSON null', 'null', failed],
+    ['a body that is not JSON', '<html>oops</html>', failed],
   ])('%s', async (_label, body, expected) => {
     routes.set('/manifest.json', json(body));
-    const info = await service().checkForUpdate();
-    if (expected === null) expect(info).toBeNull();
-    else expect(info).toMatchObject(expected);
+    expect(await service().checkForUpdate()).toEqual(expected);
   });
 
   it.each([
-    ['a 500', json({ versionCode: 10300, apkUrl: 'u' }, 500)],
+    ['a 500', json({ versionCode: 10300 }, 500)],
     ['a closed connection', (response: ServerResponse) => response.socket?.destroy()],
-  ])('gives none for %s', async (_label, route) => {
-    routes.set('/manifest.json', route);
-    await expect(service().checkForUpdate()).resolves.toBeNull();
+    ['no manifest at all', undefined],
+  ])('is a failed check, never up to date, for %s', async (_label, route) => {
+    if (route) routes.set('/manifest.json', route);
+    await expect(service().checkForUpdate()).resolves.toEqual(failed);
   });
 
   it('makes no request without an address, nor without an installed version code', async () => {
     let requests = 0;
     routes.set('/manifest.json', (response) => {
       requests += 1;
-      json({ versionCode: 10300, apkUrl: 'u' })(response);
+      json({ versionCode: 10300 })(response);
     });
-    await expect(service('').checkForUpdate()).resolves.toBeNull();
+    await expect(service('').checkForUpdate()).resolves.toEqual(upToDate);
     appInfo.answer(new Error('channel missing'));
-    await expect(service().checkForUpdate()).resolves.toBeNull();
+    await expect(service().checkForUpdate()).resolves.toEqual(failed);
     expect(requests).toBe(0);
   });
 });
 
-describe('downloadAndInstall', () => {
-  const apk = randomBytes(300_000);
-  const info = (apkUrl: string): AppUpdateInfo => ({
+describe('downloadAndInstall and the start after it', () => {
+  const info: AppUpdateInfo = {
     versionCode: 10300,
     versionName: '1.3.0',
-    apkUrl,
+    apkUrl: null,
     mandatory: false,
     changelog: null,
-  });
+  };
 
-  it('writes the package to external storage, reports progress and opens the installer', async () => {
-    routes.set('/a.apk', (response) => {
-      response.writeHead(200, { 'Content-Length': String(apk.length) });
-      response.end(apk);
-    });
-    const progress: number[] = [];
-    const ok = await service().downloadAndInstall(info(`${base}/a.apk`), {
-      onProgress: (fraction) => progress.push(fraction),
+  it('saves before the restart, and the new start knows the new version runs', async () => {
+    const order: string[] = [];
+    const ok = await service().downloadAndInstall(info, {
+      beforeRestart: async () => void order.push('saved'),
     });
     expect(ok).toBe(true);
-    const path = join(root, 'external', 'garvony-10300.apk');
-    expect(installer.installed).toEqual([path]);
-    expect(await readFile(path)).toEqual(apk);
-    expect(progress.at(-1)).toBe(1);
-    expect(
-      progress.every((value, i) => value >= 0 && value <= 1 && value >= (progress[i - 1] ?? 0)),
-    ).toBe(true);
+    expect(order).toEqual(['saved']);
+    expect(installer.installed).toEqual([{ versionCode: 10300, packageUrl: null }]);
+    // The restarted app runs 1.3.0: the update is done, and told only once.
+    appInfo.answer(appVersionOf('1.3.0'));
+    await expect(service().takeInstallOutcome()).resolves.toBe(true);
+    await expect(service().takeInstallOutcome()).resolves.toBeNull();
   });
 
-  it('reports no progress for a size that is not announced', async () => {
-    routes.set('/a.apk', (response) => {
-      response.writeHead(200, { 'Transfer-Encoding': 'chunked' });
-      response.write(apk.subarray(0, 1000));
-      response.end(apk.subarray(1000));
+  it('is a failure when the restarted app still runs the former version', async () => {
+    await service().downloadAndInstall(info);
+    await expect(service().takeInstallOutcome()).resolves.toBe(false);
+  });
+
+  it('gives false, and runs no save, when the installer cannot', async () => {
+    installer.script({ succeeds: false });
+    let saved = false;
+    const ok = await service().downloadAndInstall(info, {
+      beforeRestart: async () => void (saved = true),
     });
-    const progress: number[] = [];
-    const ok = await service().downloadAndInstall(info(`${base}/a.apk`), {
-      onProgress: (fraction) => progress.push(fraction),
+    expect({ ok, saved, installed: installer.installed }).toEqual({
+      ok: false,
+      saved: false,
+      installed: [],
     });
-    expect(ok).toBe(true);
-    expect(progress).toEqual([]);
-  });
-
-  it.each([
-    ['a refused permission', { granted: false, grantOnRequest: false }, 1],
-    ['an installer that does not open', { opens: false }, 0],
-  ])('gives false for %s', async (_label, script, requests) => {
-    routes.set('/a.apk', (response) => response.end(apk));
-    installer.script(script);
-    await expect(service().downloadAndInstall(info(`${base}/a.apk`))).resolves.toBe(false);
-    expect(installer.permissionRequests).toBe(requests);
-    expect(installer.installed).toEqual([]);
-  });
-
-  it('asks once for the permission and goes on when granted', async () => {
-    routes.set('/a.apk', (response) => response.end(apk));
-    installer.script({ granted: false, grantOnRequest: true });
-    await expect(service().downloadAndInstall(info(`${base}/a.apk`))).resolves.toBe(true);
-    expect(installer.permissionRequests).toBe(1);
-  });
-
-  it('gives false, never a failure, for a download answered with 500', async () => {
-    routes.set('/a.apk', json('no', 500));
-    await expect(service().downloadAndInstall(info(`${base}/a.apk`))).resolves.toBe(false);
-    expect(installer.installed).toEqual([]);
+    await expect(service().takeInstallOutcome()).resolves.toBeNull();
   });
 });

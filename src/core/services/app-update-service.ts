@@ -1,29 +1,37 @@
-// Updates outside any app store: a manifest names the newest package, which is downloaded and
-// handed to the system's installer. Nothing here throws: a failure is no update, or false.
+// Updates outside any app store: a manifest names the newest version, which the platform's
+// installer brings up. Nothing here throws: a failure is a failed check, or false.
 import { AppEnv } from '@/core/config/env';
 import { AppLogger } from '@/core/utils/app-logger';
-import { joinPath } from '@/platform/file-system';
 import type { HttpTimeouts } from '@/platform/http-client';
 import type { Platform } from '@/platform/platform';
 
 export interface AppUpdateInfo {
   readonly versionCode: number;
   readonly versionName: string;
-  readonly apkUrl: string;
+  /** The package's address where the platform downloads one; none where the deployment is it. */
+  readonly apkUrl: string | null;
   readonly mandatory: boolean;
   readonly changelog: string | null;
 }
 
-export type AppUpdatePlatform = Pick<
-  Platform,
-  'http' | 'fileSystem' | 'appInfo' | 'packageInstaller'
->;
+/** A check either finds a newer version, finds none, or could not be made. */
+export type AppUpdateCheck =
+  | { readonly status: 'available'; readonly update: AppUpdateInfo }
+  | { readonly status: 'upToDate' }
+  | { readonly status: 'failed' };
+
+export type AppUpdatePlatform = Pick<Platform, 'http' | 'appInfo' | 'packageInstaller'>;
 
 export interface AppUpdateServiceOptions {
   readonly manifestUrl?: () => string;
 }
 
-/** The manifest is not what it must be; the check gives no update. */
+export interface InstallOptions {
+  /** Runs once the new version is ready, right before the app restarts into it. */
+  readonly beforeRestart?: () => Promise<void>;
+}
+
+/** The manifest is not what it must be; the check could not be made. */
 class ManifestError extends Error {}
 
 export class AppUpdateService {
@@ -39,11 +47,11 @@ export class AppUpdateService {
     this.manifestUrl = options.manifestUrl ?? (() => AppEnv.updateManifestUrl);
   }
 
-  async checkForUpdate(): Promise<AppUpdateInfo | null> {
+  async checkForUpdate(): Promise<AppUpdateCheck> {
     const url = this.manifestUrl();
-    if (!url) return null;
+    if (!url) return { status: 'upToDate' };
     const installed = await this.currentVersionCode();
-    if (installed === null) return null;
+    if (installed === null) return { status: 'failed' };
     try {
       const response = await this.platform.http.request({
         method: 'GET',
@@ -57,51 +65,60 @@ export class AppUpdateService {
       }
       const fields = manifest as Record<string, unknown>;
       const versionCode = optionalNumber(fields, 'versionCode');
-      const apkUrl = optionalText(fields, 'apkUrl');
-      if (versionCode === undefined || !apkUrl) {
-        AppLogger.warning('Manifesto de atualização sem "versionCode" ou "apkUrl".');
-        return null;
-      }
-      if (versionCode <= installed) return null;
+      if (versionCode === undefined) throw new ManifestError('"versionCode" is missing.');
+      const apkUrl = optionalText(fields, 'apkUrl') || null;
+      if (versionCode <= installed) return { status: 'upToDate' };
       const minVersionCode = optionalNumber(fields, 'minVersionCode') ?? 0;
+      const mandatory = optionalBoolean(fields, 'mandatory') ?? false;
       return {
-        versionCode,
-        versionName: optionalText(fields, 'versionName') ?? String(versionCode),
-        apkUrl,
-        mandatory: installed < minVersionCode,
-        changelog: optionalText(fields, 'changelog') ?? null,
+        status: 'available',
+        update: {
+          versionCode,
+          versionName: optionalText(fields, 'versionName') ?? String(versionCode),
+          apkUrl,
+          mandatory: mandatory || installed < minVersionCode,
+          changelog: optionalText(fields, 'changelog') ?? null,
+        },
       };
     } catch (error) {
       AppLogger.warning('Falha ao verificar atualização.', error);
-      return null;
+      return { status: 'failed' };
     }
   }
 
-  async downloadAndInstall(
-    info: AppUpdateInfo,
-    { onProgress }: { onProgress?: (fraction: number) => void } = {},
-  ): Promise<boolean> {
+  /**
+   * Brings up `info`'s version. False when it could not; otherwise the app restarts into the new
+   * version, whose start tells with `takeInstallOutcome` whether it is the one running.
+   */
+  async downloadAndInstall(info: AppUpdateInfo, options: InstallOptions = {}): Promise<boolean> {
     try {
-      if (!(await this.ensureInstallPermission())) {
-        AppLogger.warning('Permissão para instalar apps não concedida.');
-        return false;
-      }
-      const { external, temporary } = this.platform.fileSystem.directories;
-      const path = joinPath(external || temporary, `garvony-${info.versionCode}.apk`);
-      const bytes = await this.platform.http.download({
-        url: info.apkUrl,
-        timeouts: this.webClient.timeouts,
-        onProgress: (received, total) => {
-          if (total !== undefined && total > 0) onProgress?.(received / total);
-        },
-      });
-      await this.platform.fileSystem.writeBytes(path, bytes);
-      if (await this.platform.packageInstaller.install(path)) return true;
-      AppLogger.warning('O instalador de pacotes não abriu a atualização.');
-      return false;
+      const installed = await this.platform.packageInstaller.install(
+        { versionCode: info.versionCode, packageUrl: info.apkUrl },
+        { beforeRestart: options.beforeRestart ?? (async () => {}) },
+      );
+      if (!installed) AppLogger.warning('A nova versão do app não pôde ser instalada.');
+      return installed;
     } catch (error) {
       AppLogger.error('Falha ao baixar/instalar atualização.', error);
       return false;
+    }
+  }
+
+  /**
+   * After a restart into an update: true when the running version is at least the one installed,
+   * false when the app still runs an older one, null when no update restarted the app.
+   */
+  async takeInstallOutcome(): Promise<boolean | null> {
+    try {
+      const expected = await this.platform.packageInstaller.takeRestartedInstall();
+      if (expected === null) return null;
+      const running = await this.currentVersionCode();
+      if (running !== null && running >= expected) return true;
+      AppLogger.warning(`A atualização para ${expected} não está em execução (${running}).`);
+      return false;
+    } catch (error) {
+      AppLogger.warning('Falha ao ler o resultado da atualização.', error);
+      return null;
     }
   }
 
@@ -112,12 +129,6 @@ export class AppUpdateService {
       AppLogger.warning('Não foi possível ler o código de versão instalado.', error);
       return null;
     }
-  }
-
-  async ensureInstallPermission(): Promise<boolean> {
-    const installer = this.platform.packageInstaller;
-    if (await installer.hasInstallPermission()) return true;
-    return installer.requestInstallPermission();
   }
 }
 
@@ -135,5 +146,12 @@ function optionalText(fields: Record<string, unknown>, key: string): string | un
   const value = fields[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new ManifestError(`"${key}" is not a text.`);
+  return value;
+}
+
+function optionalBoolean(fields: Record<string, unknown>, key: string): boolean | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new ManifestError(`"${key}" is not a boolean.`);
   return value;
 }

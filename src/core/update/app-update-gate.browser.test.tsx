@@ -4,41 +4,31 @@ import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { providePlatform } from '@/core/platform-provider';
 import type { AppLifecycleState } from '@/platform/app-lifecycle';
-import type { HttpDownloadRequest } from '@/platform/http-client';
 import type { PackageInstaller } from '@/platform/package-installer';
 import type { Platform } from '@/platform/platform';
-import { createOpfsFileSystem } from '@/platform/web/opfs-file-system';
 import { FeedbackProvider } from '@/shared/feedback/feedback';
-import { AppUpdateGate } from './app-update-gate';
+import { AppUpdateGate, updateFailedMessage } from './app-update-gate';
+import { saveBeforeRestart } from './before-restart';
 
-/** A device whose manifest offers version 0.2.0 and whose download the test lets finish. */
-function device({
-  mandatory = false,
-  installer,
-}: {
-  mandatory?: boolean;
-  installer?: PackageInstaller;
-}) {
+/** A device whose manifest offers version 0.2.0 and whose install the test lets finish. */
+function device({ mandatory = false, restartedInto = null as number | null } = {}) {
   let manifestRequests = 0;
-  let finishDownload: (() => void) | undefined;
-  let progress: HttpDownloadRequest['onProgress'];
+  let finishInstall: ((ok: boolean) => void) | undefined;
+  let beforeRestart: (() => Promise<void>) | undefined;
   const lifecycle = new Set<(state: AppLifecycleState) => void>();
+  const installer: PackageInstaller = {
+    install(_update, options) {
+      beforeRestart = options.beforeRestart;
+      return new Promise<boolean>((resolve) => (finishInstall = resolve));
+    },
+    takeRestartedInstall: async () => restartedInto,
+  };
   const platform = {
-    fileSystem: createOpfsFileSystem({
-      documents: '/gate-test/documents',
-      temporary: '/gate-test/tmp',
-      support: '/gate-test/support',
-      external: '/gate-test/external',
-    }),
     appInfo: {
       versionCode: async () => 100,
       packageInfo: async () => ({ versionName: '0.1.0', buildNumber: '100' }),
     },
-    packageInstaller: installer ?? {
-      hasInstallPermission: async () => true,
-      requestInstallPermission: async () => true,
-      install: async () => true,
-    },
+    packageInstaller: installer,
     appLifecycle: {
       subscribe(listener: (state: AppLifecycleState) => void) {
         lifecycle.add(listener);
@@ -51,19 +41,8 @@ function device({
         return {
           status: 200,
           headers: {},
-          data: {
-            versionCode: 200,
-            versionName: '0.2.0',
-            apkUrl: 'http://127.0.0.1/a.apk',
-            minVersionCode: mandatory ? 150 : 0,
-          },
+          data: { versionCode: 200, versionName: '0.2.0', mandatory },
         };
-      },
-      download(request: HttpDownloadRequest) {
-        progress = request.onProgress;
-        return new Promise<Uint8Array>((resolve) => {
-          finishDownload = () => resolve(new Uint8Array(10));
-        });
       },
     },
   } as unknown as Platform;
@@ -72,8 +51,8 @@ function device({
   return {
     manifestRequests: () => manifestRequests,
     resume: () => lifecycle.forEach((listener) => listener('foreground')),
-    progress: (received: number, total: number | undefined) => progress?.(received, total),
-    finishDownload: () => finishDownload?.(),
+    finishInstall: (ok: boolean) => finishInstall?.(ok),
+    beforeRestart: () => beforeRestart?.(),
     render: () =>
       render(
         <Provider store={store}>
@@ -88,37 +67,30 @@ function device({
 }
 
 describe('AppUpdateGate', () => {
-  it('shows its child, offers the update after the first frame, and shows the download', async () => {
-    const app = device({});
+  it('shows its child, offers the update after the first frame, and shows the install', async () => {
+    const app = device();
     const screen = await app.render();
     await expect.element(screen.getByText('página atual')).toBeVisible();
     await expect.element(screen.getByText('Atualização disponível (0.2.0)')).toBeVisible();
     await screen.getByRole('button', { name: 'Atualizar' }).click();
 
     await expect.element(screen.getByText('Baixando atualização')).toBeVisible();
-    // A size that is not announced: the bar keeps moving and the text stays at 0 %.
-    app.progress(5000, undefined);
-    await expect.element(screen.getByText('0%')).toBeVisible();
-    expect(screen.getByRole('progressbar').element().getAttribute('aria-valuenow')).toBeNull();
+    // The pending saves of the screens run before the restart.
+    let saved = false;
+    const stop = saveBeforeRestart(async () => void (saved = true));
+    await app.beforeRestart();
+    stop();
+    expect(saved).toBe(true);
     // Returning to the foreground meanwhile offers nothing: the gate is busy.
     app.resume();
-    app.progress(50, 200);
-    await expect.element(screen.getByText('25%')).toBeVisible();
     expect(app.manifestRequests()).toBe(1);
-
-    app.finishDownload();
+    app.finishInstall(true);
     await expect.element(screen.getByText('Baixando atualização')).not.toBeInTheDocument();
+    await expect.element(screen.getByText(updateFailedMessage)).not.toBeInTheDocument();
   });
 
   it('keeps a mandatory update open against Escape, and says so when the install fails', async () => {
-    const app = device({
-      mandatory: true,
-      installer: {
-        hasInstallPermission: async () => false,
-        requestInstallPermission: async () => false,
-        install: async () => true,
-      },
-    });
+    const app = device({ mandatory: true });
     const screen = await app.render();
     await expect.element(screen.getByText('Atualização disponível (0.2.0)')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Agora não' }).query()).toBeNull();
@@ -126,16 +98,18 @@ describe('AppUpdateGate', () => {
     await expect.element(screen.getByText('Atualização disponível (0.2.0)')).toBeVisible();
 
     await screen.getByRole('button', { name: 'Atualizar' }).click();
-    await expect
-      .element(
-        screen.getByText(
-          'Não foi possível atualizar. Verifique a conexão e a permissão de instalar apps.',
-        ),
-      )
-      .toBeVisible();
+    app.finishInstall(false);
+    await expect.element(screen.getByText(updateFailedMessage)).toBeVisible();
     await expect.element(screen.getByText('Baixando atualização')).not.toBeInTheDocument();
     // The next return to the foreground offers it again.
     app.resume();
+    await expect.element(screen.getByText('Atualização disponível (0.2.0)')).toBeVisible();
+  });
+
+  it('says the update failed when the restart did not bring the new version up', async () => {
+    const app = device({ restartedInto: 200 });
+    const screen = await app.render();
+    await expect.element(screen.getByText(updateFailedMessage)).toBeVisible();
     await expect.element(screen.getByText('Atualização disponível (0.2.0)')).toBeVisible();
   });
 });

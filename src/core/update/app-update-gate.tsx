@@ -11,43 +11,19 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platformProvider } from '@/core/platform-provider';
 import {
   AppUpdateService,
   type AppUpdateInfo,
   type AppUpdateServiceOptions,
 } from '@/core/services/app-update-service';
+import { runSavesBeforeRestart } from '@/core/update/before-restart';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 
 export const updateFailedMessage =
   'Não foi possível atualizar. Verifique a conexão e a permissão de instalar apps.';
-
-/** The download's progress, a fraction from 0 to 1, read by the progress dialog as it changes. */
-class ProgressValue {
-  private value = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly get = () => this.value;
-
-  set(value: number): void {
-    this.value = value;
-    for (const listener of this.listeners) listener();
-  }
-}
 
 export function useAppUpdateGateState(options?: AppUpdateServiceOptions) {
   const platform = useAtomValue(platformProvider);
@@ -55,19 +31,19 @@ export function useAppUpdateGateState(options?: AppUpdateServiceOptions) {
   const mounted = useMounted();
   const [service] = useState(() => new AppUpdateService(platform, options));
   const busy = useRef(false);
+  // Taken once: the restart's marker is gone after the first read (StrictMode runs effects twice).
+  const installOutcome = useRef<Promise<boolean | null> | null>(null);
 
   const downloadAndInstall = useCallback(
     async (info: AppUpdateInfo) => {
-      const progress = new ProgressValue();
       busy.current = true;
       let closeProgress: CloseDialog<void> | undefined;
       void feedback.showDialog<void>((close) => {
         closeProgress = close;
-        return <DownloadProgressDialog progress={progress} />;
+        return <InstallProgressDialog />;
       });
-      const ok = await service.downloadAndInstall(info, {
-        onProgress: (fraction) => progress.set(fraction),
-      });
+      // On success the app restarts into the new version; only a failure comes back here.
+      const ok = await service.downloadAndInstall(info, { beforeRestart: runSavesBeforeRestart });
       closeProgress?.();
       busy.current = false;
       if (!ok) feedback.showSnackBar(updateFailedMessage);
@@ -91,20 +67,29 @@ export function useAppUpdateGateState(options?: AppUpdateServiceOptions) {
   // Not busy while checking: two checks may run at once, and the busy flag keeps a second dialog out.
   const check = useCallback(async () => {
     if (busy.current) return;
-    const info = await service.checkForUpdate();
-    if (info && mounted()) await promptUpdate(info);
+    const result = await service.checkForUpdate();
+    if (result.status === 'available' && mounted()) await promptUpdate(result.update);
   }, [mounted, promptUpdate, service]);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void check());
+    let frame = 0;
+    let active = true;
+    // A restart into an update that did not bring the new version up says so before the check.
+    installOutcome.current ??= service.takeInstallOutcome();
+    void installOutcome.current.then((outcome) => {
+      if (!active) return;
+      if (outcome === false) feedback.showSnackBar(updateFailedMessage);
+      frame = requestAnimationFrame(() => void check());
+    });
     const stop = platform.appLifecycle.subscribe((state) => {
       if (state === 'foreground') void check();
     });
     return () => {
+      active = false;
       cancelAnimationFrame(frame);
       stop();
     };
-  }, [check, platform]);
+  }, [check, feedback, platform, service]);
 
   return { service, check, promptUpdate, downloadAndInstall };
 }
@@ -141,21 +126,15 @@ function UpdateDialog({ info, close }: { info: AppUpdateInfo; close: CloseDialog
   );
 }
 
-// Without an onClose, neither a tap outside nor the back key closes it.
-function DownloadProgressDialog({ progress }: { progress: ProgressValue }) {
-  const value = useSyncExternalStore(progress.subscribe, progress.get);
-  const percent = Math.round(Math.min(100, Math.max(0, value * 100)));
+// Without an onClose, neither a tap outside nor the back key closes it. The browser tells nothing
+// of the new version's progress while it installs, so the bar keeps moving.
+function InstallProgressDialog() {
   return (
     <Dialog open>
       <DialogTitle>Baixando atualização</DialogTitle>
       <DialogContent>
         <Box sx={{ minWidth: 240, pt: 1 }}>
-          <LinearProgress
-            variant={value === 0 ? 'indeterminate' : 'determinate'}
-            value={percent}
-            aria-label="Progresso do download"
-          />
-          <Typography sx={{ mt: 1 }}>{`${percent}%`}</Typography>
+          <LinearProgress variant="indeterminate" aria-label="Progresso do download" />
         </Box>
       </DialogContent>
     </Dialog>

@@ -1,39 +1,35 @@
-import type { PackageInstaller } from '../package-installer';
+import type { PackageInstaller, PackageUpdate } from '../package-installer';
 
 export interface RecordingPackageInstaller extends PackageInstaller {
-  readonly installed: readonly string[];
-  readonly permissionRequests: number;
-  /** Whether the permission is held, is granted when asked, and whether the installer opens. */
-  script(options: { granted?: boolean; grantOnRequest?: boolean; opens?: boolean }): void;
+  readonly installed: readonly PackageUpdate[];
+  /**
+   * Whether the next installs succeed; a success runs `beforeRestart` and records the restart, which
+   * the following `takeRestartedInstall` gives, as after the app's real restart.
+   */
+  script(options: { succeeds: boolean }): void;
 }
 
-/** Tests only: stands in for the system's package installer. */
+/** Tests only: stands in for the platform's installer and its restart. */
 export function createRecordingPackageInstaller(): RecordingPackageInstaller {
-  const installed: string[] = [];
-  let granted = true;
-  let grantOnRequest = true;
-  let opens = true;
-  let permissionRequests = 0;
+  const installed: PackageUpdate[] = [];
+  let succeeds = true;
+  let restartedInto: number | null = null;
   return {
     installed,
-    get permissionRequests() {
-      return permissionRequests;
-    },
     script(options) {
-      granted = options.granted ?? granted;
-      grantOnRequest = options.grantOnRequest ?? grantOnRequest;
-      opens = options.opens ?? opens;
+      succeeds = options.succeeds;
     },
-    hasInstallPermission: async () => granted,
-    async requestInstallPermission() {
-      permissionRequests += 1;
-      granted = grantOnRequest;
-      return granted;
-    },
-    async install(packagePath) {
-      if (!opens) return false;
-      installed.push(packagePath);
+    async install(update, { beforeRestart }) {
+      if (!succeeds) return false;
+      await beforeRestart();
+      installed.push(update);
+      restartedInto = update.versionCode;
       return true;
+    },
+    async takeRestartedInstall() {
+      const versionCode = restartedInto;
+      restartedInto = null;
+      return versionCode;
     },
   };
 }

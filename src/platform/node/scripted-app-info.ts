@@ -1,6 +1,6 @@
 // An AppInfo for tests: answers the version it is given, or fails where a test asks it to.
 import type { AppInfo } from '../app-info';
-import { appVersionOf, type AppVersion } from '../web/build-app-info';
+import { appVersionOf, type AppVersion } from '../app-version';
 import { version } from '../../../package.json';
 
 export interface ScriptedAppInfo extends AppInfo {

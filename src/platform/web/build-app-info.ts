@@ -1,30 +1,23 @@
-// The web build's version, fixed when it is built from the package's own version.
-import { version } from '../../../package.json';
+// The running build's version, written into the bundle when it is built.
 import type { AppInfo } from '../app-info';
+import type { AppVersion } from '../app-version';
 
-export interface AppVersion {
-  readonly versionName: string;
-  readonly buildNumber: string;
-  readonly versionCode: number;
-}
+declare const __GARVONY_BUILD__: AppVersion | undefined;
 
-/** "major.minor.patch" counted as one integer, major * 10000 + minor * 100 + patch. */
-export function appVersionOf(versionName: string): AppVersion {
-  const [major = 0, minor = 0, patch = 0] = versionName
-    .split(/[.+-]/)
-    .slice(0, 3)
-    .map((part) => Number.parseInt(part, 10) || 0);
-  const versionCode = major * 10_000 + minor * 100 + patch;
-  return { versionName, buildNumber: String(versionCode), versionCode };
-}
+/** Absent only where the code runs unbuilt (the browser tests). */
+export const builtAppVersion: AppVersion | undefined =
+  typeof __GARVONY_BUILD__ === 'undefined' ? undefined : __GARVONY_BUILD__;
 
-export function createBuildAppInfo(versionName: string = version): AppInfo {
-  const current = appVersionOf(versionName);
+export function createBuildAppInfo(current: AppVersion | undefined = builtAppVersion): AppInfo {
+  const known = async (): Promise<AppVersion> => {
+    if (!current) throw new Error('This code was not built with a version.');
+    return current;
+  };
   return {
-    packageInfo: async () => ({
-      versionName: current.versionName,
-      buildNumber: current.buildNumber,
-    }),
-    versionCode: async () => current.versionCode,
+    packageInfo: async () => {
+      const { versionName, buildNumber } = await known();
+      return { versionName, buildNumber };
+    },
+    versionCode: async () => (await known()).versionCode,
   };
 }

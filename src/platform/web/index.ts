@@ -13,7 +13,7 @@ import { createOpfsFileSystem } from './opfs-file-system';
 import { createSqliteWasmDriver } from './sqlite-wasm-driver';
 import { createPpOcrTextRecognizer } from './pp-ocr-text-recognizer';
 import { createWebBackgroundWorker } from './web-background-worker';
-import { createDownloadPackageInstaller } from './download-package-installer';
+import { createServiceWorkerPackageInstaller } from './service-worker-package-installer';
 import { createRenderedPrintService } from './rendered-print-service';
 import { createFileInputFilePicker } from './file-input-file-picker';
 import { createWebShareSheet } from './web-share-sheet';
@@ -53,7 +53,7 @@ export function createWebPlatform(): Platform {
     imagePicker: createFileInputImagePicker(),
     shareSheet: createWebShareSheet(),
     filePicker: createFileInputFilePicker(),
-    packageInstaller: createDownloadPackageInstaller(),
+    packageInstaller: createServiceWorkerPackageInstaller(),
     printService: createRenderedPrintService(),
   };
 }

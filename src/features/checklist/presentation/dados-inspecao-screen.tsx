@@ -56,6 +56,7 @@ import {
 } from '@/features/damages/vehicle-damage-selector';
 import { VehiclePhotoCameraArgs } from '@/features/photos/presentation/models/vehicle-photo-camera-args';
 import { invalidatePdfCache } from '@/features/reports/presentation/pdf-cache-provider';
+import { saveBeforeRestart } from '@/core/update/before-restart';
 import { useFeedback } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import {
@@ -266,6 +267,18 @@ export function useDadosInspecaoScreenState(checklistId: string) {
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- acts once per screen
   }, [checklist]);
+
+  // An update about to restart the app: the pending change is saved first.
+  useEffect(
+    () =>
+      saveBeforeRestart(async () => {
+        if (autosaveTimer.current === undefined) return;
+        cancelAutosave();
+        await salvarRascunhoInspecao();
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the save reads refs only
+    [],
+  );
 
   // Leaving the screen: the pending change is saved at once.
   useEffect(

@@ -26,6 +26,9 @@ import { AppCard } from '@/shared/widgets/app-widgets';
 import { updateCalls, type OfferedUpdate } from './sobre-update-calls';
 
 const noVersionYet = '—';
+export const upToDateMessage = 'Você já está na versão mais recente.';
+export const checkFailedMessage =
+  'Não foi possível verificar atualizações agora. Verifique a conexão e tente novamente.';
 
 export function versionText(info: PackageInfo): string {
   return `${info.versionName} (${info.buildNumber})`;
@@ -65,13 +68,14 @@ export function useSobreScreenState() {
     checkingRef.current = true;
     setChecking(true);
     const platform = store.get(platformProvider);
-    const update = await updateCalls.checkForUpdate(platform);
+    const result = await updateCalls.checkForUpdate(platform);
     if (!mounted()) return;
-    if (!update) {
-      feedback.showSnackBar('Você já está na versão mais recente.');
+    if (result.status !== 'available') {
+      feedback.showSnackBar(result.status === 'upToDate' ? upToDateMessage : checkFailedMessage);
       stopChecking();
       return;
     }
+    const update = result.update;
     const accepted = await feedback.showDialog<boolean>((close) => (
       <UpdateOfferDialog update={update} close={close} />
     ));
