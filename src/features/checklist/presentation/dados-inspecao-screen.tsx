@@ -59,6 +59,7 @@ import { invalidatePdfCache } from '@/features/reports/presentation/pdf-cache-pr
 import { useFeedback } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import {
+  AppBarBackButton,
   AppCard,
   AppInfoBox,
   BottomActionBar,
@@ -703,6 +704,7 @@ export function DadosInspecaoScreen({ checklistId }: { checklistId: string }) {
     >
       <AppBar position="sticky">
         <Toolbar>
+          <AppBarBackButton />
           <Typography component="h1" variant="h6">
             Vistoria
           </Typography>

@@ -79,6 +79,7 @@ import type { Platform } from '@/platform/platform';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import {
+  AppBarBackButton,
   AppCard,
   AppInfoBox,
   PrimaryButton,
@@ -439,6 +440,7 @@ export function ConfiguracoesOficinaScreen() {
     >
       <AppBar position="static">
         <Toolbar>
+          <AppBarBackButton />
           <Typography component="h1" variant="h6">
             Configurações da oficina
           </Typography>

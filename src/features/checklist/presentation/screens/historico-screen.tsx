@@ -42,7 +42,13 @@ import {
 } from '@/features/checklist/presentation/providers/checklist-providers';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
-import { AppCard, SecondaryButton, SelectChip, StatusBadge } from '@/shared/widgets/app-widgets';
+import {
+  AppBarBackButton,
+  AppCard,
+  SecondaryButton,
+  SelectChip,
+  StatusBadge,
+} from '@/shared/widgets/app-widgets';
 import {
   agrupar,
   dentroDoPeriodo,
@@ -342,6 +348,7 @@ function HistoricoBody({
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar>
         <Toolbar>
+          <AppBarBackButton />
           <Typography component="h1" variant="h6">
             Histórico
           </Typography>
