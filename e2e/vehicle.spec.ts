@@ -261,7 +261,9 @@ test.describe('plate capture', () => {
   test.describe('with the camera permission refused', () => {
     test.use({ permissions: [] });
 
-    test('the caption says so in red and the settings button is offered', async ({ page }) => {
+    test('the caption says so in red, with the way to allow the camera in Chrome', async ({
+      page,
+    }) => {
       app = await startAppServer(undefined, 'e2e');
       await completeFirstRun(page, app.url);
       await bridge(page, 'pushRoute', '/captura-placa');
@@ -272,7 +274,8 @@ test.describe('plate capture', () => {
       await expect(caption).toBeVisible();
       await expect(caption).toHaveCSS('color', 'rgb(252, 165, 165)');
       await expect(page.getByText('Camera indisponivel')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Abrir configurações' })).toBeEnabled();
+      await expect(page.getByText(/toque no cadeado ao lado do endereço/)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeEnabled();
       await page.getByRole('button', { name: 'Digitar placa', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Dados do veículo' })).toBeVisible();
     });
