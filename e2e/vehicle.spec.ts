@@ -156,7 +156,7 @@ test('with the dummy client the plate is ready; an emptied plate cannot be saved
   });
 });
 
-test('with the service down the lookup says so and the plate can still be saved', async ({
+test('offline, or with the service down, the lookup says which; the plate can still be saved', async ({
   page,
 }) => {
   app = await startAppServer(
@@ -166,10 +166,14 @@ test('with the service down the lookup says so and the plate can still be saved'
   const id = await openForNewEntry(page, 'ABC1D23');
   await page.getByRole('button', { name: /Dados do veículo/ }).click();
   await page.getByLabel('Renavam').fill('123456789');
+  await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Buscar dados' }).click();
   await expect(status(page)).toHaveText(
     'Sem conexão com a internet. Você pode preencher os dados do veículo manualmente.',
   );
+  await page.context().setOffline(false);
+  await page.getByRole('button', { name: 'Buscar dados' }).click();
+  await expect(status(page)).toHaveText('Não foi possível conectar ao serviço de consulta.');
   await page.getByLabel('Marca').fill('Fiat');
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));

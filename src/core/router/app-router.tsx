@@ -32,7 +32,8 @@ export class AppRoutes {
 
 /** The redirect's rules, in order; null means stay. */
 export function appRedirect(session: AuthSessionState, location: string): string | null {
-  const path = location.split('?')[0] ?? location;
+  // "/splash/" is the same location as "/splash".
+  const path = (location.split('?')[0] ?? location).replace(/(.)\/+$/, '$1');
   if (session.isLoading) return path === '/splash' ? null : '/splash';
   if (!session.setupCompleto) return path === '/setup-oficina' ? null : '/setup-oficina';
   const onPinLogin = path.startsWith('/pin-login');
