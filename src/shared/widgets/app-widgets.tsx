@@ -515,6 +515,8 @@ export interface BottomActionBarProps {
   onSecondary?: () => void;
   secondaryLabel?: string;
   secondaryIcon?: ReactNode;
+  /** Shows the secondary button, disabled. */
+  secondaryDisabled?: boolean;
   loading: boolean;
 }
 
@@ -525,6 +527,7 @@ export function BottomActionBar({
   onSecondary,
   secondaryLabel,
   secondaryIcon,
+  secondaryDisabled = false,
   loading,
 }: BottomActionBarProps) {
   const hasSecondary = onSecondary !== undefined && secondaryLabel !== undefined;
@@ -541,7 +544,11 @@ export function BottomActionBar({
     >
       {hasSecondary && (
         <Box>
-          <SecondaryButton label={secondaryLabel} icon={secondaryIcon} onPressed={onSecondary} />
+          <SecondaryButton
+            label={secondaryLabel}
+            icon={secondaryIcon}
+            onPressed={secondaryDisabled ? undefined : onSecondary}
+          />
         </Box>
       )}
       <Box>

@@ -330,6 +330,11 @@ export function useDadosInspecaoScreenState(checklistId: string) {
       invalidatePdfCache(checklistId);
     } catch (error) {
       AppLogger.error('Falha ao remover foto da avaria.', error);
+      if (mounted()) {
+        feedback.showSnackBar('Não foi possível remover a foto. Tente novamente.', {
+          durationMs: 4000,
+        });
+      }
     }
   }
 
@@ -339,6 +344,11 @@ export function useDadosInspecaoScreenState(checklistId: string) {
       invalidatePdfCache(checklistId);
     } catch (error) {
       AppLogger.error('Falha ao excluir avaria.', error);
+      if (mounted()) {
+        feedback.showSnackBar('Não foi possível excluir a avaria. Tente novamente.', {
+          durationMs: 4000,
+        });
+      }
     }
   }
 
@@ -348,7 +358,7 @@ export function useDadosInspecaoScreenState(checklistId: string) {
     if (rows.length === 0 && !confirmado) {
       feedback.showSnackBar(
         'Registre ao menos uma avaria ou confirme que o veículo está sem avarias.',
-        { durationMs: 4000 },
+        { durationMs: 4000, color: amber },
       );
       return;
     }
@@ -812,10 +822,8 @@ export function DadosInspecaoScreen({ checklistId }: { checklistId: string }) {
         <BottomActionBar
           secondaryLabel="Voltar"
           secondaryIcon={<ArrowBackRoundedIcon />}
-          // The bar hides a secondary button without an action, so while saving it only does nothing.
-          onSecondary={() => {
-            if (!state.saving) state.voltar();
-          }}
+          onSecondary={state.voltar}
+          secondaryDisabled={state.saving}
           primaryLabel={
             primary === 'saving'
               ? 'Salvando...'

@@ -359,6 +359,8 @@ function HistoricoBody({
             value={state.searchInput}
             onChange={(event) => state.onSearchChanged(event.target.value)}
             placeholder="Placa, OS, modelo, marca ou data (dd/mm)"
+            // The whole hint fits a 412 px wide phone.
+            sx={{ '& input::placeholder': { fontSize: 14, opacity: 0.75 } }}
             slotProps={{
               htmlInput: { autoCapitalize: 'characters', 'aria-label': 'Buscar no histórico' },
               input: {
@@ -379,7 +381,19 @@ function HistoricoBody({
           />
         </Box>
       </AppBar>
-      <Stack direction="row" spacing={1} sx={{ px: 2, py: 1.5, overflowX: 'auto' }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        data-testid="period-chips"
+        // One line that scrolls sideways: chips never shrink or wrap.
+        sx={{
+          px: 2,
+          py: 1.5,
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          '& > *': { flexShrink: 0, whiteSpace: 'nowrap' },
+        }}
+      >
         {periodoFiltros.map((filtro) => (
           <SelectChip
             key={filtro.member}
