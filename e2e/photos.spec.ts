@@ -273,7 +273,7 @@ test.describe('the camera plays another plate for the rear', () => {
 });
 
 /** The page's camera permission as Chromium keeps it for the page's own browser context. */
-async function setCameraPermission(page: Page, setting: 'prompt') {
+async function setCameraPermission(page: Page, setting: 'prompt' | 'granted') {
   const cdp = await page.context().browser()!.newBrowserCDPSession();
   const { targetInfos } = await cdp.send('Target.getTargets');
   const browserContextId = targetInfos.find((target) => target.type === 'page')?.browserContextId;
@@ -300,7 +300,9 @@ test.describe('the camera permission', () => {
     await expect(
       page.getByText('O app precisa da câmera para registrar as fotos do veículo.'),
     ).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Abrir configurações' })).toBeVisible();
+    // A web page opens no settings page: it shows where Chrome keeps the permission.
+    await expect(page.getByText(/toque no cadeado ao lado do endereço → Permissões/)).toBeVisible();
+    await expect(page.getByRole('button', { name: /Abrir configurações/i })).toHaveCount(0);
 
     // Asking again reaches the browser, which now keeps the refusal after a dismissal.
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
@@ -309,13 +311,29 @@ test.describe('the camera permission', () => {
     ).toBeVisible();
   });
 
-  test('blocked: "Câmera bloqueada nas configurações"', async ({ page }) => {
+  test('blocked, then allowed in the site settings: the camera opens by itself', async ({
+    page,
+  }) => {
     await openNewEntryPhotos(page);
     await slot(page, 'Frente').click();
     await expect(
       page.getByRole('heading', { name: 'Câmera bloqueada nas configurações' }),
     ).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Abrir Configurações' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Tentar novamente' })).toHaveCount(0);
+    await expect(
+      page.getByRole('heading', { name: 'Câmera bloqueada nas configurações' }),
+    ).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(page.getByText('A câmera abre sozinha assim que for permitida.')).toBeVisible();
+    // "Tentar novamente" still asks, and the browser still refuses.
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect(
+      page.getByRole('heading', { name: 'Câmera bloqueada nas configurações' }),
+    ).toBeVisible();
+
+    await setCameraPermission(page, 'granted');
+    await expect(page.getByRole('button', { name: 'Capturar foto' })).toBeVisible();
+    await expect(page.getByText('Capture frente do veículo')).toHaveCSS(
+      'color',
+      'rgb(255, 255, 255)',
+    );
   });
 });

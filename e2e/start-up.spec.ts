@@ -18,8 +18,10 @@ test.beforeEach(async ({ page }) => {
     const seen = { splash: false };
     Object.assign(window, { startUpSeen: seen });
     new MutationObserver(() => {
+      // The app's own splash, not the inline one index.html shows before the code loads.
+      const heading = document.querySelector('h1')?.textContent ?? '';
       const text = document.body?.textContent ?? '';
-      if (text.includes('Korvessa Oficina') && text.includes('Preparando ambiente...')) {
+      if (heading === 'Korvessa Oficina' && text.includes('Preparando ambiente...')) {
         seen.splash = true;
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });

@@ -157,13 +157,19 @@ test('with the dummy client the plate is ready; an emptied plate cannot be saved
   });
 });
 
-test('with the service down the lookup says so and the plate can still be saved', async ({
+test('offline, or with the service down, the lookup says which; the plate can still be saved', async ({
   page,
 }) => {
   app = await lookupApp(`http://127.0.0.1:${await closedPort()}/api/v2/consultas`);
   const id = await openForNewEntry(page, 'ABC1D23');
   await page.getByRole('button', { name: /Dados do veículo/ }).click();
   await page.getByLabel('Renavam').fill('123456789');
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Buscar dados' }).click();
+  await expect(status(page)).toHaveText(
+    'Sem conexão com a internet. Você pode preencher os dados do veículo manualmente.',
+  );
+  await page.context().setOffline(false);
   await page.getByRole('button', { name: 'Buscar dados' }).click();
   await expect(status(page)).toHaveText('Não foi possível conectar ao serviço de consulta.');
   await page.getByLabel('Marca').fill('Fiat');
@@ -349,7 +355,9 @@ test.describe('plate capture', () => {
   test.describe('with the camera permission refused', () => {
     test.use({ permissions: [] });
 
-    test('the caption says so in red and the settings button is offered', async ({ page }) => {
+    test('the caption says so in red, with the way to allow the camera in Chrome', async ({
+      page,
+    }) => {
       app = await startAppServer(undefined, 'e2e');
       await completeFirstRun(page, app.url);
       await bridge(page, 'pushRoute', '/captura-placa');
@@ -360,7 +368,8 @@ test.describe('plate capture', () => {
       await expect(caption).toBeVisible();
       await expect(caption).toHaveCSS('color', 'rgb(252, 165, 165)');
       await expect(page.getByText('Camera indisponivel')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Abrir configurações' })).toBeEnabled();
+      await expect(page.getByText(/toque no cadeado ao lado do endereço/)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeEnabled();
       await page.getByRole('button', { name: 'Digitar placa', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Dados do veículo' })).toBeVisible();
     });

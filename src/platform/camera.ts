@@ -35,6 +35,11 @@ export interface CameraController {
   setFlashMode(mode: FlashMode): Promise<void>;
   /** Stops the camera and its preview; releasing twice is harmless. */
   release(): Promise<void>;
+  /**
+   * Calls `listener` once when the device takes the camera away (another app took it, the phone
+   * slept); never after `release`. Returns the way to stop listening.
+   */
+  onLost(listener: () => void): () => void;
 }
 
 export interface Camera {
@@ -44,6 +49,11 @@ export interface Camera {
   listCameras(): Promise<CameraDescription[]>;
   /** Video only, at a high resolution for stills. Rejects with `CameraError`. */
   open(camera: CameraDescription): Promise<CameraController>;
+  /**
+   * Calls `listener` with each later change of the permission, as when the user allows the
+   * camera in the browser's site settings; nothing where changes cannot be watched.
+   */
+  watchPermission(listener: (permission: CameraPermission) => void): () => void;
 }
 
 /** The codes adapters raise; the app's camera service raises codes of its own with this class. */

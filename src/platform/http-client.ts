@@ -54,6 +54,8 @@ export class HttpError extends Error {
     message: string,
     readonly status?: number,
     readonly data?: unknown,
+    /** A connection failure while the device knows itself offline. */
+    readonly offline = false,
   ) {
     super(message);
     this.name = 'HttpError';

@@ -53,7 +53,6 @@ describe('AppEnv', () => {
       plateLookupProvider: 'dummy',
     });
     expect(AppEnv.updateManifestUrl).toBe('/app-version.json');
-    });
     expect(AppEnv.googleServerClientId).not.toBe('');
   });
 

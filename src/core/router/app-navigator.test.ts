@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryNavigationHistory as memoryHistory } from '@/platform/node/memory-navigation-history';
 import { AppNavigator } from './app-navigator';
 
+type MemoryHistory = ReturnType<typeof memoryHistory>;
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 const locations = (navigator: AppNavigator) => navigator.entries.map((entry) => entry.location);
 
@@ -36,7 +38,7 @@ describe('AppNavigator', () => {
     expect(locations(navigator)).toEqual(['/home']);
   });
 
-  it('replaces the whole stack on go and keeps the browser history to one page', async () => {
+  it('replaces the whole stack on go, keeping below it only the page back leads to', async () => {
     const history = memoryHistory();
     const navigator = new AppNavigator(history, () => null);
     navigator.start('/home');
@@ -47,12 +49,41 @@ describe('AppNavigator', () => {
     expect(locations(navigator)).toEqual(['/inspecao/1']);
     expect(await pending).toBeUndefined();
     await settle();
-    expect(history.urls()).toEqual(['/inspecao/1']);
+    expect(history.urls()).toEqual(['/home', '/inspecao/1']);
 
     await history.forward();
     await settle();
     expect(locations(navigator)).toEqual(['/inspecao/1']);
-    expect(history.urls()).toEqual(['/inspecao/1']);
+    expect(history.urls()).toEqual(['/home', '/inspecao/1']);
+  });
+
+  it.each([
+    ['the browser back', (_navigator: AppNavigator, history: MemoryHistory) => history.back()],
+    ['a pop', async (navigator: AppNavigator) => navigator.pop()],
+  ])('leads %s from a page alone on the stack to the redirect of "/home"', async (_, leave) => {
+    const history = memoryHistory();
+    let operator = true;
+    const navigator = new AppNavigator(history, (location) =>
+      !operator && !location.startsWith('/pin-login') && location !== '/selecionar-operador'
+        ? '/selecionar-operador'
+        : null,
+    );
+    navigator.start('/home');
+    navigator.go('/inspecao/1');
+    await settle();
+    await leave(navigator, history);
+    await settle();
+    expect(locations(navigator)).toEqual(['/home']);
+    expect(history.location).toBe('/home');
+    expect(history.urls()).toEqual(['/home']);
+
+    operator = false;
+    navigator.go('/pin-login/7');
+    await settle();
+    await leave(navigator, history);
+    await settle();
+    expect(locations(navigator)).toEqual(['/selecionar-operador']);
+    expect(history.urls()).toEqual(['/selecionar-operador']);
   });
 
   it('replaces the top page on pushReplacement, completing the replaced push', async () => {
@@ -135,5 +166,63 @@ describe('AppNavigator back guard', () => {
     await settle();
     await history.back();
     expect(locations(navigator)).toEqual(['/home']);
+  });
+});
+
+describe('AppNavigator overlays', () => {
+  it("closes the open overlay on the browser's back before any page", async () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator(history, () => null);
+    navigator.start('/home');
+    void navigator.push('/configuracoes-oficina');
+    await settle();
+    let open = 0;
+    const dismiss = () => {
+      open -= 1;
+      if (open === 0) navigator.setOverlay(undefined);
+    };
+    // Two dialogs, one above the other.
+    open = 2;
+    navigator.setOverlay(dismiss);
+    await settle();
+
+    await history.back();
+    await settle();
+    expect(open).toBe(1);
+    expect(locations(navigator)).toEqual(['/home', '/configuracoes-oficina']);
+    await history.back();
+    await settle();
+    expect(open).toBe(0);
+    expect(locations(navigator)).toEqual(['/home', '/configuracoes-oficina']);
+    expect(history.urls()).toEqual(['/home', '/configuracoes-oficina']);
+    await history.back();
+    await settle();
+    expect(locations(navigator)).toEqual(['/home']);
+  });
+
+  it('keeps an overlay that ignores the dismissal, and the page under it', async () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator(history, () => null);
+    navigator.start('/home');
+    void navigator.push('/sobre');
+    navigator.setOverlay(() => undefined);
+    await settle();
+    for (let i = 0; i < 3; i += 1) await history.back();
+    await settle();
+    expect(locations(navigator)).toEqual(['/home', '/sobre']);
+  });
+
+  it('skips the entry of an overlay closed under a page pushed from it', async () => {
+    const history = memoryHistory();
+    const navigator = new AppNavigator(history, () => null);
+    navigator.start('/home');
+    navigator.setOverlay(() => undefined);
+    void navigator.push('/fotos/1');
+    navigator.setOverlay(undefined);
+    await settle();
+    await history.back();
+    await settle();
+    expect(locations(navigator)).toEqual(['/home']);
+    expect(history.urls()).toEqual(['/home']);
   });
 });

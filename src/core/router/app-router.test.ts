@@ -28,6 +28,11 @@ describe('appRedirect', () => {
     [loggedIn, '/historico', null],
     [loggedIn, '/fotos/abc', null],
     [loggedIn, '/home', null],
+    [loading, '/splash/', null],
+    [notSetUp, '/setup-oficina/', null],
+    [noOperator, '/selecionar-operador/', null],
+    [loggedIn, '/splash/', '/home'],
+    [loggedIn, '/selecionar-operador/', '/home'],
   ])('%o at %s goes to %s', (session, location, expected) => {
     expect(appRedirect(session, location)).toBe(expected);
   });

@@ -32,7 +32,8 @@ export class AppRoutes {
 
 /** The redirect's rules, in order; null means stay. */
 export function appRedirect(session: AuthSessionState, location: string): string | null {
-  const path = location.split('?')[0] ?? location;
+  // "/splash/" is the same location as "/splash".
+  const path = (location.split('?')[0] ?? location).replace(/(.)\/+$/, '$1');
   if (session.isLoading) return path === '/splash' ? null : '/splash';
   if (!session.setupCompleto) return path === '/setup-oficina' ? null : '/setup-oficina';
   const onPinLogin = path.startsWith('/pin-login');
@@ -117,6 +118,33 @@ export function useBackGuard(onBack: () => void): void {
   }, [navigator, entry]);
 }
 
+/** Open MUI modals (dialogs, bottom sheets, menus, pickers) are portals directly under the body. */
+const openModalSelector = 'body > .MuiModal-root:not(.MuiModal-hidden)';
+
+function topModal(): HTMLElement | undefined {
+  const open = document.querySelectorAll<HTMLElement>(openModalSelector);
+  return open[open.length - 1];
+}
+
+/**
+ * The system back closes the topmost modal first, the way the key closes it: as Escape, which a
+ * modal that may not be dismissed ignores.
+ */
+function useBackClosesModals(router: AppNavigator): void {
+  useEffect(() => {
+    const dismissTop = () =>
+      topModal()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    const update = () => router.setOverlay(topModal() ? dismissTop : undefined);
+    const observer = new MutationObserver(update);
+    observer.observe(document.body, { childList: true });
+    update();
+    return () => {
+      observer.disconnect();
+      router.setOverlay(undefined);
+    };
+  }, [router]);
+}
+
 function NotFoundPage({ location }: { location: string }) {
   return (
     <main style={{ padding: 24, fontFamily: 'Roboto, sans-serif' }}>
@@ -138,6 +166,7 @@ export function AppRouterView({
     (listener) => router.subscribe(listener),
     () => router.entries,
   );
+  useBackClosesModals(router);
   return (
     <NavigatorContext.Provider value={router}>
       {entries.map((entry, index) => {

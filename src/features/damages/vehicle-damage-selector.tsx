@@ -786,6 +786,12 @@ export function VehicleDamageMap({
         width: '100%',
         aspectRatio: `${designWidth} / ${designHeight}`,
         pointerEvents: 'none',
+        alignSelf: 'center',
+        // On a tablet the full width would make the map three screens tall: its height follows
+        // the screen's instead, so the actions under it stay within reach.
+        '@media (min-width: 600px)': {
+          width: `min(100%, calc(55dvh * ${designWidth} / ${designHeight}))`,
+        },
       }}
     >
       <canvas

@@ -38,6 +38,9 @@ export function createRecordingSystemUi(): RecordingSystemUi {
     get closed() {
       return closed;
     },
+    get canOpenAppSettings() {
+      return settingsOpen;
+    },
     answerOpenAppSettings(opened) {
       settingsOpen = opened;
     },

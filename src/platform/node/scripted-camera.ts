@@ -22,6 +22,8 @@ export interface ScriptedCameraOptions {
 
 export interface ScriptedCameraController extends CameraController {
   readonly camera: CameraDescription;
+  /** The device takes the camera away, as another app does. */
+  lose(): void;
   readonly flashModes: FlashMode[];
   readonly pictures: number;
 }
@@ -38,6 +40,8 @@ export interface ScriptedCamera extends Camera {
   /** Holds the next permission request until `answerPermission` is called. */
   holdPermission(): void;
   answerPermission(): void;
+  /** The user changes the permission outside the app. */
+  changePermission(permission: CameraPermission): void;
 }
 
 function next<T>(list: T[] | undefined, fallback: T): T {
@@ -52,6 +56,7 @@ export function createScriptedCamera(options: ScriptedCameraOptions = {}): Scrip
   const stills = [...(options.stills ?? [])];
   const openFailures = [...(options.openFailures ?? [])];
   const controllers: ScriptedCameraController[] = [];
+  const permissionListeners = new Set<(permission: CameraPermission) => void>();
   let permissionRequests = 0;
   let openingGate: { promise: Promise<void>; release: () => void } | undefined;
   let permissionGate: { promise: Promise<void>; release: () => void } | undefined;
@@ -68,9 +73,19 @@ export function createScriptedCamera(options: ScriptedCameraOptions = {}): Scrip
     let released = false;
     let pictures = 0;
     const flashModes: FlashMode[] = [];
+    const lostListeners = new Set<() => void>();
     return {
       camera,
       flashModes,
+      lose() {
+        if (released) return;
+        released = true;
+        for (const listener of [...lostListeners]) listener();
+      },
+      onLost(listener) {
+        lostListeners.add(listener);
+        return () => lostListeners.delete(listener);
+      },
       get pictures() {
         return pictures;
       },
@@ -119,6 +134,14 @@ export function createScriptedCamera(options: ScriptedCameraOptions = {}): Scrip
     answerPermission() {
       permissionGate?.release();
       permissionGate = undefined;
+    },
+    changePermission(permission) {
+      permissions.splice(0, permissions.length, permission);
+      for (const listener of [...permissionListeners]) listener(permission);
+    },
+    watchPermission(listener) {
+      permissionListeners.add(listener);
+      return () => permissionListeners.delete(listener);
     },
     async requestPermission() {
       permissionRequests += 1;

@@ -134,5 +134,7 @@ export function toHttpError(error: unknown): HttpError {
             : 'unknown';
   const status = error.response?.status;
   const message = status ? `HTTP ${status}` : `${kind}${code ? ` (${code})` : ''}`;
-  return new HttpError(kind, message, status, decodeBody(error.response?.data));
+  const offline =
+    kind === 'connection' && typeof navigator !== 'undefined' && navigator.onLine === false;
+  return new HttpError(kind, message, status, decodeBody(error.response?.data), offline);
 }

@@ -13,14 +13,34 @@ describe('the browser system UI', () => {
     expect(await systemUi.openAppSettings()).toBe(false);
   });
 
-  it('asks for the orientation and vibrates with what it was given', async () => {
-    const lock = vi.spyOn(screen.orientation, 'lock').mockRejectedValue(new DOMException('no'));
+  it('locks landscape only in full screen, again after each change into it', async () => {
+    const calls: string[] = [];
+    vi.spyOn(screen.orientation, 'lock').mockImplementation(async (orientation) => {
+      calls.push(`lock ${String(orientation)}`);
+    });
+    vi.spyOn(screen.orientation, 'unlock').mockImplementation(() => calls.push('unlock'));
+    let fullscreen: Element | null = null;
+    vi.spyOn(document, 'fullscreenElement', 'get').mockImplementation(() => fullscreen);
+    const systemUi = createBrowserSystemUi({ startAfresh: () => undefined });
+
+    await systemUi.setPreferredOrientation('landscape');
+    expect(calls).toEqual([]);
+    fullscreen = document.documentElement;
+    document.dispatchEvent(new Event('fullscreenchange'));
+    await Promise.resolve();
+    await systemUi.setPreferredOrientation('landscape');
+    expect(calls).toEqual(['lock landscape', 'lock landscape']);
+    await systemUi.setPreferredOrientation('portrait');
+    fullscreen = null;
+    document.dispatchEvent(new Event('fullscreenchange'));
+    expect(calls).toEqual(['lock landscape', 'lock landscape', 'unlock']);
+    vi.restoreAllMocks();
+  });
+
+  it('vibrates with what it was given', () => {
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
-    const systemUi = createBrowserSystemUi({ startAfresh: () => undefined });
-    await systemUi.setPreferredOrientation('portrait');
-    systemUi.haptic('mediumImpact');
-    expect(lock).toHaveBeenCalledWith('portrait');
+    createBrowserSystemUi({ startAfresh: () => undefined }).haptic('mediumImpact');
     expect(vibrate).toHaveBeenCalledWith(20);
   });
 

@@ -1,5 +1,6 @@
 // The device around the app, as far as a page may reach it: the Screen Orientation lock, full
-// screen and vibration. Each one that the browser refuses is silently skipped.
+// screen and vibration. Each one that the browser refuses is silently skipped. A browser locks the
+// orientation only in full screen, and drops the lock when full screen ends.
 import type { HapticFeedback, PreferredOrientation, SystemBarsMode, SystemUi } from '../system-ui';
 
 const vibrationMs: Readonly<Record<HapticFeedback, number>> = {
@@ -23,10 +24,24 @@ async function ignoringRefusal(action: () => Promise<void> | undefined): Promise
 export function createBrowserSystemUi({
   startAfresh = () => window.location.replace(import.meta.env.BASE_URL || '/'),
 }: BrowserSystemUiOptions = {}): SystemUi {
+  let landscapeWanted = false;
+  const lockLandscape = () =>
+    ignoringRefusal(() =>
+      document.fullscreenElement ? screen.orientation?.lock?.('landscape') : undefined,
+    );
+  document.addEventListener('fullscreenchange', () => {
+    if (landscapeWanted) void lockLandscape();
+  });
+
   return {
     setPreferredOrientation(orientation: PreferredOrientation) {
-      // "portrait" and "landscape" each allow both ways up.
-      return ignoringRefusal(() => screen.orientation?.lock?.(orientation));
+      landscapeWanted = orientation === 'landscape';
+      // "landscape" allows both ways up; without a lock the installed app's portrait applies.
+      if (landscapeWanted) return lockLandscape();
+      return ignoringRefusal(() => {
+        screen.orientation?.unlock?.();
+        return undefined;
+      });
     },
 
     setSystemBars(mode: SystemBarsMode) {
@@ -48,6 +63,8 @@ export function createBrowserSystemUi({
         // A page without a recent tap may not vibrate; haptics never fail.
       }
     },
+
+    canOpenAppSettings: false,
 
     async openAppSettings() {
       return false;

@@ -86,12 +86,22 @@ class MediaCameraController implements CameraController {
   private released = false;
   private readonly previews = new Set<HTMLVideoElement>();
   private fillLight: 'off' | 'auto' | 'flash' = 'off';
+  private readonly lostListeners = new Set<() => void>();
 
   constructor(
     private readonly stream: MediaStream,
     private readonly track: MediaStreamTrack,
   ) {
-    track.addEventListener('ended', () => void this.release());
+    track.addEventListener('ended', () => {
+      if (this.released) return;
+      void this.release();
+      for (const listener of [...this.lostListeners]) listener();
+    });
+  }
+
+  onLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
   }
 
   get isOpen(): boolean {
@@ -132,6 +142,7 @@ class MediaCameraController implements CameraController {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
+    this.lostListeners.clear();
     for (const track of this.stream.getTracks()) track.stop();
     for (const video of [...this.previews]) this.removePreview(video);
   }
@@ -236,6 +247,31 @@ export function createMediaCamera(
         // refusal answers the next request as blocked, before asking.
         return 'denied';
       }
+    },
+
+    watchPermission(listener: (permission: CameraPermission) => void): () => void {
+      let stopped = false;
+      let stop = () => undefined as void;
+      void environment.permissions
+        ?.query({ name: 'camera' as PermissionName })
+        .then((status) => {
+          if (stopped) return;
+          const onChange = () =>
+            listener(
+              status.state === 'granted'
+                ? 'granted'
+                : status.state === 'denied'
+                  ? 'permanentlyDenied'
+                  : 'denied',
+            );
+          status.addEventListener('change', onChange);
+          stop = () => status.removeEventListener('change', onChange);
+        })
+        .catch(() => undefined);
+      return () => {
+        stopped = true;
+        stop();
+      };
     },
 
     async listCameras(): Promise<CameraDescription[]> {

@@ -12,8 +12,14 @@ import {
 
 export type CloseDialog<T> = (value?: T) => void;
 
+export interface SnackBarOptions {
+  durationMs?: number;
+  /** The bar's fill where the message carries a state, as amber for what waits for attention. */
+  color?: string;
+}
+
 export interface Feedback {
-  showSnackBar(message: string, options?: { durationMs?: number }): void;
+  showSnackBar(message: string, options?: SnackBarOptions): void;
   /** Resolves with the value the dialog is closed with; undefined when dismissed. */
   showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined>;
 }
@@ -27,6 +33,7 @@ interface SnackMessage {
   readonly key: number;
   readonly message: string;
   readonly durationMs: number;
+  readonly color: string | undefined;
 }
 
 const FeedbackContext = createContext<Feedback | undefined>(undefined);
@@ -36,9 +43,14 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<SnackMessage | undefined>();
   const nextKey = useRef(0);
 
-  const showSnackBar = useCallback((message: string, options?: { durationMs?: number }) => {
+  const showSnackBar = useCallback((message: string, options?: SnackBarOptions) => {
     nextKey.current += 1;
-    setSnack({ key: nextKey.current, message, durationMs: options?.durationMs ?? 4000 });
+    setSnack({
+      key: nextKey.current,
+      message,
+      durationMs: options?.durationMs ?? 4000,
+      color: options?.color,
+    });
   }, []);
 
   const showDialog = useCallback(<T,>(render: (close: CloseDialog<T>) => ReactNode) => {
@@ -69,6 +81,11 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
         open={snack !== undefined}
         message={snack?.message}
         autoHideDuration={snack?.durationMs}
+        slotProps={
+          snack?.color
+            ? { content: { sx: { bgcolor: snack.color, color: '#FFFFFF', fontWeight: 600 } } }
+            : undefined
+        }
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setSnack(undefined);
         }}

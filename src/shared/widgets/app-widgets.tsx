@@ -1,5 +1,6 @@
 // The small screen components every screen composes. They are built from their props alone; only
 // PinTextField keeps a state of its own (whether the PIN is shown). None reads state or data.
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import VisibilityOffRoundedIcon from '@mui/icons-material/VisibilityOffRounded';
@@ -16,11 +17,13 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, decomposeColor } from '@mui/material/styles';
+import { useAppNavigator } from '@/core/router/app-router';
 import {
   useLayoutEffect,
   useRef,
   useState,
   type ChangeEvent,
+  type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -512,6 +515,8 @@ export interface BottomActionBarProps {
   onSecondary?: () => void;
   secondaryLabel?: string;
   secondaryIcon?: ReactNode;
+  /** Shows the secondary button, disabled. */
+  secondaryDisabled?: boolean;
   loading: boolean;
 }
 
@@ -522,6 +527,7 @@ export function BottomActionBar({
   onSecondary,
   secondaryLabel,
   secondaryIcon,
+  secondaryDisabled = false,
   loading,
 }: BottomActionBarProps) {
   const hasSecondary = onSecondary !== undefined && secondaryLabel !== undefined;
@@ -538,7 +544,11 @@ export function BottomActionBar({
     >
       {hasSecondary && (
         <Box>
-          <SecondaryButton label={secondaryLabel} icon={secondaryIcon} onPressed={onSecondary} />
+          <SecondaryButton
+            label={secondaryLabel}
+            icon={secondaryIcon}
+            onPressed={secondaryDisabled ? undefined : onSecondary}
+          />
         </Box>
       )}
       <Box>
@@ -689,6 +699,7 @@ export function PinTextField({
       helperText={helperText}
       disabled={disabled}
       autoComplete="off"
+      onKeyDown={textInputAction === 'next' ? focusNextFieldOnEnter : undefined}
       slotProps={{
         htmlInput: {
           inputMode: 'numeric',
@@ -712,6 +723,36 @@ export function PinTextField({
         },
       }}
     />
+  );
+}
+
+/** Enter on a field whose keyboard action is "next" moves on to the following field. */
+function focusNextFieldOnEnter(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== 'Enter') return;
+  const field = event.target as HTMLElement;
+  const scope = field.closest('form, [role="dialog"]') ?? document.body;
+  const fields = [
+    ...scope.querySelectorAll<HTMLElement>('input:not([disabled]):not([type="hidden"]), textarea'),
+  ];
+  const next = fields[fields.indexOf(field) + 1];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+}
+
+/** The back arrow that starts the app bar of a page pushed above another. */
+export function AppBarBackButton({ onBack }: { onBack?: () => void }) {
+  const navigator = useAppNavigator();
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Voltar"
+      onClick={onBack ?? (() => navigator.pop())}
+      sx={{ mr: 1 }}
+    >
+      <ArrowBackRoundedIcon />
+    </IconButton>
   );
 }
 

@@ -21,14 +21,14 @@ import {
 import { alpha } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type {
   LocalChecklist,
   LocalChecklistAvaria,
   LocalChecklistFoto,
   LocalVeiculo,
 } from '@/core/database/tables';
-import { AppRoutes, useAppNavigator, useNavigationEntry } from '@/core/router/app-router';
+import { AppRoutes, useAppNavigator, useBackGuard } from '@/core/router/app-router';
 import {
   brandBlue,
   gradientStart,
@@ -132,30 +132,20 @@ export function checklistBodyValues(
 }
 
 /**
- * Shows "Progresso salvo" once the page of the calling screen leaves the route stack while the
- * inspection is unfinished, whether by the back arrow or by the system's back.
+ * Back, by the header's arrow or the system back: an unfinished inspection says that its progress
+ * is kept, then the page closes.
  */
-function useProgressSavedOnLeave(unfinished: boolean) {
+function useChecklistBack(unfinished: boolean): () => void {
   const navigator = useAppNavigator();
-  const entry = useNavigationEntry();
   const feedback = useFeedback();
-  const unfinishedRef = useRef(unfinished);
-  useEffect(() => {
-    unfinishedRef.current = unfinished;
-  }, [unfinished]);
-  useEffect(() => {
-    if (!entry) return undefined;
-    let left = false;
-    return navigator.subscribe(() => {
-      if (left || navigator.entries.some((page) => page.key === entry.key)) return;
-      left = true;
-      if (unfinishedRef.current) {
-        feedback.showSnackBar('Progresso salvo. Você pode continuar depois.', {
-          durationMs: 2000,
-        });
-      }
-    });
-  }, [navigator, entry, feedback]);
+  const back = () => {
+    if (unfinished) {
+      feedback.showSnackBar('Progresso salvo. Você pode continuar depois.', { durationMs: 2000 });
+    }
+    navigator.pop();
+  };
+  useBackGuard(back);
+  return back;
 }
 
 function ProgressCard({
@@ -227,7 +217,7 @@ export function ChecklistBody({
     veiculo.state === 'hasData' ? veiculo.data : undefined,
   );
   const [scrollTop, setScrollTop] = useState(0);
-  useProgressSavedOnLeave(!values.finalized);
+  const back = useChecklistBack(!values.finalized);
 
   const { id } = checklist;
   const modeColor = values.exit ? amber : brandBlue;
@@ -275,7 +265,7 @@ export function ChecklistBody({
             px: 0.5,
           }}
         >
-          <IconButton aria-label="Voltar" onClick={() => navigator.pop()} sx={{ color: white }}>
+          <IconButton aria-label="Voltar" onClick={back} sx={{ color: white }}>
             <ArrowBackRoundedIcon />
           </IconButton>
           <Typography

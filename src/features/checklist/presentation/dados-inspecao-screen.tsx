@@ -60,6 +60,7 @@ import { saveBeforeRestart } from '@/core/update/before-restart';
 import { useFeedback } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import {
+  AppBarBackButton,
   AppCard,
   AppInfoBox,
   BottomActionBar,
@@ -342,6 +343,11 @@ export function useDadosInspecaoScreenState(checklistId: string) {
       invalidatePdfCache(checklistId);
     } catch (error) {
       AppLogger.error('Falha ao remover foto da avaria.', error);
+      if (mounted()) {
+        feedback.showSnackBar('Não foi possível remover a foto. Tente novamente.', {
+          durationMs: 4000,
+        });
+      }
     }
   }
 
@@ -351,6 +357,11 @@ export function useDadosInspecaoScreenState(checklistId: string) {
       invalidatePdfCache(checklistId);
     } catch (error) {
       AppLogger.error('Falha ao excluir avaria.', error);
+      if (mounted()) {
+        feedback.showSnackBar('Não foi possível excluir a avaria. Tente novamente.', {
+          durationMs: 4000,
+        });
+      }
     }
   }
 
@@ -360,7 +371,7 @@ export function useDadosInspecaoScreenState(checklistId: string) {
     if (rows.length === 0 && !confirmado) {
       feedback.showSnackBar(
         'Registre ao menos uma avaria ou confirme que o veículo está sem avarias.',
-        { durationMs: 4000 },
+        { durationMs: 4000, color: amber },
       );
       return;
     }
@@ -716,6 +727,7 @@ export function DadosInspecaoScreen({ checklistId }: { checklistId: string }) {
     >
       <AppBar position="sticky">
         <Toolbar>
+          <AppBarBackButton />
           <Typography component="h1" variant="h6">
             Vistoria
           </Typography>
@@ -823,10 +835,8 @@ export function DadosInspecaoScreen({ checklistId }: { checklistId: string }) {
         <BottomActionBar
           secondaryLabel="Voltar"
           secondaryIcon={<ArrowBackRoundedIcon />}
-          // The bar hides a secondary button without an action, so while saving it only does nothing.
-          onSecondary={() => {
-            if (!state.saving) state.voltar();
-          }}
+          onSecondary={state.voltar}
+          secondaryDisabled={state.saving}
           primaryLabel={
             primary === 'saving'
               ? 'Salvando...'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEnv } from '@/core/config/env';
 import { CrashReporter } from '@/core/services/crash-reporter';
 import { AppLogger } from '@/core/utils/app-logger';
-import type { HttpClient } from '@/platform/http-client';
+import { HttpError, type HttpClient } from '@/platform/http-client';
 import { createAxiosHttpClient } from '@/platform/web/axios-http-client';
 import {
   closedPort,
@@ -292,10 +292,19 @@ describe('InfosimplesSenatranPlateLookupApi HTTP failures', () => {
     expect(await lookupFailure(api)).toBe(lookupMessages.timeout);
   });
 
-  it('reports a closed port as no connection', async () => {
+  it('reports a closed port as a service it cannot reach, and a connection offline as none', async () => {
     const port = await closedPort();
     const api = new Api(http, `http://127.0.0.1:${port}${relayPath}`);
-    expect(await lookupFailure(api)).toBe(lookupMessages.noConnection);
+    expect(await lookupFailure(api)).toBe(lookupMessages.connectFailed);
+    expect(lookupMessages.connectFailed).toBe('Não foi possível conectar ao serviço de consulta.');
+    const offline = new HttpError(
+      'connection',
+      'connection (ERR_NETWORK)',
+      undefined,
+      undefined,
+      true,
+    );
+    expect(Api.parseHttpErrorMessage(offline)).toBe(lookupMessages.noConnection);
   });
 
   it('says so when the relay cannot reach the service', async () => {

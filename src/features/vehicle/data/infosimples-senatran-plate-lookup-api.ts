@@ -64,6 +64,7 @@ export const lookupMessages = {
   badCertificate: 'Certificado SSL inválido na consulta SENATRAN.',
   cancelled: 'Consulta cancelada.',
   noConnection: 'Sem conexão com a internet. Você pode preencher os dados do veículo manualmente.',
+  connectFailed: 'Não foi possível conectar ao serviço de consulta.',
   communication: 'Falha de comunicação ao consultar dados de placa.',
   badCredentials: 'Credenciais inválidas para consulta SENATRAN. Verifique o .env.',
   notFound: 'Placa não encontrada na base SENATRAN.',
@@ -253,9 +254,9 @@ export class InfosimplesSenatranPlateLookupApi implements PlateLookupApi {
         return lookupMessages.badCertificate;
       case 'cancelled':
         return lookupMessages.cancelled;
-      // The port reports socket-level failures (refused, reset, unreachable, offline) as this kind.
+      // A browser tells a refused or unreachable service from being offline only by the latter.
       case 'connection':
-        return lookupMessages.noConnection;
+        return error.offline ? lookupMessages.noConnection : lookupMessages.connectFailed;
       default:
         break;
     }

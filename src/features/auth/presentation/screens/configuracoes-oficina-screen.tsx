@@ -80,6 +80,7 @@ import type { Platform } from '@/platform/platform';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import {
+  AppBarBackButton,
   AppCard,
   AppInfoBox,
   PrimaryButton,
@@ -446,6 +447,7 @@ export function ConfiguracoesOficinaScreen() {
     >
       <AppBar position="static">
         <Toolbar>
+          <AppBarBackButton />
           <Typography component="h1" variant="h6">
             Configurações da oficina
           </Typography>
@@ -767,12 +769,14 @@ function BackupRestauradoDialog({ close }: { close: CloseDialog<void> }) {
 export function DefinirPinDialog({ close }: { close: CloseDialog<string> }) {
   const [pin, setPin] = useState('');
   const [confirmacao, setConfirmacao] = useState('');
-  const [mismatch, setMismatch] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
 
   function ok() {
     const typed = pin.trim();
-    if (typed === confirmacao.trim()) close(typed);
-    else setMismatch(true);
+    const confirmed = confirmacao.trim();
+    if (typed === '' && confirmed === '') setErro('Informe o PIN.');
+    else if (typed === confirmed) close(typed);
+    else setErro('Os PINs não conferem.');
   }
 
   const pinField = (label: string, value: string, onChange: (next: string) => void) => (
@@ -797,9 +801,9 @@ export function DefinirPinDialog({ close }: { close: CloseDialog<string> }) {
           </Typography>
           {pinField('PIN', pin, setPin)}
           {pinField('Confirmar PIN', confirmacao, setConfirmacao)}
-          {mismatch && (
+          {erro !== null && (
             <Typography role="alert" sx={{ color: errorRed, fontSize: 13 }}>
-              Os PINs não conferem.
+              {erro}
             </Typography>
           )}
         </Stack>

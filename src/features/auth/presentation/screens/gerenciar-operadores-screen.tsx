@@ -49,6 +49,7 @@ import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import { joinPath } from '@/platform/file-system';
 import {
+  AppBarBackButton,
   AppCard,
   AppInfoBox,
   OperatorAvatar,
@@ -221,6 +222,7 @@ export function GerenciarOperadoresScreen() {
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
+          <AppBarBackButton />
           <Typography component="h1" variant="h6">
             Gerenciar operadores
           </Typography>

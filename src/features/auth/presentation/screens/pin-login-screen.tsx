@@ -417,7 +417,15 @@ export function PinLoginScreen({ operadorId }: { operadorId: string }) {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <AppBar position="static">
         <Toolbar>
           <Typography component="h1" variant="h6">
@@ -473,7 +481,10 @@ function LoginColumn({
   });
 
   return (
-    <Stack spacing={2.5} sx={{ px: 2.5, py: 3, maxWidth: 480, mx: 'auto' }}>
+    <Stack
+      spacing={2.5}
+      sx={{ flex: 1, minHeight: 0, width: '100%', px: 2.5, py: 3, maxWidth: 480, mx: 'auto' }}
+    >
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <OperatorAvatar name={nome} radius={20} />
         <Box sx={{ minWidth: 0 }}>
@@ -498,18 +509,39 @@ function LoginColumn({
           ? `Muitas tentativas. Aguarde ${state.remainingBlockSeconds} s.`
           : `Tentativas restantes: ${maxAttempts - state.failures}`}
       </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
-        {digits.map((digit) => (
-          <PinKey key={digit} label={digit} onPress={() => state.appendDigit(digit)} />
-        ))}
-        <PinKey icon={<BackspaceOutlinedIcon />} ariaLabel="Apagar" onPress={state.removeDigit} />
-        <PinKey label="0" onPress={() => state.appendDigit('0')} />
-        <PinKey
-          icon={state.verifying ? <HourglassTopRoundedIcon /> : <CheckRoundedIcon />}
-          ariaLabel="Confirmar"
-          highlighted
-          onPress={() => void state.submitPin()}
-        />
+      <Box
+        data-testid="pin-keypad-area"
+        sx={{
+          flex: 1,
+          minHeight: 220,
+          containerType: 'size',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+        }}
+      >
+        <Box
+          data-testid="pin-keypad"
+          sx={{
+            // As wide as the area allows while four rows of keys 1.5 times as wide as high fit.
+            width: 'min(100cqw, calc((100cqh - 30px) * 1.125 + 20px))',
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, 1fr)',
+            gap: '10px',
+          }}
+        >
+          {digits.map((digit) => (
+            <PinKey key={digit} label={digit} onPress={() => state.appendDigit(digit)} />
+          ))}
+          <PinKey icon={<BackspaceOutlinedIcon />} ariaLabel="Apagar" onPress={state.removeDigit} />
+          <PinKey label="0" onPress={() => state.appendDigit('0')} />
+          <PinKey
+            icon={state.verifying ? <HourglassTopRoundedIcon /> : <CheckRoundedIcon />}
+            ariaLabel="Confirmar"
+            highlighted
+            onPress={() => void state.submitPin()}
+          />
+        </Box>
       </Box>
       <Button
         variant="text"

@@ -95,7 +95,7 @@ export function SetupOficinaScreen() {
           gap: 2,
         }}
       >
-        <Typography variant="h5" sx={{ fontWeight: 800 }}>
+        <Typography variant="headlineSmall" component="p" sx={{ fontWeight: 800 }}>
           Quase lá!
         </Typography>
         <Typography color="text.secondary">

@@ -22,7 +22,7 @@ import { AppLogger } from '@/core/utils/app-logger';
 import type { PackageInfo } from '@/platform/app-info';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
-import { AppCard } from '@/shared/widgets/app-widgets';
+import { AppBarBackButton, AppCard } from '@/shared/widgets/app-widgets';
 import { updateCalls, type OfferedUpdate } from './sobre-update-calls';
 
 const noVersionYet = '—';
@@ -105,6 +105,7 @@ export function SobreScreen() {
     >
       <AppBar position="static">
         <Toolbar>
+          <AppBarBackButton />
           <Typography component="h1" variant="h6">
             Sobre
           </Typography>

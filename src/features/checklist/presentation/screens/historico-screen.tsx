@@ -42,7 +42,13 @@ import {
 } from '@/features/checklist/presentation/providers/checklist-providers';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
-import { AppCard, SecondaryButton, SelectChip, StatusBadge } from '@/shared/widgets/app-widgets';
+import {
+  AppBarBackButton,
+  AppCard,
+  SecondaryButton,
+  SelectChip,
+  StatusBadge,
+} from '@/shared/widgets/app-widgets';
 import {
   agrupar,
   dentroDoPeriodo,
@@ -342,6 +348,7 @@ function HistoricoBody({
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar>
         <Toolbar>
+          <AppBarBackButton />
           <Typography component="h1" variant="h6">
             Histórico
           </Typography>
@@ -352,6 +359,8 @@ function HistoricoBody({
             value={state.searchInput}
             onChange={(event) => state.onSearchChanged(event.target.value)}
             placeholder="Placa, OS, modelo, marca ou data (dd/mm)"
+            // The whole hint fits a 412 px wide phone.
+            sx={{ '& input::placeholder': { fontSize: 14, opacity: 0.75 } }}
             slotProps={{
               htmlInput: { autoCapitalize: 'characters', 'aria-label': 'Buscar no histórico' },
               input: {
@@ -372,7 +381,19 @@ function HistoricoBody({
           />
         </Box>
       </AppBar>
-      <Stack direction="row" spacing={1} sx={{ px: 2, py: 1.5, overflowX: 'auto' }}>
+      <Stack
+        direction="row"
+        spacing={1}
+        data-testid="period-chips"
+        // One line that scrolls sideways: chips never shrink or wrap.
+        sx={{
+          px: 2,
+          py: 1.5,
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          '& > *': { flexShrink: 0, whiteSpace: 'nowrap' },
+        }}
+      >
         {periodoFiltros.map((filtro) => (
           <SelectChip
             key={filtro.member}

@@ -50,7 +50,7 @@ export function countGeneralPhotos(fotos: readonly LocalChecklistFoto[]): number
 
 /** The plate as the lists show it: "—" when the row has none, an empty one as it is. */
 export function placaOuTraco(placa: string | null | undefined): string {
-  return placa ?? '—';
+  return placa?.trim() ? placa : '—';
 }
 
 /** The step a row waits for, decided in this order; pass 0 photos and damages until they load. */

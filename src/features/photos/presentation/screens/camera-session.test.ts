@@ -142,3 +142,51 @@ describe('one camera at a time', () => {
     expect(lifecycle.listeners).toBe(0);
   });
 });
+
+describe('a camera that goes away', () => {
+  it('a camera taken by the device opens again in front, or on return, or is a camera error', async () => {
+    const {
+      camera,
+      lifecycle,
+      session: opened,
+    } = session({
+      openFailures: [undefined, undefined, undefined, new Error('ocupada')],
+    });
+    vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    opened.start();
+    await settle();
+    camera.controllers[0]!.lose();
+    await settle();
+    expect(camera.controllers).toHaveLength(2);
+    expect(opened.state.controller).toBe(camera.controllers[1]);
+
+    // Lost while away: opened on return.
+    camera.controllers[1]!.lose();
+    lifecycle.moveTo('background');
+    await settle();
+    expect(opened.state.controller).toBeNull();
+    lifecycle.moveTo('foreground');
+    await settle();
+    expect(opened.state.controller).toBe(camera.controllers[2]);
+
+    camera.controllers[2]!.lose();
+    await settle();
+    expect(opened.state.controller).toBeNull();
+    expect(opened.state.cameraError).toBe(true);
+  });
+
+  it('a permission allowed outside the app opens the camera by itself', async () => {
+    const { camera, session: opened } = session({ permissions: ['permanentlyDenied'] });
+    opened.start();
+    await settle();
+    expect(opened.state.permissionBlocked).toBe(true);
+    camera.changePermission('granted');
+    await settle();
+    await settle();
+    expect(opened.state.permissionRefused).toBe(false);
+    expect(opened.state.controller?.isOpen).toBe(true);
+    await opened.dispose();
+    camera.changePermission('granted');
+    expect(camera.controllers).toHaveLength(1);
+  });
+});

@@ -28,6 +28,8 @@ export class CameraSession {
   private disposed = false;
   private inForeground = true;
   private stopLifecycle: (() => void) | undefined;
+  private stopPermissionWatch: (() => void) | undefined;
+  private stopLostWatch: (() => void) | undefined;
 
   constructor(
     private readonly camera: Camera,
@@ -52,6 +54,10 @@ export class CameraSession {
     this.stopLifecycle ??= this.lifecycle.subscribe((state) => {
       if (state === 'background') this.suspend();
       else this.resume();
+    });
+    // Allowed in the browser's site settings: the camera opens without another tap.
+    this.stopPermissionWatch ??= this.camera.watchPermission((permission) => {
+      if (permission === 'granted' && this.current.permissionRefused) void this.retry();
     });
     void this.open();
   }
@@ -84,12 +90,30 @@ export class CameraSession {
     return opening;
   }
 
+  /**
+   * The held camera has stopped (taken by another app, the phone slept, or found closed at the
+   * shutter): it is let go and opened again while the app is in front, else on its return.
+   */
+  cameraLost(): void {
+    const controller = this.current.controller;
+    if (!controller) return;
+    this.stopLostWatch?.();
+    this.stopLostWatch = undefined;
+    this.update({ controller: null });
+    void controller.release().catch(() => undefined);
+    if (this.wantsCamera()) void this.open();
+  }
+
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
     this.generation += 1;
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.stopPermissionWatch?.();
+    this.stopPermissionWatch = undefined;
+    this.stopLostWatch?.();
+    this.stopLostWatch = undefined;
     const controller = this.current.controller;
     this.current = { ...this.current, controller: null };
     return controller ? controller.release().catch(() => undefined) : Promise.resolve();
@@ -110,6 +134,8 @@ export class CameraSession {
     this.reopenWanted = false;
     const controller = this.current.controller;
     if (!controller) return;
+    this.stopLostWatch?.();
+    this.stopLostWatch = undefined;
     this.update({ controller: null });
     void controller.release().catch(() => undefined);
   }
@@ -152,6 +178,8 @@ export class CameraSession {
       if (!this.disposed) this.reopenWanted = true;
       return;
     }
+    this.stopLostWatch?.();
+    this.stopLostWatch = controller.onLost(() => this.cameraLost());
     this.update({ controller, cameraError: false });
   }
 

@@ -146,22 +146,30 @@ export function usePhotosScreenState(checklistId: string) {
 
   useEffect(() => {
     screenState.start();
-    const initial = store.get(fotosLoadableAtom);
-    if (initial.state === 'hasData') screenState.onPhotoListChanged(initial.data);
-    const stop = store.sub(fotosLoadableAtom, () => {
+    // Photos are handled only once the row tells entry from exit: an exit's are never read.
+    let delivered: readonly LocalChecklistFoto[] | undefined;
+    const deliver = () => {
       const value = store.get(fotosLoadableAtom);
-      if (value.state === 'hasData') screenState.onPhotoListChanged(value.data);
-    });
+      if (value.state !== 'hasData' || store.get(checklistLoadableAtom).state !== 'hasData') return;
+      if (value.data === delivered) return;
+      delivered = value.data;
+      screenState.onPhotoListChanged(value.data);
+    };
+    deliver();
+    const stopFotos = store.sub(fotosLoadableAtom, deliver);
+    const stopChecklist = store.sub(checklistLoadableAtom, deliver);
     return () => {
-      stop();
+      stopFotos();
+      stopChecklist();
       screenState.dispose();
       cleanups.splice(0).forEach((cleanup) => cleanup());
     };
-  }, [screenState, store, fotosLoadableAtom, cleanups]);
+  }, [screenState, store, fotosLoadableAtom, checklistLoadableAtom, cleanups]);
 
   return {
     fotos,
     modo,
+    rowLoaded: checklistValue.state === 'hasData',
     view,
     handleSlotTap: (foto: LocalChecklistFoto | undefined, label: string, tipoFoto: string) =>
       void screenState.handleSlotTap(foto, label, tipoFoto),
@@ -548,6 +556,15 @@ export function PhotosScreen({ checklistId }: { checklistId: string }) {
   const reading = lendoFrente || lendoTraseira;
   const info = photoInfo(count, saida, reading);
   const tipoFotoAtual = view?.tipoFotoAtual ?? mandatoryPhotoTypes[0].tipoFoto;
+
+  if (!state.rowLoaded) {
+    // Until the row arrives the screen cannot tell an exit from an entry.
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Carregando vistoria" />
+      </Box>
+    );
+  }
 
   return (
     <Box

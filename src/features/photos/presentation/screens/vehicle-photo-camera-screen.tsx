@@ -20,6 +20,7 @@ import { AppLogger } from '@/core/utils/app-logger';
 import { invalidatePdfCache } from '@/features/reports/presentation/pdf-cache-provider';
 import { useFeedback } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
+import { CameraPermissionHelp } from '@/shared/widgets/camera-permission-help';
 import type { SystemUi } from '@/platform/system-ui';
 import type {
   VehiclePhotoCameraArgs,
@@ -37,16 +38,15 @@ export function stepText(label: string, currentStepNumber: number, totalSteps: n
   return totalSteps === 1 ? label : `${label}  ${currentStepNumber}/${totalSteps}`;
 }
 
-function enterCameraMode(systemUi: SystemUi): void {
-  void systemUi.setPreferredOrientation('landscape');
-  void systemUi.setSystemBars('immersive');
+/** Full screen first: a browser locks the orientation only there. */
+async function enterCameraMode(systemUi: SystemUi): Promise<void> {
+  await systemUi.setSystemBars('immersive');
+  await systemUi.setPreferredOrientation('landscape');
 }
 
-function leaveCameraMode(systemUi: SystemUi): Promise<void> {
-  return Promise.all([
-    systemUi.setPreferredOrientation('portrait'),
-    systemUi.setSystemBars('edgeToEdge'),
-  ]).then(() => undefined);
+async function leaveCameraMode(systemUi: SystemUi): Promise<void> {
+  await systemUi.setPreferredOrientation('portrait');
+  await systemUi.setSystemBars('edgeToEdge');
 }
 
 export function useVehiclePhotoCameraScreenState(args: VehiclePhotoCameraArgs) {
@@ -84,7 +84,7 @@ export function useVehiclePhotoCameraScreenState(args: VehiclePhotoCameraArgs) {
 
   useEffect(() => {
     session.start();
-    enterCameraMode(platform.systemUi);
+    void enterCameraMode(platform.systemUi);
     return () => {
       void session.dispose();
       void leaveCameraMode(platform.systemUi);
@@ -103,7 +103,12 @@ export function useVehiclePhotoCameraScreenState(args: VehiclePhotoCameraArgs) {
   }
 
   async function takePicture() {
-    if (!controller || !controller.isOpen || capturingRef.current) return;
+    if (!controller || capturingRef.current) return;
+    if (!controller.isOpen) {
+      // Stopped without a word from the device: opened again, or the camera error shows.
+      session.cameraLost();
+      return;
+    }
     capturingRef.current = true;
     setCapturing(true);
     platform.systemUi.haptic('mediumImpact');
@@ -175,6 +180,7 @@ export function useVehiclePhotoCameraScreenState(args: VehiclePhotoCameraArgs) {
     toggleFlash,
     leave,
     retry: () => void session.retry(),
+    canOpenSettings: platform.systemUi.canOpenAppSettings,
     openSettings: () => void platform.systemUi.openAppSettings(),
   };
 }
@@ -296,11 +302,13 @@ function CameraMessage({
   icon,
   title,
   text,
+  help,
   actions,
 }: {
   icon: ReactNode;
   title: string;
   text: string;
+  help?: ReactNode;
   actions: ReactNode;
 }) {
   return (
@@ -321,10 +329,11 @@ function CameraMessage({
       }}
     >
       {icon}
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 900 }}>
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 900, color: '#FFFFFF' }}>
         {title}
       </Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.8)', maxWidth: 420 }}>{text}</Typography>
+      {help}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>{actions}</Box>
     </Box>
   );
@@ -335,7 +344,34 @@ export function VehiclePhotoCameraScreen({ args }: { args: VehiclePhotoCameraArg
   const { cameraState } = state;
 
   let body: ReactNode;
-  if (cameraState.permissionRefused && cameraState.permissionBlocked) {
+  const leaveButton = (
+    <Button sx={{ color: '#FFFFFF' }} onClick={() => void state.leave()}>
+      Voltar
+    </Button>
+  );
+  if (cameraState.permissionRefused && !state.canOpenSettings) {
+    // No settings page to open from a web page: how to allow it, and the camera opens by itself.
+    body = (
+      <CameraMessage
+        icon={<NoPhotographyRoundedIcon className="camera-message-icon" />}
+        title={
+          cameraState.permissionBlocked
+            ? 'Câmera bloqueada nas configurações'
+            : 'Permissão de câmera negada'
+        }
+        text="O app precisa da câmera para registrar as fotos do veículo."
+        help={<CameraPermissionHelp />}
+        actions={
+          <>
+            <Button variant="contained" onClick={state.retry}>
+              Tentar novamente
+            </Button>
+            {leaveButton}
+          </>
+        }
+      />
+    );
+  } else if (cameraState.permissionRefused && cameraState.permissionBlocked) {
     body = (
       <CameraMessage
         icon={<NoPhotographyRoundedIcon className="camera-message-icon" />}
@@ -377,9 +413,7 @@ export function VehiclePhotoCameraScreen({ args }: { args: VehiclePhotoCameraArg
             <Button variant="contained" onClick={state.retry}>
               Tentar novamente
             </Button>
-            <Button sx={{ color: '#FFFFFF' }} onClick={() => void state.leave()}>
-              Voltar
-            </Button>
+            {leaveButton}
           </>
         }
       />
@@ -450,10 +484,12 @@ export function VehiclePhotoCameraScreen({ args }: { args: VehiclePhotoCameraArg
             textShadow: '0 1px 3px rgba(0,0,0,0.8)',
           }}
         >
-          <Typography sx={{ fontWeight: 800 }}>
+          <Typography sx={{ fontWeight: 800, color: '#FFFFFF' }}>
             {`Capture ${state.photoLabel.toLowerCase()} do veículo`}
           </Typography>
-          <Typography sx={{ fontSize: 13 }}>Inclua todo o veículo na imagem.</Typography>
+          <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>
+            Inclua todo o veículo na imagem.
+          </Typography>
         </Box>
         <Box
           sx={{

@@ -8,7 +8,7 @@ import { Box, ButtonBase, CircularProgress, Link, Typography } from '@mui/materi
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { platformProvider } from '@/core/platform-provider';
-import { useAppNavigator, useNavigationEntry } from '@/core/router/app-router';
+import { useAppNavigator, useBackGuard, useNavigationEntry } from '@/core/router/app-router';
 import { cameraServiceProvider, type AppFlashMode } from '@/core/services/camera-service';
 import {
   plateOcrServiceProvider,
@@ -19,6 +19,7 @@ import { withTimeout } from '@/core/utils/with-timeout';
 import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
 import { VehicleLookupFlowArgs } from '@/features/vehicle/presentation/models/vehicle-lookup-flow-args';
 import { useMounted } from '@/shared/hooks/use-mounted';
+import { CameraPermissionHelp } from '@/shared/widgets/camera-permission-help';
 import { CameraError, type CameraController } from '@/platform/camera';
 
 export const capturaPlacaTexts = {
@@ -84,6 +85,7 @@ export function useCapturaPlacaScreenState() {
       await service.setFlashMode(torchWanted.current ? 'torch' : 'off');
       if (!mounted()) return;
       setController(service.controller);
+      setPermissionDenied(false);
       setInitializing(false);
     } catch (error) {
       if (!mounted()) return;
@@ -104,9 +106,10 @@ export function useCapturaPlacaScreenState() {
     }
   }
 
+  /** Full screen first: a browser locks the orientation only there. */
   async function enterCaptureMode(): Promise<void> {
-    await systemUi.setPreferredOrientation('landscape').catch(warn('Falha ao girar a tela.'));
     await systemUi.setSystemBars('immersive').catch(warn('Falha ao ocultar as barras.'));
+    await systemUi.setPreferredOrientation('landscape').catch(warn('Falha ao girar a tela.'));
   }
 
   /** Flash off, camera released, portrait again; each step on its own, at most once. */
@@ -135,6 +138,48 @@ export function useCapturaPlacaScreenState() {
     // The camera opens once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const inForeground = useRef(true);
+  const latestOpenCamera = useRef(openCamera);
+  latestOpenCamera.current = openCamera;
+  const permissionRefused = useRef(false);
+  permissionRefused.current = permissionDenied;
+  const reopenIfLost = () => {
+    if (!mounted() || leaving.current || busy.current.opening) return;
+    if (inForeground.current && !service.isInitialized && !permissionRefused.current)
+      void latestOpenCamera.current();
+  };
+  const latestReopen = useRef(reopenIfLost);
+  latestReopen.current = reopenIfLost;
+
+  // A camera taken by the device opens again while the app is in front, else on its return.
+  useEffect(() => {
+    if (!controller) return;
+    return controller.onLost(() => {
+      if (!mounted()) return;
+      setController(null);
+      latestReopen.current();
+    });
+  }, [controller, mounted]);
+
+  useEffect(() => {
+    const stopLifecycle = platform.appLifecycle.subscribe((state) => {
+      inForeground.current = state === 'foreground';
+      if (state === 'foreground') latestReopen.current();
+    });
+    // Allowed in the browser's site settings: the camera opens without another tap.
+    const stopPermission = platform.camera.watchPermission((permission) => {
+      if (permission === 'granted' && permissionRefused.current && !leaving.current)
+        void latestOpenCamera.current();
+    });
+    return () => {
+      stopLifecycle();
+      stopPermission();
+    };
+  }, [platform]);
+
+  // The system back releases the camera and restores portrait before the screen closes.
+  useBackGuard(() => void leave());
 
   async function restoreCaptureMode(): Promise<void> {
     await enterCaptureMode();
@@ -180,6 +225,11 @@ export function useCapturaPlacaScreenState() {
 
   async function captureAndReadPlate(): Promise<void> {
     if (busy.current.capturing || busy.current.opening || !cameraReady) return;
+    if (!controller?.isOpen) {
+      setController(null);
+      reopenIfLost();
+      return;
+    }
     systemUi.haptic('mediumImpact');
     busy.current.capturing = true;
     setCapturing(true);
@@ -268,6 +318,7 @@ export function useCapturaPlacaScreenState() {
     toggleFlash,
     retryCapture,
     leave,
+    canOpenSettings: systemUi.canOpenAppSettings,
     openSettings: () => void systemUi.openAppSettings(),
   };
 }
@@ -304,7 +355,8 @@ export function CapturaPlacaScreen() {
           }}
         >
           <NoPhotographyRoundedIcon sx={{ fontSize: 48, opacity: 0.8 }} />
-          <Typography>Camera indisponivel</Typography>
+          <Typography sx={{ color: '#FFFFFF' }}>Camera indisponivel</Typography>
+          {state.permissionDenied && !state.canOpenSettings && <CameraPermissionHelp />}
         </Box>
       )}
       {state.cameraReady && <PlateFrameGuide frameState={state.frameState} />}
@@ -330,7 +382,7 @@ export function CapturaPlacaScreen() {
         busy={busy}
         initializing={state.initializing}
         hasCapture={state.lastCapture !== null}
-        permissionDenied={state.permissionDenied}
+        permissionDenied={state.permissionDenied && state.canOpenSettings}
         onCapture={() => void state.captureAndReadPlate()}
         onRetryCapture={state.retryCapture}
         onRetryCamera={() => void state.openCamera()}
@@ -351,7 +403,7 @@ export function CapturaPlacaScreen() {
           }}
         >
           <CircularProgress sx={{ color: '#FFFFFF' }} />
-          <Typography sx={{ fontWeight: 700 }}>
+          <Typography sx={{ fontWeight: 700, color: '#FFFFFF' }}>
             {state.capturing ? capturaPlacaTexts.capturing : capturaPlacaTexts.opening}
           </Typography>
         </Box>
