@@ -31,6 +31,7 @@ for (const [project, files] of Object.entries(projects)) {
   ok &&= run.status === 0;
 }
 
+/** @type {[string, string[]][]} */
 const steps = [
   ['npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e']],
   ['npx', ['playwright', 'test', '-c', 'playwright.bench.config.ts']],

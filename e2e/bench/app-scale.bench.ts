@@ -54,6 +54,7 @@ function median(values: number[]): number {
 
 function report(path: string, rate: number, ms: number | null, extra = ''): void {
   const goal = goals[path]?.[rate as 1 | 4];
+  if (ms === Infinity) ms = null;
   const figure = ms === null ? `> ${capMs} ms` : `${Math.round(ms)} ms`;
   const verdict =
     goal === undefined
@@ -168,7 +169,7 @@ async function measure(
   report(
     'start → home filled',
     rate,
-    starts.includes(null) ? null : median(starts as number[]),
+    median(starts.map((value) => value ?? Infinity)),
     ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
   );
 
@@ -269,7 +270,7 @@ test(`app at ${finished} finished inspections`, async ({ page }) => {
   await bridge(page, 'seedScale', finished);
   const print = await bridge(page, 'criarEntrada', 'PRT1A23');
   await bridge(page, 'addSizedPhotos', print, 4, null);
-  for (let damage = 0; damage < 2; damage += 1) await bridge(page, 'addAvaria', print);
+  for (let damage = 0; damage < 14; damage += 1) await bridge(page, 'addAvaria', print);
   await bridge(page, 'finalizarChecklist', print);
   const thumbs = await bridge(page, 'criarEntrada', 'THB1A23');
   await bridge(page, 'addSizedPhotos', thumbs, 4, null);

@@ -23,6 +23,15 @@ export interface DadosInspecao {
   readonly observacoes: string | null;
 }
 
+/** What an open inspection's card needs of its photos and damages. */
+export interface ContagemAberta {
+  /** Photos without a damage id. */
+  readonly fotosGerais: number;
+  readonly avarias: number;
+}
+
+export type ContagensAbertas = Readonly<Record<string, ContagemAberta>>;
+
 export class LocalChecklistsDao {
   constructor(
     private readonly db: AppDatabase,
@@ -194,6 +203,38 @@ export class LocalChecklistsDao {
         .execute();
       return read(rows);
     });
+  }
+
+  /**
+   * The general photos and damages of every open inspection, by id; an inspection with neither is
+   * absent. One statement for the whole list: each table is read once and grouped, where a query per
+   * card would read the photo table once per card.
+   */
+  watchContagensAbertas(): LiveQuery<ContagensAbertas> {
+    return this.db.watch(
+      ['local_checklists', 'local_checklist_fotos', 'local_checklist_avarias'],
+      async () => {
+        const { rows } = await sql<{ id: string; fotos: number; avarias: number }>`
+          WITH abertas AS (SELECT id FROM local_checklists WHERE status != 'finalizado'),
+          contagens AS (
+            SELECT checklist_id AS id, COUNT(*) AS fotos, 0 AS avarias FROM local_checklist_fotos
+              WHERE avaria_id IS NULL AND checklist_id IN (SELECT id FROM abertas)
+              GROUP BY checklist_id
+            UNION ALL
+            SELECT checklist_id, 0, COUNT(*) FROM local_checklist_avarias
+              WHERE checklist_id IN (SELECT id FROM abertas)
+              GROUP BY checklist_id
+          )
+          SELECT id, SUM(fotos) AS fotos, SUM(avarias) AS avarias FROM contagens GROUP BY id`.execute(
+          this.db.kysely,
+        );
+        const contagens: Record<string, ContagemAberta> = {};
+        for (const row of rows) {
+          contagens[row.id] = { fotosGerais: Number(row.fotos), avarias: Number(row.avarias) };
+        }
+        return contagens;
+      },
+    );
   }
 
   private watch<T>(run: () => Promise<T>): LiveQuery<T> {
