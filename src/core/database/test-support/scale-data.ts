@@ -87,7 +87,7 @@ export async function fillScaleData(db: AppDatabase, data: ScaleData): Promise<v
       ? [
           {
             sql: `INSERT INTO local_veiculos (id, placa, marca, modelo, cor, sync_status, created_at, updated_at)
-              SELECT 'v' || id, placa, 'Marca', CASE CAST(substr(placa, 4) AS INTEGER) % 12 ${models} END,
+              SELECT 'v' || id, placa, 'Marca', CASE (CAST(substr(placa, 4) AS INTEGER) / 2) % 12 ${models} END,
                 'Prata', 'pending', created_at, updated_at
               FROM local_checklists WHERE modo = 'entrada'`,
           },
