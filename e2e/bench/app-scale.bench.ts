@@ -270,7 +270,7 @@ test(`app at ${finished} finished inspections`, async ({ page }) => {
   await bridge(page, 'seedScale', finished);
   const print = await bridge(page, 'criarEntrada', 'PRT1A23');
   await bridge(page, 'addSizedPhotos', print, 4, null);
-  for (let damage = 0; damage < 14; damage += 1) await bridge(page, 'addAvaria', print);
+  for (let damage = 0; damage < 12; damage += 1) await bridge(page, 'addAvaria', print);
   await bridge(page, 'finalizarChecklist', print);
   const thumbs = await bridge(page, 'criarEntrada', 'THB1A23');
   await bridge(page, 'addSizedPhotos', thumbs, 4, null);

@@ -225,6 +225,24 @@ describe('lists', () => {
     expect(await dao.listAllFinalizados()).toHaveLength(501);
   });
 
+  it('listAllFinalizados gives every finished row once, latest first, across its pages', async () => {
+    // 2,500 rows over three pages, many finished in the same second.
+    const values = Array.from({ length: 2500 }, (_, index) => [`p${index}`, Math.trunc(index / 7)]);
+    await db.executeInTransaction(
+      values.map((parameters) => ({
+        sql: `INSERT INTO local_checklists (id, status, finalizado_em, created_at, updated_at)
+              VALUES (?, 'finalizado', ?, 1, 1)`,
+        parameters,
+      })),
+    );
+    await store(inspection());
+    const all = await dao.listAllFinalizados();
+    expect(all).toHaveLength(2500);
+    expect(new Set(all.map((row) => row.id)).size).toBe(2500);
+    const times = all.map((row) => row.finalizadoEm!.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
   it('watchById follows the row through insert, change and delete', async () => {
     const recorder = record(dao.watchById('c-watch'));
     await recorder.until(1);

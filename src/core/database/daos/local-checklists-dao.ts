@@ -15,6 +15,7 @@ type RowsReader = (rows: readonly Readonly<Record<string, unknown>>[]) => LocalC
 
 const recentFinalizedLimit = 10;
 const finalizadosLimit = 500;
+const finalizadosPage = 1000;
 const secondsPerDay = 86400;
 
 export interface DadosInspecao {
@@ -142,8 +143,23 @@ export class LocalChecklistsDao {
     return this.watch(() => this.listFinalized(finalizadosLimit, read));
   }
 
-  listAllFinalizados(): Promise<LocalChecklist[]> {
-    return this.listFinalized();
+  /**
+   * Read in pages, so that no single answer from the database worker, nor turning it into rows,
+   * holds the screen's thread for long; ties in finalizado_em keep the table's order.
+   */
+  async listAllFinalizados(): Promise<LocalChecklist[]> {
+    const all: LocalChecklist[] = [];
+    for (let offset = 0; ; offset += finalizadosPage) {
+      const rows = await this.select()
+        .where('status', '=', 'finalizado')
+        .orderBy('finalizado_em', 'desc')
+        .orderBy(sql`rowid`, 'asc')
+        .limit(finalizadosPage)
+        .offset(offset)
+        .execute();
+      for (const row of this.readRows(rows)) all.push(row);
+      if (rows.length < finalizadosPage) return all;
+    }
   }
 
   /** Entries finished today; "today" is fixed when the stream is made and does not roll over. */

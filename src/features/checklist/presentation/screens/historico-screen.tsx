@@ -304,54 +304,92 @@ interface ListProps {
   readonly customRange: DateRange | null;
 }
 
-/**
- * Every finished inspection is read once while the screen is open, after the newest 500 show, so
- * that a search finds them already read; until they arrive, or when reading them failed, the newest
- * 500 are searched.
- */
-function LoadedHistorico(props: ListProps) {
-  const [readAll, setReadAll] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setReadAll(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return readAll ? (
-    <CompleteList {...props} />
-  ) : (
-    <GroupedList list={props.finalizados} {...props} />
-  );
-}
-
-function CompleteList(props: ListProps) {
-  const completo = useAtomValue(completoLoadable);
-  const list = props.searching && completo.state === 'hasData' ? completo.data : props.finalizados;
-  return <GroupedList list={list} {...props} />;
-}
-
 interface Prepared {
   readonly grupo: OsGrupo;
   readonly busca: BuscaDoGrupo;
 }
 
+const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, LocalVeiculo>): Prepared => ({
+  grupo,
+  busca: buscaDoGrupo(grupo, vehicleMap),
+});
+
+/** Groups per step of the complete list's preparation: each step stays a short task. */
+const preparedPerStep = 500;
+
+/**
+ * The newest 500 are grouped at once; every finished inspection is read once while the screen is
+ * open, after the newest show, and grouped and prepared for the search in short steps, so that a
+ * search runs on data already read. Until then, or when reading them failed, the newest 500 are
+ * searched.
+ */
+function LoadedHistorico(props: ListProps) {
+  const { finalizados, vehicleMap } = props;
+  const recent = useMemo(
+    () => agrupar(finalizados).map((grupo) => prepare(grupo, vehicleMap)),
+    [finalizados, vehicleMap],
+  );
+  const [readAll, setReadAll] = useState(false);
+  const [complete, setComplete] = useState<readonly Prepared[] | undefined>();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setReadAll(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const source = props.searching && complete ? complete : recent;
+  return (
+    <>
+      {readAll && <CompleteReader vehicleMap={vehicleMap} onPrepared={setComplete} />}
+      <GroupedList prepared={source} {...props} />
+    </>
+  );
+}
+
+function CompleteReader({
+  vehicleMap,
+  onPrepared,
+}: {
+  vehicleMap: ReadonlyMap<string, LocalVeiculo>;
+  onPrepared: (prepared: readonly Prepared[]) => void;
+}) {
+  const completo = useAtomValue(completoLoadable);
+  const list = completo.state === 'hasData' ? completo.data : undefined;
+  useEffect(() => {
+    if (!list) return undefined;
+    let cancelled = false;
+    void (async () => {
+      const grupos = agrupar(list);
+      const prepared: Prepared[] = [];
+      for (let start = 0; start < grupos.length; start += preparedPerStep) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (cancelled) return;
+        for (const grupo of grupos.slice(start, start + preparedPerStep)) {
+          prepared.push(prepare(grupo, vehicleMap));
+        }
+      }
+      if (!cancelled) onPrepared(prepared);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [list, vehicleMap, onPrepared]);
+  return null;
+}
+
 function GroupedList({
-  list,
+  prepared,
   tokens,
   term,
   searchTerm,
   vehicleMap,
   periodo,
   customRange,
-}: ListProps & { list: readonly LocalChecklist[] }) {
+}: ListProps & { prepared: readonly Prepared[] }) {
   const navigator = useAppNavigator();
   const open = useCallback(
     (checklist: LocalChecklist) => void navigator.push(AppRoutes.relatorioFinalFor(checklist.id)),
     [navigator],
   );
   // Grouping and the groups' search texts follow the list, not the keystrokes.
-  const prepared = useMemo<Prepared[]>(
-    () => agrupar(list).map((grupo) => ({ grupo, busca: buscaDoGrupo(grupo, vehicleMap) })),
-    [list, vehicleMap],
-  );
   const shown = useMemo(() => {
     const now = new Date();
     const sorted = classificarTokens(tokens);
@@ -364,7 +402,7 @@ function GroupedList({
       .map(({ grupo }) => grupo);
   }, [prepared, tokens, periodo, customRange]);
 
-  if (list.length === 0) {
+  if (prepared.length === 0) {
     return (
       <EmptyHistorico
         title="Nenhuma OS finalizada ainda."
