@@ -49,6 +49,7 @@ export default defineConfig({
       'react-day-picker',
       'react-day-picker/locale',
       'react-router',
+      '@tanstack/react-virtual',
       ...iconModules(),
     ],
   },

@@ -1,5 +1,6 @@
 // `npm run bench`: the benchmarks in Node, then in Chromium, then the plate reader's worker in the
-// built app. Not part of `npm test`.
+// built app, then the built app at scale in Chromium (e2e/bench, BENCH_N finished inspections). Not
+// part of `npm test`.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,4 +37,15 @@ const reader = spawnSync('node', ['scripts/run-ts.mjs', 'scripts/bench-reader.ts
   env,
 });
 ok &&= reader.status === 0;
+
+/** @type {[string, string[]][]} */
+const steps = [
+  ['npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e']],
+  ['npx', ['playwright', 'test', '-c', 'playwright.bench.config.ts']],
+];
+for (const [command, args] of steps) {
+  const run = spawnSync(command, args, { stdio: 'inherit', env });
+  ok &&= run.status === 0;
+  if (run.status !== 0) break;
+}
 process.exit(ok ? 0 : 1);

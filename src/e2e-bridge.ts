@@ -1,6 +1,7 @@
 // End-to-end test set-up only: built into the app solely by `vite build --mode e2e`.
 import type { createStore } from 'jotai';
 import {
+  appDatabaseProvider,
   localChecklistAvariasDaoProvider,
   localChecklistFotosDaoProvider,
   localChecklistsDaoProvider,
@@ -8,6 +9,7 @@ import {
   localVeiculosDaoProvider,
 } from '@/core/database/database-providers';
 import { LocalChecklistAvaria, LocalChecklistFoto } from '@/core/database/tables';
+import { fillScaleData } from '@/core/database/test-support/scale-data';
 import { providePlatform } from '@/core/platform-provider';
 import { appRouterProvider } from '@/core/router/app-router';
 import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
@@ -159,6 +161,61 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
           );
         }
       },
+      /**
+       * Years of a workshop at once: `finished` finished inspections (the newest 600 entries waiting
+       * for their exit), 200 drafts, four photo files each, damages and vehicles. The page must be
+       * reloaded afterwards, as the rows are written behind the live views.
+       */
+      async seedScale(finished: number) {
+        const { fileSystem, imageCodec } = platform;
+        const drafts = 200;
+        const inspections = finished + drafts;
+        const photoPath = `${fileSystem.directories.documents}/scale_{j}.jpg`;
+        await fillScaleData(store.get(appDatabaseProvider), {
+          inspections,
+          drafts,
+          waiting: 600,
+          damages: Math.trunc(finished / 2),
+          now: new Date(),
+          photoPath,
+          vehicles: true,
+        });
+        const bytes = await jpegOf(imageCodec, 160, 120, 0);
+        await inParallel(inspections * 4, 32, (j) =>
+          fileSystem.writeBytes(photoPath.replace('{j}', String(j + 1)), bytes),
+        );
+      },
+      /** Camera-sized photo files and rows; a damage id makes them that damage's photos. */
+      async addSizedPhotos(
+        checklistId: string,
+        count: number,
+        avariaId: string | null,
+        width = 1920,
+        height = 1440,
+      ) {
+        const { fileSystem, imageCodec } = platform;
+        const tipos = ['frente', 'lateral_direita', 'traseira', 'lateral_esquerda'];
+        for (let index = 0; index < count; index += 1) {
+          const bytes = await jpegOf(imageCodec, width, height, index);
+          const id = crypto.randomUUID();
+          const path = `${fileSystem.directories.documents}/${id}.jpg`;
+          await fileSystem.writeBytes(path, bytes);
+          const now = new Date(Date.now() + index);
+          await store.get(localChecklistFotosDaoProvider).upsert(
+            LocalChecklistFoto.create({
+              id,
+              checklistId,
+              tipoFoto: avariaId ? 'avaria' : tipos[index % 4]!,
+              caminhoFoto: path,
+              avariaId,
+              capturadaEm: now,
+              syncStatus: 'pending',
+              createdAt: now,
+              updatedAt: now,
+            }),
+          );
+        }
+      },
       /** Opens a page on top, as a tap would. */
       pushRoute: (location: string) => void store.get(appRouterProvider).push(location),
       /** The top page's location and the plate and inspection of its arguments, when it has them. */
@@ -274,6 +331,41 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
       },
     },
   });
+}
+
+/** A JPEG with detail all over, so that it costs what a photo costs to decode. */
+async function jpegOf(
+  imageCodec: Platform['imageCodec'],
+  width: number,
+  height: number,
+  seed: number,
+): Promise<Uint8Array> {
+  const surface = imageCodec.createSurface(width, height);
+  try {
+    const step = Math.max(8, Math.round(width / 48));
+    for (let y = 0; y < height; y += step) {
+      for (let x = 0; x < width; x += step) {
+        const shade = (x * 7 + y * 13 + seed * 31) % 255;
+        surface.fillRect(x, y, step, step, { r: shade, g: (shade * 3) % 255, b: 200, a: 255 });
+      }
+    }
+    return await surface.encodeJpeg(85);
+  } finally {
+    surface.close();
+  }
+}
+
+/** Runs `task` for 0 … count − 1, at most `width` at a time. */
+async function inParallel(
+  count: number,
+  width: number,
+  task: (index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < count) await task(next++);
+  };
+  await Promise.all(Array.from({ length: width }, lane));
 }
 
 /** Mean luma of the last row and of the middle row: the band darkens the first. */

@@ -47,6 +47,14 @@ interface Bridge {
   addPhotos(checklistId: string, count: number, avariaId?: string | null): Promise<void>;
   addAvaria(checklistId: string): Promise<string>;
   addMandatoryPhotos(checklistId: string): Promise<void>;
+  seedScale(finished: number): Promise<void>;
+  addSizedPhotos(
+    checklistId: string,
+    count: number,
+    avariaId: string | null,
+    width?: number,
+    height?: number,
+  ): Promise<void>;
   pushRoute(location: string): void;
   topRoute(): { location: string; placa: string | null; checklistId: string | null };
   checklistExists(id: string): Promise<boolean>;

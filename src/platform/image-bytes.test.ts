@@ -4,7 +4,7 @@ import {
   paintPixels,
   withExifOrientation,
 } from '@/core/utils/test-support/image-fixtures';
-import { isTruncatedJpeg } from './image-bytes';
+import { isTruncatedJpeg, orientedImageSize } from './image-bytes';
 import { createNapiImageCodec } from './node/napi-image-codec';
 
 const codec = createNapiImageCodec();
@@ -36,5 +36,36 @@ describe('isTruncatedJpeg', () => {
     ['nothing', new Uint8Array(0), false],
   ])('%s: %s', (_case, bytes, truncated) => {
     expect(isTruncatedJpeg(bytes)).toBe(truncated);
+  });
+});
+
+describe('orientedImageSize', () => {
+  it.each<[string, Uint8Array, { width: number; height: number } | undefined]>([
+    ['a JPEG', jpeg, { width: 120, height: 90 }],
+    [
+      'a JPEG turned upright by its orientation tag',
+      withExifOrientation(jpeg, 6),
+      { width: 90, height: 120 },
+    ],
+    ['a JPEG mirrored only', withExifOrientation(jpeg, 2), { width: 120, height: 90 }],
+    [
+      'a JPEG with a thumbnail before its frame',
+      withThumbnail(jpeg, jpeg),
+      { width: 120, height: 90 },
+    ],
+    ['a PNG', png, { width: 120, height: 90 }],
+    ['a JPEG cut in its header', jpeg.subarray(0, 20), undefined],
+    ['nothing', new Uint8Array(0), undefined],
+  ])('%s', (_case, bytes, size) => {
+    expect(orientedImageSize(bytes)).toEqual(size);
+  });
+
+  it('agrees with the decoder on the oriented size', async () => {
+    const surface = await codec.decode(withExifOrientation(jpeg, 8));
+    expect(orientedImageSize(withExifOrientation(jpeg, 8))).toEqual({
+      width: surface.width,
+      height: surface.height,
+    });
+    surface.close();
   });
 });

@@ -9,7 +9,7 @@ import {
   type Resampling,
   type RgbaPixels,
 } from '../image-codec';
-import { isTruncatedJpeg } from '../image-bytes';
+import { isTruncatedJpeg, orientedImageSize } from '../image-bytes';
 
 let fontLoaded: Promise<void> | undefined;
 
@@ -85,20 +85,33 @@ export function createCanvasImageCodec(): ImageCodec {
     async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<ImageSurface> {
       if (bytes.length === 0) throw new ImageDecodeError('Arquivo de imagem vazio.');
       if (isTruncatedJpeg(bytes)) throw new ImageDecodeError('Imagem JPEG incompleta.');
+      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      const resampling = options.resampling ?? 'smooth';
+      // With the size known from the header, the browser decodes straight to the smaller size, so
+      // a thumbnail never holds the photo's full-size pixels.
+      const header = options.targetSize ? orientedImageSize(bytes) : undefined;
+      const wanted = header && options.targetSize!(header);
+      const shrink =
+        header && wanted && wanted.width < header.width && wanted.height < header.height;
       let bitmap: ImageBitmap;
       try {
-        bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        bitmap = await createImageBitmap(blob, {
           imageOrientation: 'from-image',
+          ...(shrink
+            ? {
+                resizeWidth: wanted.width,
+                resizeHeight: wanted.height,
+                resizeQuality: resampling === 'smooth' ? 'high' : 'pixelated',
+              }
+            : {}),
         });
       } catch (error) {
         throw new ImageDecodeError('Não foi possível ler a imagem.', { cause: error });
       }
       try {
         const oriented = { width: bitmap.width, height: bitmap.height };
-        const size = options.targetSize?.(oriented) ?? oriented;
-        return new OffscreenSurface(
-          drawScaled(bitmap, size.width, size.height, options.resampling ?? 'smooth'),
-        );
+        const size = shrink ? oriented : (options.targetSize?.(oriented) ?? oriented);
+        return new OffscreenSurface(drawScaled(bitmap, size.width, size.height, resampling));
       } finally {
         bitmap.close();
       }

@@ -2,19 +2,26 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { platformProvider } from '@/core/platform-provider';
+import { thumbnailJpeg } from '@/core/utils/thumbnail';
+import type { ImageSize } from '@/platform/image-codec';
 
 export type FilePicture =
   | { readonly state: 'loading' }
   | { readonly state: 'missing' }
   | { readonly state: 'shown'; readonly url: string };
 
-/** The file's picture while the caller shows it; 'missing' when no file is there or it cannot be read. */
-export function useFilePicture(path: string | null | undefined): FilePicture {
+/**
+ * The file's picture while the caller shows it; 'missing' when no file is there or it cannot be read.
+ * With a tile size, a photo is shown decoded at that size instead of its own.
+ */
+export function useFilePicture(path: string | null | undefined, tile?: ImageSize): FilePicture {
+  const tileWidth = tile?.width;
+  const tileHeight = tile?.height;
   const store = useStore();
   const [picture, setPicture] = useState<{ path: string; picture: FilePicture } | undefined>();
   useEffect(() => {
     if (!path) return undefined;
-    const { fileSystem } = store.get(platformProvider);
+    const { fileSystem, imageCodec } = store.get(platformProvider);
     let active = true;
     let url: string | undefined;
     const settle = (next: FilePicture) => {
@@ -23,8 +30,13 @@ export function useFilePicture(path: string | null | undefined): FilePicture {
     void (async () => {
       try {
         if (!(await fileSystem.exists(path))) return settle({ state: 'missing' });
-        const bytes = await fileSystem.readBytes(path);
+        let bytes = await fileSystem.readBytes(path);
         if (!active) return;
+        if (tileWidth !== undefined && tileHeight !== undefined) {
+          const size = { width: tileWidth, height: tileHeight };
+          bytes = await thumbnailJpeg(imageCodec, bytes, size, window.devicePixelRatio);
+          if (!active) return;
+        }
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         settle({ state: 'shown', url });
       } catch {
@@ -35,7 +47,7 @@ export function useFilePicture(path: string | null | undefined): FilePicture {
       active = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [store, path]);
+  }, [store, path, tileWidth, tileHeight]);
   if (!path) return { state: 'missing' };
   return picture?.path === path ? picture.picture : { state: 'loading' };
 }

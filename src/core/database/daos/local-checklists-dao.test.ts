@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app-database';
-import { LocalChecklist } from '../tables';
+import { LocalChecklist, LocalChecklistAvaria, LocalChecklistFoto } from '../tables';
 import { firstValue, openTestDatabase, record, settle } from '../test-support/test-database';
+import { LocalChecklistAvariasDao } from './local-checklist-avarias-dao';
+import { LocalChecklistFotosDao } from './local-checklist-fotos-dao';
 import { LocalChecklistsDao } from './local-checklists-dao';
 
 let db: AppDatabase;
@@ -223,6 +225,24 @@ describe('lists', () => {
     expect(await dao.listAllFinalizados()).toHaveLength(501);
   });
 
+  it('listAllFinalizados gives every finished row once, latest first, across its pages', async () => {
+    // 2,500 rows over three pages, many finished in the same second.
+    const values = Array.from({ length: 2500 }, (_, index) => [`p${index}`, Math.trunc(index / 7)]);
+    await db.executeInTransaction(
+      values.map((parameters) => ({
+        sql: `INSERT INTO local_checklists (id, status, finalizado_em, created_at, updated_at)
+              VALUES (?, 'finalizado', ?, 1, 1)`,
+        parameters,
+      })),
+    );
+    await store(inspection());
+    const all = await dao.listAllFinalizados();
+    expect(all).toHaveLength(2500);
+    expect(new Set(all.map((row) => row.id)).size).toBe(2500);
+    const times = all.map((row) => row.finalizadoEm!.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
   it('watchById follows the row through insert, change and delete', async () => {
     const recorder = record(dao.watchById('c-watch'));
     await recorder.until(1);
@@ -234,6 +254,74 @@ describe('lists', () => {
     const values = await recorder.until(4);
     recorder.stop();
     expect(values.map((row) => row?.placa)).toEqual([undefined, null, 'BRA2E19', undefined]);
+  });
+});
+
+describe('watchContagensAbertas', () => {
+  const foto = (checklistId: string, avariaId: string | null = null) =>
+    LocalChecklistFoto.create({
+      id: `f${++sequence}`,
+      checklistId,
+      tipoFoto: avariaId ? 'avaria' : 'frente',
+      caminhoFoto: `/documents/f${sequence}.jpg`,
+      avariaId,
+      capturadaEm: now,
+      syncStatus: 'pending',
+      createdAt: now,
+      updatedAt: now,
+    });
+  const avaria = (checklistId: string) =>
+    LocalChecklistAvaria.create({
+      id: `a${++sequence}`,
+      checklistId,
+      syncStatus: 'pending',
+      createdAt: now,
+      updatedAt: now,
+    });
+
+  it('gives the same counts as reading each open inspection on its own, and follows photo writes', async () => {
+    const fotos = new LocalChecklistFotosDao(db);
+    const avarias = new LocalChecklistAvariasDao(db);
+    const [semNada, tresFotos, pronto, emAndamento, fechado] = await store(
+      inspection(),
+      inspection(),
+      inspection(),
+      inspection({ status: 'em_andamento' }),
+      finished(now),
+    );
+    const photos: [LocalChecklist, number, number][] = [
+      [tresFotos, 3, 2],
+      [pronto, 4, 0],
+      [emAndamento, 1, 0],
+      [fechado, 4, 1],
+    ];
+    for (const [row, general, ofDamage] of photos) {
+      for (let index = 0; index < general; index++) await fotos.upsert(foto(row.id));
+      for (let index = 0; index < ofDamage; index++) await fotos.upsert(foto(row.id, 'a-x'));
+    }
+    await avarias.upsert(avaria(pronto.id));
+    await avarias.upsert(avaria(pronto.id));
+    await avarias.upsert(avaria(fechado.id));
+
+    const recorder = record(dao.watchContagensAbertas());
+    const [first] = await recorder.until(1);
+    for (const row of [semNada, tresFotos, pronto, emAndamento]) {
+      const own = await fotos.listByChecklist(row.id);
+      const general = own.filter((one) => one.avariaId === null).length;
+      const damages = (await firstValue(avarias.watchByChecklist(row.id))).length;
+      expect(first![row.id] ?? { fotosGerais: 0, avarias: 0 }).toEqual({
+        fotosGerais: general,
+        avarias: damages,
+      });
+    }
+    expect(first).not.toHaveProperty(fechado.id);
+    expect(first).not.toHaveProperty(semNada.id);
+
+    await fotos.upsert(foto(tresFotos.id));
+    const values = await recorder.until(2);
+    recorder.stop();
+    expect(values[1]![tresFotos.id]).toEqual({ fotosGerais: 4, avarias: 0 });
+    expect(values[1]![pronto.id]).toEqual({ fotosGerais: 4, avarias: 2 });
   });
 });
 

@@ -15,6 +15,7 @@ type RowsReader = (rows: readonly Readonly<Record<string, unknown>>[]) => LocalC
 
 const recentFinalizedLimit = 10;
 const finalizadosLimit = 500;
+const finalizadosPage = 1000;
 const secondsPerDay = 86400;
 
 export interface DadosInspecao {
@@ -22,6 +23,15 @@ export interface DadosInspecao {
   readonly nivelCombustivel: number | null;
   readonly observacoes: string | null;
 }
+
+/** What an open inspection's card needs of its photos and damages. */
+export interface ContagemAberta {
+  /** Photos without a damage id. */
+  readonly fotosGerais: number;
+  readonly avarias: number;
+}
+
+export type ContagensAbertas = Readonly<Record<string, ContagemAberta>>;
 
 export class LocalChecklistsDao {
   constructor(
@@ -133,8 +143,23 @@ export class LocalChecklistsDao {
     return this.watch(() => this.listFinalized(finalizadosLimit, read));
   }
 
-  listAllFinalizados(): Promise<LocalChecklist[]> {
-    return this.listFinalized();
+  /**
+   * Read in pages, so that no single answer from the database worker, nor turning it into rows,
+   * holds the screen's thread for long; ties in finalizado_em keep the table's order.
+   */
+  async listAllFinalizados(): Promise<LocalChecklist[]> {
+    const all: LocalChecklist[] = [];
+    for (let offset = 0; ; offset += finalizadosPage) {
+      const rows = await this.select()
+        .where('status', '=', 'finalizado')
+        .orderBy('finalizado_em', 'desc')
+        .orderBy(sql`rowid`, 'asc')
+        .limit(finalizadosPage)
+        .offset(offset)
+        .execute();
+      for (const row of this.readRows(rows)) all.push(row);
+      if (rows.length < finalizadosPage) return all;
+    }
   }
 
   /** Entries finished today; "today" is fixed when the stream is made and does not roll over. */
@@ -194,6 +219,38 @@ export class LocalChecklistsDao {
         .execute();
       return read(rows);
     });
+  }
+
+  /**
+   * The general photos and damages of every open inspection, by id; an inspection with neither is
+   * absent. One statement for the whole list: each table is read once and grouped, where a query per
+   * card would read the photo table once per card.
+   */
+  watchContagensAbertas(): LiveQuery<ContagensAbertas> {
+    return this.db.watch(
+      ['local_checklists', 'local_checklist_fotos', 'local_checklist_avarias'],
+      async () => {
+        const { rows } = await sql<{ id: string; fotos: number; avarias: number }>`
+          WITH abertas AS (SELECT id FROM local_checklists WHERE status != 'finalizado'),
+          contagens AS (
+            SELECT checklist_id AS id, COUNT(*) AS fotos, 0 AS avarias FROM local_checklist_fotos
+              WHERE avaria_id IS NULL AND checklist_id IN (SELECT id FROM abertas)
+              GROUP BY checklist_id
+            UNION ALL
+            SELECT checklist_id, 0, COUNT(*) FROM local_checklist_avarias
+              WHERE checklist_id IN (SELECT id FROM abertas)
+              GROUP BY checklist_id
+          )
+          SELECT id, SUM(fotos) AS fotos, SUM(avarias) AS avarias FROM contagens GROUP BY id`.execute(
+          this.db.kysely,
+        );
+        const contagens: Record<string, ContagemAberta> = {};
+        for (const row of rows) {
+          contagens[row.id] = { fotosGerais: Number(row.fotos), avarias: Number(row.avarias) };
+        }
+        return contagens;
+      },
+    );
   }
 
   private watch<T>(run: () => Promise<T>): LiveQuery<T> {

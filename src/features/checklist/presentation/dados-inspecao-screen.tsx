@@ -484,13 +484,14 @@ function SectionHeader({
 }
 
 function usePhotoUrl(path: string): { url?: string; failed: boolean } {
-  const picture = useFilePicture(path);
+  const picture = useFilePicture(path, thumbTile);
   return picture.state === 'shown'
     ? { url: picture.url, failed: false }
     : { failed: picture.state === 'missing' };
 }
 
 const thumbSize = 72;
+const thumbTile = { width: thumbSize, height: thumbSize };
 
 function PhotoThumb({ foto, onRemove }: { foto: LocalChecklistFoto; onRemove: () => void }) {
   const { url, failed } = usePhotoUrl(foto.caminhoFoto);

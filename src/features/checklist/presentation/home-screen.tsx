@@ -28,6 +28,7 @@ import {
 import { useAtomValue, useStore, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ContagensAbertas } from '@/core/database/daos/local-checklists-dao';
 import type { LocalChecklist } from '@/core/database/tables';
 import { platformProvider } from '@/core/platform-provider';
 import type { AppNavigator } from '@/core/router/app-navigator';
@@ -48,6 +49,7 @@ import {
   checklistAvariasProvider,
   checklistFotosProvider,
   checklistServiceProvider,
+  contagensAbertasProvider,
   countFinalizedTodayProvider,
 } from '@/features/checklist/presentation/providers/checklist-providers';
 import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
@@ -83,6 +85,8 @@ const operadorLoadable = loadable(currentOperadorProvider);
 const allLoadable = loadable(allChecklistsProvider);
 const aguardandoLoadable = loadable(aguardandoSaidaProvider);
 const finalizedTodayLoadable = loadable(countFinalizedTodayProvider);
+const contagensLoadable = loadable(contagensAbertasProvider);
+const semContagens: ContagensAbertas = {};
 
 export const homeTabLabels = ['Todos', 'Em aberto', 'Aguard. saída', 'Finalizadas'] as const;
 
@@ -379,6 +383,7 @@ export function useHomeScreenState() {
   const all = useAtomValue(allLoadable);
   const awaiting = useAtomValue(aguardandoLoadable);
   const finalizedToday = useAtomValue(finalizedTodayLoadable);
+  const contagens = useAtomValue(contagensLoadable);
 
   const oficinaAtual = oficina.state === 'hasData' ? oficina.data : null;
   const operadorAtual = operador.state === 'hasData' ? operador.data : null;
@@ -406,6 +411,7 @@ export function useHomeScreenState() {
     oficina: oficinaAtual,
     operador: operadorAtual,
     values,
+    contagens: contagens.state === 'hasData' ? contagens.data : semContagens,
     abaSelecionada,
     setAbaSelecionada,
     criandoEntrada: criandoEntrada.shown,
@@ -468,7 +474,15 @@ export function HomeScreen() {
   const { manager } = values;
 
   const checklistCards = (rows: readonly LocalChecklist[], finalized: boolean) =>
-    rows.map((row) => <ChecklistCard key={row.id} row={row} shownAsFinalized={finalized} />);
+    rows.map((row) => (
+      <ChecklistCard
+        key={row.id}
+        row={row}
+        shownAsFinalized={finalized}
+        generalPhotos={state.contagens[row.id]?.fotosGerais ?? 0}
+        avarias={state.contagens[row.id]?.avarias ?? 0}
+      />
+    ));
   const awaitingCards = (rows: readonly LocalChecklist[]) =>
     rows.map((row) => (
       <AguardandoSaidaCard

@@ -79,6 +79,12 @@ export const aguardandoSaidaProvider = liveQueryAtom(
   'process',
 );
 
+/** General photos and damages of every open inspection, by id, for the home's cards. */
+export const contagensAbertasProvider = liveQueryAtom(
+  (get) => get(localChecklistsDaoProvider).watchContagensAbertas(),
+  'process',
+);
+
 /** Open inspections, then the ten latest finished. */
 export const allChecklistsProvider = liveQueryAtom(
   (get) => get(localChecklistsDaoProvider).watchActiveAndRecent(),

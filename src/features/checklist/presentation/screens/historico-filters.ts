@@ -131,12 +131,19 @@ export function searchTokens(searchTerm: string): string[] {
   return searching ? term.split(/[\s,]+/).filter(Boolean) : [];
 }
 
-export function matchBusca(
+/** What the search looks at in a group, worked out once per group rather than once per search. */
+export interface BuscaDoGrupo {
+  readonly placa: string;
+  readonly os: string;
+  readonly texto: string;
+  readonly datas: readonly string[];
+  readonly numero: string;
+}
+
+export function buscaDoGrupo(
   grupo: OsGrupo,
-  tokens: readonly string[],
   veiculos: ReadonlyMap<string, LocalVeiculo>,
-): boolean {
-  if (tokens.length === 0) return true;
+): BuscaDoGrupo {
   const placa = (grupoPlaca(grupo) ?? '').toUpperCase();
   const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo)).toUpperCase();
   const veiculo = veiculos.get(placa);
@@ -147,20 +154,33 @@ export function matchBusca(
   const datas = [grupo.entrada?.finalizadoEm, grupo.saida?.finalizadoEm, grupoCriadoEm(grupo)]
     .filter((date): date is Date => !!date)
     .map(fmtData);
+  return { placa, os, texto, datas, numero: String(grupo.numeroOs) };
+}
 
+/** The tokens sorted once per search: identifiers (one must hold) and texts (all must hold). */
+export interface TokensDaBusca {
+  readonly identifiers: readonly string[];
+  /** Each text token with the date it stands for, when it is one. */
+  readonly texts: readonly { readonly token: string; readonly data: string | null }[];
+}
+
+export function classificarTokens(tokens: readonly string[]): TokensDaBusca {
   const identifiers: string[] = [];
-  const texts: string[] = [];
+  const texts: { token: string; data: string | null }[] = [];
   for (const token of tokens) {
-    if (dataRegex.test(token)) texts.push(token);
+    if (dataRegex.test(token)) texts.push({ token, data: normalizaTermoData(token) });
     else if (/^\d+$/.test(token) || token.startsWith('OS') || plateLikeRegex.test(token)) {
       identifiers.push(token);
-    } else texts.push(token);
+    } else texts.push({ token, data: normalizaTermoData(token) });
   }
+  return { identifiers, texts };
+}
 
-  const numero = String(grupo.numeroOs);
+export function matchBuscaPreparada(busca: BuscaDoGrupo, tokens: TokensDaBusca): boolean {
+  const { placa, os, texto, datas, numero } = busca;
   if (
-    identifiers.length > 0 &&
-    !identifiers.some((token) => {
+    tokens.identifiers.length > 0 &&
+    !tokens.identifiers.some((token) => {
       const digits = token.replace(/\D/g, '');
       return (
         os.includes(token) ||
@@ -171,8 +191,16 @@ export function matchBusca(
   ) {
     return false;
   }
-  return texts.every((token) => {
-    const data = normalizaTermoData(token);
-    return data ? datas.some((text) => text.includes(data)) : texto.includes(token);
-  });
+  return tokens.texts.every(({ token, data }) =>
+    data ? datas.some((text) => text.includes(data)) : texto.includes(token),
+  );
+}
+
+export function matchBusca(
+  grupo: OsGrupo,
+  tokens: readonly string[],
+  veiculos: ReadonlyMap<string, LocalVeiculo>,
+): boolean {
+  if (tokens.length === 0) return true;
+  return matchBuscaPreparada(buscaDoGrupo(grupo, veiculos), classificarTokens(tokens));
 }

@@ -1,23 +1,16 @@
-import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
-import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
 import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
-import LoginRoundedIcon from '@mui/icons-material/LoginRounded';
-import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
-import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import {
   AppBar,
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
-  Divider,
   IconButton,
   InputAdornment,
   Stack,
@@ -27,14 +20,13 @@ import {
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { ptBR } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
-import { brandBlue, slate } from '@/core/theme/app-theme';
-import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
+import { slate } from '@/core/theme/app-theme';
 import {
   historicoCompletoProvider,
   historicoFinalizadosProvider,
@@ -42,31 +34,25 @@ import {
 } from '@/features/checklist/presentation/providers/checklist-providers';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
-import {
-  AppBarBackButton,
-  AppCard,
-  SecondaryButton,
-  SelectChip,
-  StatusBadge,
-} from '@/shared/widgets/app-widgets';
+import { AppBarBackButton, SecondaryButton, SelectChip } from '@/shared/widgets/app-widgets';
+import { HistoricoList } from './historico-list';
 import {
   agrupar,
+  buscaDoGrupo,
+  classificarTokens,
   dentroDoPeriodo,
   fmtData,
-  grupoCriadoEm,
-  grupoPlaca,
-  matchBusca,
+  matchBuscaPreparada,
   PeriodoFiltro,
   periodoFiltros,
   periodoLabel,
   searchTokens,
+  type BuscaDoGrupo,
   type DateRange,
   type OsGrupo,
 } from './historico-filters';
 
 const searchDelayMs = 280;
-const amber = '#F59E0B';
-const green = '#16A34A';
 
 const finalizadosLoadable = loadable(historicoFinalizadosProvider);
 const completoLoadable = loadable(historicoCompletoProvider);
@@ -76,27 +62,9 @@ const noVehicles: ReadonlyMap<string, LocalVeiculo> = new Map();
 export function useHistoricoScreenState() {
   const feedback = useFeedback();
   const mounted = useMounted();
-  const [searchInput, setSearchInput] = useState('');
   const [searchTerm, setSearchTerm] = useState('');
   const [periodo, setPeriodo] = useState(PeriodoFiltro.tudo);
   const [customRange, setCustomRange] = useState<DateRange | null>(null);
-  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => () => clearTimeout(debounce.current), []);
-
-  function onSearchChanged(text: string) {
-    setSearchInput(text);
-    clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      if (mounted()) setSearchTerm(text);
-    }, searchDelayMs);
-  }
-
-  function clearSearch() {
-    clearTimeout(debounce.current);
-    setSearchInput('');
-    setSearchTerm('');
-  }
 
   async function escolherPeriodoCustom() {
     const range = await feedback.showDialog<DateRange>((close) => (
@@ -111,16 +79,72 @@ export function useHistoricoScreenState() {
   }
 
   return {
-    searchInput,
     searchTerm,
+    setSearchTerm,
     periodo,
     customRange,
-    onSearchChanged,
-    clearSearch,
     escolherPeriodoCustom,
     escolherPeriodo,
   };
 }
+
+/**
+ * The search field keeps the typed text to itself, so that a keystroke redraws the field only; the
+ * list follows the text 280 ms after the last change, or at once when the search is cleared.
+ */
+const HistoricoSearchField = memo(function HistoricoSearchField({
+  onSearchTerm,
+}: {
+  onSearchTerm: (term: string) => void;
+}) {
+  const mounted = useMounted();
+  const [searchInput, setSearchInput] = useState('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(debounce.current), []);
+
+  function onSearchChanged(text: string) {
+    setSearchInput(text);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      if (mounted()) onSearchTerm(text);
+    }, searchDelayMs);
+  }
+
+  function clearSearch() {
+    clearTimeout(debounce.current);
+    setSearchInput('');
+    onSearchTerm('');
+  }
+
+  return (
+    <TextField
+      fullWidth
+      value={searchInput}
+      onChange={(event) => onSearchChanged(event.target.value)}
+      placeholder="Placa, OS, modelo, marca ou data (dd/mm)"
+      // The whole hint fits a 412 px wide phone.
+      sx={{ '& input::placeholder': { fontSize: 14, opacity: 0.75 } }}
+      slotProps={{
+        htmlInput: { autoCapitalize: 'characters', 'aria-label': 'Buscar no histórico' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRoundedIcon />
+            </InputAdornment>
+          ),
+          endAdornment: searchInput ? (
+            <InputAdornment position="end">
+              <IconButton size="small" aria-label="Limpar busca" onClick={clearSearch}>
+                <CloseRoundedIcon fontSize="small" />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+});
 
 function RangePickerDialog({
   initial,
@@ -168,111 +192,6 @@ function EmptyHistorico({ title, subtitle }: { title: string; subtitle: string }
       <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
       <Typography sx={{ color: slate }}>{subtitle}</Typography>
     </Stack>
-  );
-}
-
-function ChecklistRow({
-  checklist,
-  label,
-  color,
-  icon,
-  onTap,
-}: {
-  checklist: LocalChecklist;
-  label: string;
-  color: string;
-  icon: React.ReactNode;
-  onTap: () => void;
-}) {
-  const finished = checklist.finalizadoEm ? formatDateTime(checklist.finalizadoEm) : '—';
-  return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', py: 1, gap: 1.5, borderRadius: '12px' }}
-    >
-      <Box
-        sx={{
-          width: 32,
-          height: 32,
-          borderRadius: '50%',
-          bgcolor: `color-mix(in srgb, ${color} 12%, transparent)`,
-          color,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {icon}
-      </Box>
-      <Typography sx={{ flex: 1, textAlign: 'left', color: slate, fontSize: 13 }}>
-        {`${label} • ${finished}`}
-      </Typography>
-      <PictureAsPdfOutlinedIcon sx={{ color: slate, fontSize: 20 }} />
-      <ChevronRightRoundedIcon sx={{ color: slate }} />
-    </ButtonBase>
-  );
-}
-
-function OsGrupoCard({ grupo, veiculo }: { grupo: OsGrupo; veiculo: LocalVeiculo | undefined }) {
-  const navigator = useAppNavigator();
-  const marcaModelo = [veiculo?.marca, veiculo?.modelo].filter((part) => !!part).join(' ');
-  const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo));
-  const open = (checklist: LocalChecklist) =>
-    void navigator.push(AppRoutes.relatorioFinalFor(checklist.id));
-  return (
-    <AppCard contentPadding={16}>
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '12px',
-            bgcolor: '#EFF6FF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <DirectionsCarRoundedIcon sx={{ color: brandBlue }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 900 }}>{grupoPlaca(grupo) || '—'}</Typography>
-          <Typography noWrap sx={{ color: slate, fontSize: 13 }}>
-            {marcaModelo ? `${os} • ${marcaModelo}` : os}
-          </Typography>
-        </Box>
-        {grupo.saida ? (
-          <StatusBadge
-            label="Completa"
-            backgroundColor={`color-mix(in srgb, ${green} 12%, transparent)`}
-            foregroundColor={green}
-          />
-        ) : (
-          <StatusBadge label="Só entrada" backgroundColor="#EFF6FF" foregroundColor={brandBlue} />
-        )}
-      </Stack>
-      <Box sx={{ mt: 1 }}>
-        {grupo.entrada && (
-          <ChecklistRow
-            checklist={grupo.entrada}
-            label="Entrada"
-            color={brandBlue}
-            icon={<LoginRoundedIcon fontSize="small" />}
-            onTap={() => open(grupo.entrada!)}
-          />
-        )}
-        {grupo.entrada && grupo.saida && <Divider />}
-        {grupo.saida && (
-          <ChecklistRow
-            checklist={grupo.saida}
-            label="Saída"
-            color={amber}
-            icon={<LogoutRoundedIcon fontSize="small" />}
-            onTap={() => open(grupo.saida!)}
-          />
-        )}
-      </Box>
-    </AppCard>
   );
 }
 
@@ -354,31 +273,7 @@ function HistoricoBody({
           </Typography>
         </Toolbar>
         <Box sx={{ px: 2, pb: 1.5 }}>
-          <TextField
-            fullWidth
-            value={state.searchInput}
-            onChange={(event) => state.onSearchChanged(event.target.value)}
-            placeholder="Placa, OS, modelo, marca ou data (dd/mm)"
-            // The whole hint fits a 412 px wide phone.
-            sx={{ '& input::placeholder': { fontSize: 14, opacity: 0.75 } }}
-            slotProps={{
-              htmlInput: { autoCapitalize: 'characters', 'aria-label': 'Buscar no histórico' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRoundedIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: state.searchInput ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Limpar busca" onClick={state.clearSearch}>
-                      <CloseRoundedIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-              },
-            }}
-          />
+          <HistoricoSearchField onSearchTerm={state.setSearchTerm} />
         </Box>
       </AppBar>
       <Stack
@@ -424,38 +319,105 @@ interface ListProps {
   readonly customRange: DateRange | null;
 }
 
-/** Every finished inspection is read only while a search runs, and released when it ends. */
+interface Prepared {
+  readonly grupo: OsGrupo;
+  readonly busca: BuscaDoGrupo;
+}
+
+const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, LocalVeiculo>): Prepared => ({
+  grupo,
+  busca: buscaDoGrupo(grupo, vehicleMap),
+});
+
+/** Groups per step of the complete list's preparation: each step stays a short task. */
+const preparedPerStep = 500;
+
+/**
+ * The newest 500 are grouped at once; every finished inspection is read once while the screen is
+ * open, after the newest show, and grouped and prepared for the search in short steps, so that a
+ * search runs on data already read. Until then, or when reading them failed, the newest 500 are
+ * searched.
+ */
 function LoadedHistorico(props: ListProps) {
-  return props.searching ? (
-    <SearchedList {...props} />
-  ) : (
-    <GroupedList list={props.finalizados} {...props} />
+  const { finalizados, vehicleMap } = props;
+  const recent = useMemo(
+    () => agrupar(finalizados).map((grupo) => prepare(grupo, vehicleMap)),
+    [finalizados, vehicleMap],
+  );
+  const [readAll, setReadAll] = useState(false);
+  const [complete, setComplete] = useState<readonly Prepared[] | undefined>();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setReadAll(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const source = props.searching && complete ? complete : recent;
+  return (
+    <>
+      {readAll && <CompleteReader vehicleMap={vehicleMap} onPrepared={setComplete} />}
+      <GroupedList prepared={source} {...props} />
+    </>
   );
 }
 
-function SearchedList(props: ListProps) {
+function CompleteReader({
+  vehicleMap,
+  onPrepared,
+}: {
+  vehicleMap: ReadonlyMap<string, LocalVeiculo>;
+  onPrepared: (prepared: readonly Prepared[]) => void;
+}) {
   const completo = useAtomValue(completoLoadable);
-  // Until all of them arrive, or when reading them failed, the newest 500 are searched.
-  const list = completo.state === 'hasData' ? completo.data : props.finalizados;
-  return <GroupedList list={list} {...props} />;
+  const list = completo.state === 'hasData' ? completo.data : undefined;
+  useEffect(() => {
+    if (!list) return undefined;
+    let cancelled = false;
+    void (async () => {
+      const grupos = agrupar(list);
+      const prepared: Prepared[] = [];
+      for (let start = 0; start < grupos.length; start += preparedPerStep) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (cancelled) return;
+        for (const grupo of grupos.slice(start, start + preparedPerStep)) {
+          prepared.push(prepare(grupo, vehicleMap));
+        }
+      }
+      if (!cancelled) onPrepared(prepared);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [list, vehicleMap, onPrepared]);
+  return null;
 }
 
 function GroupedList({
-  list,
+  prepared,
   tokens,
   term,
   searchTerm,
   vehicleMap,
   periodo,
   customRange,
-}: ListProps & { list: readonly LocalChecklist[] }) {
-  const now = new Date();
-  const shown = agrupar(list).filter(
-    (grupo) =>
-      dentroDoPeriodo(grupo, periodo, customRange, now) && matchBusca(grupo, tokens, vehicleMap),
+}: ListProps & { prepared: readonly Prepared[] }) {
+  const navigator = useAppNavigator();
+  const open = useCallback(
+    (checklist: LocalChecklist) => void navigator.push(AppRoutes.relatorioFinalFor(checklist.id)),
+    [navigator],
   );
+  // Grouping and the groups' search texts follow the list, not the keystrokes.
+  const shown = useMemo(() => {
+    const now = new Date();
+    const sorted = classificarTokens(tokens);
+    return prepared
+      .filter(
+        ({ grupo, busca }) =>
+          dentroDoPeriodo(grupo, periodo, customRange, now) &&
+          (tokens.length === 0 || matchBuscaPreparada(busca, sorted)),
+      )
+      .map(({ grupo }) => grupo);
+  }, [prepared, tokens, periodo, customRange]);
 
-  if (list.length === 0) {
+  if (prepared.length === 0) {
     return (
       <EmptyHistorico
         title="Nenhuma OS finalizada ainda."
@@ -479,16 +441,5 @@ function GroupedList({
   const header = term
     ? `${shown.length} resultado${shown.length === 1 ? '' : 's'} para "${searchTerm}"`
     : `${shown.length} OS no histórico`;
-  return (
-    <Stack spacing={1.5} sx={{ px: 2, pb: 3, maxWidth: 720, mx: 'auto' }}>
-      <Typography sx={{ color: slate, fontSize: 13 }}>{header}</Typography>
-      {shown.map((grupo) => (
-        <OsGrupoCard
-          key={(grupo.entrada ?? grupo.saida)!.id}
-          grupo={grupo}
-          veiculo={vehicleMap.get((grupoPlaca(grupo) ?? '').toUpperCase())}
-        />
-      ))}
-    </Stack>
-  );
+  return <HistoricoList header={header} grupos={shown} vehicleMap={vehicleMap} onOpen={open} />;
 }

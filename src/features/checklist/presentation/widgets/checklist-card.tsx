@@ -19,19 +19,14 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useAtomValue, useStore, type createStore } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { memo, useMemo } from 'react';
+import { useStore, type createStore } from 'jotai';
+import { memo } from 'react';
 import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { brandBlue, errorRed, ink, slate, successGreen } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
-import {
-  checklistAvariasProvider,
-  checklistFotosProvider,
-  checklistServiceProvider,
-} from '@/features/checklist/presentation/providers/checklist-providers';
+import { checklistServiceProvider } from '@/features/checklist/presentation/providers/checklist-providers';
 import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
 import { AppCard, StatusBadge } from '@/shared/widgets/app-widgets';
 import { useLongPress } from './use-long-press';
@@ -132,51 +127,18 @@ export async function confirmarDescarte(
 export interface ChecklistCardProps {
   readonly row: LocalChecklist;
   readonly shownAsFinalized: boolean;
+  /** 0 until the counts have loaded. */
+  readonly generalPhotos: number;
+  readonly avarias: number;
 }
 
 /**
- * Memoised: the lists keep the row objects of unchanged rows, so a new or changed row redraws its
- * own card only.
+ * Memoised: the lists keep the row objects of unchanged rows and the counts come as numbers, so a
+ * new or changed row redraws its own card only. The counts of a whole list come from one query.
  */
-export const ChecklistCard = memo(function ChecklistCard({
-  row,
-  shownAsFinalized,
-}: ChecklistCardProps) {
-  const fotosAtom = useMemo(() => loadable(checklistFotosProvider(row.id)), [row.id]);
-  const fotos = useAtomValue(fotosAtom);
-  const generalPhotos = fotos.state === 'hasData' ? countGeneralPhotos(fotos.data) : 0;
-  const needsAvarias = !shownAsFinalized && row.status === 'rascunho' && generalPhotos >= 4;
-  return needsAvarias ? (
-    <ChecklistCardWithAvarias row={row} generalPhotos={generalPhotos} />
-  ) : (
-    <ChecklistCardView
-      row={row}
-      shownAsFinalized={shownAsFinalized}
-      generalPhotos={generalPhotos}
-      avarias={0}
-    />
-  );
+export const ChecklistCard = memo(function ChecklistCard(props: ChecklistCardProps) {
+  return <ChecklistCardView {...props} />;
 });
-
-/** Only a draft with its photos done asks for its damages. */
-function ChecklistCardWithAvarias({
-  row,
-  generalPhotos,
-}: {
-  row: LocalChecklist;
-  generalPhotos: number;
-}) {
-  const avariasAtom = useMemo(() => loadable(checklistAvariasProvider(row.id)), [row.id]);
-  const avarias = useAtomValue(avariasAtom);
-  return (
-    <ChecklistCardView
-      row={row}
-      shownAsFinalized={false}
-      generalPhotos={generalPhotos}
-      avarias={avarias.state === 'hasData' ? avarias.data.length : 0}
-    />
-  );
-}
 
 function ChecklistCardView({
   row,

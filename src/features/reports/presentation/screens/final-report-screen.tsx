@@ -528,6 +528,7 @@ function PhotosThumbnails({ fotos }: { fotos: readonly LocalChecklistFoto[] }) {
               radius={8}
               alt={cell.label}
               fallback={label}
+              tile={thumbnailTile}
             />
           </Box>
         );
@@ -535,6 +536,10 @@ function PhotosThumbnails({ fotos }: { fotos: readonly LocalChecklistFoto[] }) {
     </Box>
   );
 }
+
+/** A quarter of a phone's width, 60 high. */
+const thumbnailTile = { width: 100, height: 60 };
+const damagePhotoTile = { width: 120, height: 90 };
 
 function DamagePhotoStrip({ fotos }: { fotos: readonly LocalChecklistFoto[] }) {
   const broken = (
@@ -565,6 +570,7 @@ function DamagePhotoStrip({ fotos }: { fotos: readonly LocalChecklistFoto[] }) {
             radius={8}
             alt="Foto da avaria"
             fallback={broken}
+            tile={damagePhotoTile}
           />
         </Box>
       ))}

@@ -1,0 +1,282 @@
+// Years of inspections on a mid-range phone: the built app at 412 × 915 with its database and photo
+// files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
+// CPU slowed 4×. Each path prints its figure against its goal.
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startStaticServer } from '../../scripts/serve.mjs';
+import { bridge } from '../support/bridge';
+import { completeFirstRun } from '../support/first-run';
+
+const finished = Number(process.env.BENCH_N ?? 20000);
+const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const runs = 3;
+/** A path that takes longer than this is reported as over it and not waited for further. */
+const capMs = 60_000;
+const searchPauseMs = 280;
+
+interface Goals {
+  readonly [path: string]: { readonly 1?: number; readonly 4?: number; readonly unit?: string };
+}
+
+const goals: Goals = {
+  'start → home filled': { 1: 1500, 4: 2500 },
+  'opening the history': { 4: 800 },
+  'history keystroke → result, slowest (less the 280 ms pause)': { 1: 150, 4: 400 },
+  'longest main-thread task while typing': { 1: 100, 4: 100 },
+  'broad search "UNO" → result (less the 280 ms pause)': { 1: 150, 4: 400 },
+  'longest main-thread task, broad search and scrolling': { 1: 100, 4: 100 },
+  '"Ver PDF" → print frame ready': { 4: 2000 },
+  '26 thumbnails shown': { 4: 1000 },
+};
+
+let server: Awaited<ReturnType<typeof startStaticServer>>;
+
+test.beforeAll(async () => {
+  // BENCH_DIST: another e2e build to measure, e.g. a copy of the one before a change.
+  const root = process.env.BENCH_DIST ?? fileURLToPath(new URL('../../dist-e2e', import.meta.url));
+  server = await startStaticServer({ root, envFile: null });
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+declare global {
+  interface Window {
+    benchTasks: { start: number; duration: number }[];
+    benchLastKey: number;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function report(path: string, rate: number, ms: number | null, extra = ''): void {
+  const goal = goals[path]?.[rate as 1 | 4];
+  if (ms === Infinity) ms = null;
+  const figure = ms === null ? `> ${capMs} ms` : `${Math.round(ms)} ms`;
+  const verdict =
+    goal === undefined
+      ? ''
+      : ms !== null && ms <= goal
+        ? ` (goal ≤ ${goal} ms: ok)`
+        : ` (goal ≤ ${goal} ms: OVER)`;
+  process.stdout.write(`[bench N=${finished} CPU ${rate}×] ${path}: ${figure}${verdict}${extra}\n`);
+}
+
+/** Milliseconds from `since` (page clock) until `condition` holds, checked every frame and change. */
+async function until(
+  page: Page,
+  condition: string,
+  since: number,
+  arg?: unknown,
+): Promise<number | null> {
+  return page.evaluate(
+    async ({ condition, since, arg, capMs }) => {
+      const holds = new Function('arg', `return (${condition})`) as (arg: unknown) => boolean;
+      return new Promise<number | null>((resolve) => {
+        let done = false;
+        const finish = (value: number | null) => {
+          if (done) return;
+          done = true;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(value);
+        };
+        const check = () => {
+          if (done) return;
+          if (holds(arg)) finish(performance.now() - since);
+          else requestAnimationFrame(check);
+        };
+        const observer = new MutationObserver(() => {
+          if (holds(arg)) finish(performance.now() - since);
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+        const timer = setTimeout(() => finish(null), capMs);
+        check();
+      });
+    },
+    { condition, since, arg, capMs },
+  );
+}
+
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+async function longestTaskSince(page: Page, since: number): Promise<number> {
+  return page.evaluate(
+    (since) =>
+      Math.max(
+        0,
+        ...window.benchTasks.filter((task) => task.start >= since).map((task) => task.duration),
+      ),
+    since,
+  );
+}
+
+const homeFilled = `(() => {
+  const main = document.querySelector('[data-location="/home"] main');
+  return !!main && main.getAttribute('aria-busy') === 'false' &&
+    document.querySelectorAll('[data-location="/home"] [data-checklist-id]').length > 0;
+})()`;
+
+const historyTop = `document.querySelector('[data-location="/historico"]')`;
+const historyShows = (text: string) =>
+  `[...(${historyTop}?.querySelectorAll('p') ?? [])].some((p) => p.textContent.includes(${JSON.stringify(text)}))`;
+const historyResultFor = `[...(${historyTop}?.querySelectorAll('p') ?? [])].some((p) => {
+  const text = p.textContent; return text.includes('para "' + arg + '"') && !text.startsWith('Nada') || text === 'Nada encontrado para "' + arg + '".';
+})`;
+
+async function startToHome(page: Page): Promise<number | null> {
+  await page.reload({ waitUntil: 'commit' });
+  // The page's clock starts at the navigation.
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  return until(page, homeFilled, 0);
+}
+
+async function typeAndTime(
+  page: Page,
+  text: string,
+): Promise<{ slowest: number | null; last: number | null }> {
+  let slowest: number | null = 0;
+  let last: number | null = null;
+  for (let index = 0; index < text.length; index += 1) {
+    await page.keyboard.type(text[index]!);
+    const typedAt = await page.evaluate(() => window.benchLastKey);
+    const term = text.slice(0, index + 1);
+    const waited = await until(page, historyResultFor, typedAt, term);
+    last = waited === null ? null : waited - searchPauseMs;
+    if (last === null) return { slowest: null, last: null };
+    slowest = Math.max(slowest ?? 0, last);
+  }
+  return { slowest, last };
+}
+
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  ids: { print: string; thumbs: string },
+) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const starts: (number | null)[] = [];
+  for (let run = 0; run < runs; run += 1) starts.push(await startToHome(page));
+  report(
+    'start → home filled',
+    rate,
+    median(starts.map((value) => value ?? Infinity)),
+    ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
+  );
+
+  // Opening the history from the home.
+  await until(page, homeFilled, 0);
+  let t0 = await pageNow(page);
+  await page.getByRole('button', { name: 'Histórico' }).click();
+  report('opening the history', rate, await until(page, historyShows(' OS no histórico'), t0));
+
+  // A plate typed one key at a time, each result awaited.
+  const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
+  await search.focus();
+  t0 = await pageNow(page);
+  const plate = await typeAndTime(page, 'PLC1234');
+  report('history keystroke → result, slowest (less the 280 ms pause)', rate, plate.slowest);
+  report(
+    'longest main-thread task while typing',
+    rate,
+    plate.slowest === null ? null : await longestTaskSince(page, t0),
+  );
+
+  // A broad search, then scrolling through its results.
+  await search.fill('');
+  await page.waitForTimeout(400);
+  t0 = await pageNow(page);
+  const broad =
+    plate.slowest === null ? { slowest: null, last: null } : await typeAndTime(page, 'UNO');
+  report('broad search "UNO" → result (less the 280 ms pause)', rate, broad.last);
+  if (broad.last !== null) {
+    await page.mouse.move(206, 600);
+    for (let step = 0; step < 30; step += 1) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(300);
+  }
+  const shownResults = await page.evaluate(
+    (top) =>
+      [...(eval(top)?.querySelectorAll('p') ?? [])]
+        .map((p: Element) => p.textContent)
+        .find((text: string) => text.includes('resultado')) ?? '',
+    historyTop,
+  );
+  report(
+    'longest main-thread task, broad search and scrolling',
+    rate,
+    broad.last === null ? null : await longestTaskSince(page, t0),
+    ` (${shownResults})`,
+  );
+  await page.goBack();
+
+  // "Ver PDF" of a finished entry with camera-sized photos, until the print frame is ready.
+  await bridge(page, 'pushRoute', `/relatorio-final/${ids.print}`);
+  await expect(page.getByRole('button', { name: 'Ver PDF' })).toBeEnabled({ timeout: capMs });
+  await page.getByRole('button', { name: 'Ver PDF' }).click();
+  const emitir = page
+    .getByRole('dialog', { name: 'Completar o relatório?' })
+    .getByRole('button', { name: 'Emitir assim mesmo' });
+  await emitir.waitFor();
+  t0 = await pageNow(page);
+  await emitir.click();
+  const ready = await until(page, `document.title.endsWith('.pdf')`, t0);
+  const sheets = await page.evaluate(
+    () => document.querySelector('iframe')?.contentDocument?.querySelectorAll('.sheet').length ?? 0,
+  );
+  report('"Ver PDF" → print frame ready', rate, ready, ` (${sheets} pages)`);
+  // Using the page again ends the headless preview.
+  await page.mouse.click(5, 400);
+  await expect(page.getByRole('button', { name: 'Ver PDF' })).toBeVisible({ timeout: capMs });
+  await page.goBack();
+
+  // The inspection data screen of a draft whose damage has 26 camera-sized photos.
+  t0 = await pageNow(page);
+  await bridge(page, 'pushRoute', `/inspecao/${ids.thumbs}`);
+  const thumbs = await until(
+    page,
+    `(() => { const images = [...document.querySelectorAll('[data-location^="/inspecao/"] [data-testid="avaria-photo"] img')];
+      return images.length === 26 && images.every((image) => image.complete && image.naturalWidth > 0); })()`,
+    t0,
+  );
+  report('26 thumbnails shown', rate, thumbs);
+  await page.goBack();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+}
+
+test(`app at ${finished} finished inspections`, async ({ page }) => {
+  await page.addInitScript(() => {
+    window.benchTasks = [];
+    window.benchLastKey = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        window.benchTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    document.addEventListener('keydown', () => (window.benchLastKey = performance.now()), true);
+  });
+  await completeFirstRun(page, server.url);
+  const seedStart = Date.now();
+  await bridge(page, 'seedScale', finished);
+  const print = await bridge(page, 'criarEntrada', 'PRT1A23');
+  await bridge(page, 'addSizedPhotos', print, 4, null);
+  for (let damage = 0; damage < 12; damage += 1) await bridge(page, 'addAvaria', print);
+  await bridge(page, 'finalizarChecklist', print);
+  const thumbs = await bridge(page, 'criarEntrada', 'THB1A23');
+  await bridge(page, 'addSizedPhotos', thumbs, 4, null);
+  const avaria = await bridge(page, 'addAvaria', thumbs);
+  await bridge(page, 'addSizedPhotos', thumbs, 26, avaria);
+  process.stdout.write(`[bench] filled in ${Math.round((Date.now() - seedStart) / 1000)} s\n`);
+  const cdp = await page.context().newCDPSession(page);
+  for (const rate of rates) await measure(page, cdp, rate, { print, thumbs });
+});

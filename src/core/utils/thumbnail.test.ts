@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
+import { encodeImage, paintPixels } from './test-support/image-fixtures';
+import { coverSize, thumbnailJpeg } from './thumbnail';
+
+describe('coverSize', () => {
+  it.each([
+    ['a landscape photo on a square tile', [1920, 1440], [72, 72], [96, 72]],
+    ['a portrait photo on a wide cell', [1440, 1920], [120, 90], [120, 160]],
+    ['a photo smaller than the tile stays as it is', [60, 40], [72, 72], [60, 40]],
+  ])('%s', (_case, [width, height], [tileWidth, tileHeight], expected) => {
+    const size = coverSize({ width, height }, { width: tileWidth, height: tileHeight });
+    expect([size.width, size.height]).toEqual(expected);
+  });
+});
+
+describe('thumbnailJpeg', () => {
+  it('is a JPEG covering the tile at the screen density, not the photo size', async () => {
+    const codec = createNapiImageCodec();
+    const photo = await encodeImage(
+      codec,
+      paintPixels(1600, 1200, (x, y) => [x % 256, y % 256, 90]),
+      'jpeg',
+    );
+    const thumbnail = await thumbnailJpeg(codec, photo, { width: 72, height: 72 }, 2);
+    expect([...thumbnail.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    const decoded = await codec.decode(thumbnail);
+    expect([decoded.width, decoded.height]).toEqual([192, 144]);
+    decoded.close();
+  });
+});

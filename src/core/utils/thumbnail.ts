@@ -1,0 +1,33 @@
+// A stored photo as a small JPEG for a tile of the screen: decoded straight to the tile's size, so a
+// screen of thumbnails never holds the photos' full-size pixels.
+import type { ImageCodec, ImageSize } from '@/platform/image-codec';
+
+/** Device pixels per CSS pixel, held at 3: sharper tiles would not be seen. */
+const maxPixelRatio = 3;
+
+/** The picture's size once it covers the tile (cropped to fill), never larger than itself. */
+export function coverSize(picture: ImageSize, tile: ImageSize): ImageSize {
+  const scale = Math.min(1, Math.max(tile.width / picture.width, tile.height / picture.height));
+  return {
+    width: Math.max(1, Math.round(picture.width * scale)),
+    height: Math.max(1, Math.round(picture.height * scale)),
+  };
+}
+
+export async function thumbnailJpeg(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  tile: ImageSize,
+  pixelRatio: number,
+): Promise<Uint8Array> {
+  const ratio = Math.min(maxPixelRatio, Math.max(1, pixelRatio));
+  const surface = await codec.decode(bytes, {
+    targetSize: (oriented) =>
+      coverSize(oriented, { width: tile.width * ratio, height: tile.height * ratio }),
+  });
+  try {
+    return await surface.encodeJpeg(85);
+  } finally {
+    surface.close();
+  }
+}
