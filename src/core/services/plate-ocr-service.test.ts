@@ -106,9 +106,14 @@ describe('findBestPlateMatch', () => {
       'XYZ9A87',
     ],
     [
-      'a line that needs no substitution beats a taller one that does',
-      result([line('A8C 1234', [0, 0, 900, 300])], [line('BRA 2E19', [0, 0, 300, 80])]),
+      'a line that needs no substitution beats a slightly taller one that does',
+      result([line('A8C 1234', [0, 0, 600, 160])], [line('BRA 2E19', [0, 0, 600, 150])]),
       'BRA2E19',
+    ],
+    [
+      'a much smaller line does not win by needing no substitution',
+      result([line('REVENDA 3344 5566', [0, 0, 500, 30])], [line('UB06198', [0, 0, 400, 56])]),
+      'UBO6I98',
     ],
     [
       'of two plates of one height, the one near the centre wins',

@@ -124,6 +124,8 @@ const confusableCharacters = new Set('0OQD1IL2Z5S8B');
 const uncertainSymbolConfidence = 0.72;
 const defaultSymbolConfidence = 0.6;
 const defaultReadingConfidence = 0.62;
+/** Plate lines standing at least this share of the best one's are compared by their rules. */
+const comparableStanding = 0.75;
 export const reportReadyFolder = 'report_ready';
 export const reportPlatesFolder = 'placas';
 export const reportJpegQuality = 92;
@@ -250,37 +252,48 @@ export class PlateOcrService {
   }
 
   /**
-   * The line most likely to be the vehicle's plate, each line judged alone: one whose plate
-   * needs no letter/digit substitution beats one that does; then the taller line nearer the
-   * picture's centre wins (another car's plate behind is smaller and off-centre); on equal
-   * standing the line met first stays.
+   * The line most likely to be the vehicle's plate, each line judged alone. Its standing is its
+   * height times its nearness to the picture's centre (another car's plate behind is smaller and
+   * off-centre). Among the lines that stand within `comparableStanding` of the best one, a line
+   * whose plate needs no letter/digit substitution beats one that does, then the higher standing
+   * wins; on equal terms the line met first stays. A much smaller line never wins by needing no
+   * substitution: a dealer's phone number under the plate reads as a plate without any.
    */
   static findBestPlateMatch(result: RecognizedText): PlateMatch | null {
-    let best: PlateMatch | null = null;
-    let bestStrict = false;
+    const candidates: { match: PlateMatch; strict: boolean }[] = [];
     for (const block of result.blocks) {
       for (const line of block.lines) {
         const plate = PlateOcrService.extractPlateCandidate(line.text);
         if (plate === null) continue;
         const strict =
           PlateOcrService.findStrictMatch(PlateOcrService.normalize(line.text)) !== null;
-        const score = lineHeight(line) * centrality(line.boundingBox, result.imageSize);
-        const better =
-          best === null || (strict && !bestStrict) || (strict === bestStrict && score > best.score);
-        if (!better) continue;
-        bestStrict = strict;
-        best = {
-          plate,
-          line,
-          boundingBox: line.boundingBox,
-          cornerPoints: line.cornerPoints,
-          confidence: PlateOcrService.resolveLineConfidence(line),
-          angleDegrees: PlateOcrService.resolveAngleDegrees(line),
-          score,
-        };
+        candidates.push({
+          strict,
+          match: {
+            plate,
+            line,
+            boundingBox: line.boundingBox,
+            cornerPoints: line.cornerPoints,
+            confidence: PlateOcrService.resolveLineConfidence(line),
+            angleDegrees: PlateOcrService.resolveAngleDegrees(line),
+            score: lineHeight(line) * centrality(line.boundingBox, result.imageSize),
+          },
+        });
       }
     }
-    return best;
+    const highest = Math.max(...candidates.map(({ match }) => match.score));
+    let best: (typeof candidates)[number] | null = null;
+    for (const candidate of candidates) {
+      if (candidate.match.score < highest * comparableStanding) continue;
+      if (
+        best === null ||
+        (candidate.strict && !best.strict) ||
+        (candidate.strict === best.strict && candidate.match.score > best.match.score)
+      ) {
+        best = candidate;
+      }
+    }
+    return best?.match ?? null;
   }
 
   /** The line's own confidence, else the mean of its symbols' (or symbol-less elements'). */
