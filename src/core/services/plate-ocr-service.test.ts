@@ -14,7 +14,7 @@ import type {
 } from '@/platform/text-recognizer';
 import { plateQualityVerdict } from './image-quality-service';
 import { PlateOcrService, type PlateMatch } from './plate-ocr-service';
-import { carPhoto } from './test-support/car-photo';
+import { carPhoto, type PlateStyle } from './test-support/car-photo';
 import { nodePlateScene } from './test-support/node-plate-scenes';
 
 const extract = PlateOcrService.extractPlateCandidate;
@@ -407,6 +407,22 @@ describe('PlateOcrService with the real recogniser', () => {
     const path = await photo('car.jpg', new Uint8Array(carPhoto(1920, 1080, 'BRA2E19', extras)));
     expect(await service.extractPlateFromImage(path)).toBe(plate);
   });
+
+  // The bar of a Mercosul I reads as a 1 here, which makes an old-layout plate of HQK1I87.
+  it.each<[PlateStyle, string]>([
+    ['mercosul', 'HQK1I87'],
+    ['old', 'HQK1187'],
+  ])(
+    'reads the fifth character of a %s plate by its layout',
+    { timeout: 20_000 },
+    async (style, plate) => {
+      const path = await photo(
+        `${style}.jpg`,
+        new Uint8Array(carPhoto(1280, 960, plate, { style })),
+      );
+      expect(await service.extractPlateFromImage(path)).toBe(plate);
+    },
+  );
 
   it('reads nothing from a car photo without a plate', { timeout: 20_000 }, async () => {
     const path = await photo('bare.jpg', new Uint8Array(carPhoto(1920, 1080, null)));

@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import { platformProvider } from '@/core/platform-provider';
 import { AppLogger } from '@/core/utils/app-logger';
 import { prepareImageForReport } from '@/core/utils/plate-report-image';
+import { runInBackground } from '@/core/workers/background-tasks';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import type { DeviceInfo } from '@/platform/device-info';
 import { joinPath, type FileSystem } from '@/platform/file-system';
@@ -234,8 +235,11 @@ export class PlateOcrService {
   /** The plate as `extractPlateFromImage` reads it, with its line's confidence when it has one. */
   async readPlate(imagePath: string): Promise<{ plate: string | null; confidence: number | null }> {
     const result = await this.recognizeImage(imagePath);
-    const match = PlateOcrService.findBestPlateMatch(result);
-    if (match) return { plate: match.plate, confidence: match.confidence };
+    const found = PlateOcrService.findBestPlateMatch(result);
+    if (found) {
+      const match = await this.withBandLayout(found, imagePath);
+      return { plate: match.plate, confidence: match.confidence };
+    }
     const joined = PlateOcrService.extractPlateCandidate(PlateOcrService.composeRawText(result));
     return { plate: joined, confidence: null };
   }
@@ -244,6 +248,31 @@ export class PlateOcrService {
   async recognizeImage(imagePath: string): Promise<RecognizedText> {
     const bytes = await this.deps.fileSystem.readBytes(imagePath);
     return this.deps.recognizer.recognize(bytes, { characters: plateCharacters });
+  }
+
+  /**
+   * An old-layout plate read under a Mercosul plate's blue band is a Mercosul plate whose fifth
+   * letter was read as its look-alike digit (the bar of an I as a 1): that digit becomes the
+   * letter. Should the band not be measured, the plate stays as read.
+   */
+  private async withBandLayout(match: PlateMatch, imagePath: string): Promise<PlateMatch> {
+    if (!patterns().oldRegex.test(match.plate) || match.cornerPoints.length < 4) return match;
+    const bytes = await this.deps.fileSystem.readBytes(imagePath);
+    const onBand = await runInBackground(
+      this.deps.backgroundWorker,
+      'hasMercosulBand',
+      { bytes, corners: match.cornerPoints },
+      [bytes.buffer],
+    ).catch((error: unknown) => {
+      AppLogger.warning('Faixa azul da placa não medida; segue a leitura como está.', error);
+      return false;
+    });
+    if (!onBand) return match;
+    const { plate } = match;
+    return {
+      ...match,
+      plate: plate.slice(0, 4) + PlateOcrService.digitToLetter(plate[4]) + plate.slice(5),
+    };
   }
 
   /** Every line's text, blocks and lines in order, one blank between lines. */
@@ -402,7 +431,8 @@ export class PlateOcrService {
   ): Promise<PlateCaptureProcessingResult> {
     const first = await this.recognizeImage(imagePath);
     const firstRawText = PlateOcrService.composeRawText(first);
-    const firstMatch = PlateOcrService.findBestPlateMatch(first);
+    const firstFound = PlateOcrService.findBestPlateMatch(first);
+    const firstMatch = firstFound && (await this.withBandLayout(firstFound, imagePath));
     const quality = await this.imageQuality.assessPlateCapture(
       imagePath,
       firstMatch?.angleDegrees ?? null,
@@ -416,7 +446,8 @@ export class PlateOcrService {
     try {
       const second = await this.recognizeImage(preparedPath);
       secondRawText = PlateOcrService.composeRawText(second);
-      secondMatch = PlateOcrService.findBestPlateMatch(second);
+      const secondFound = PlateOcrService.findBestPlateMatch(second);
+      secondMatch = secondFound && (await this.withBandLayout(secondFound, preparedPath));
     } catch (error) {
       AppLogger.warning('Segunda leitura da placa (imagem preparada) falhou.', error);
     }
