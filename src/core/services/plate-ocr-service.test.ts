@@ -424,6 +424,14 @@ describe('PlateOcrService with the real recogniser', () => {
     },
   );
 
+  it('keeps an old plate on a blue car as read', { timeout: 20_000 }, async () => {
+    // Above and beside this grey plate the car is as blue as a Mercosul band.
+    const scene = nodePlateScene(23);
+    expect([scene.layout, scene.plate]).toEqual(['old', 'DRR5045']);
+    const path = await photo('blue-car.jpg', await encodeImage(codec, scene.pixels, 'jpeg', 88));
+    expect(await service.extractPlateFromImage(path)).toBe('DRR5045');
+  });
+
   it('reads nothing from a car photo without a plate', { timeout: 20_000 }, async () => {
     const path = await photo('bare.jpg', new Uint8Array(carPhoto(1920, 1080, null)));
     expect(await service.extractPlateFromImage(path)).toBeNull();
