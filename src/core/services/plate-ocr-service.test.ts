@@ -14,7 +14,7 @@ import type {
 } from '@/platform/text-recognizer';
 import { plateQualityVerdict } from './image-quality-service';
 import { PlateOcrService, type PlateMatch } from './plate-ocr-service';
-import { carPhoto } from './test-support/car-photo';
+import { carPhoto, type PlateStyle } from './test-support/car-photo';
 import { nodePlateScene } from './test-support/node-plate-scenes';
 
 const extract = PlateOcrService.extractPlateCandidate;
@@ -106,9 +106,14 @@ describe('findBestPlateMatch', () => {
       'XYZ9A87',
     ],
     [
-      'a line that needs no substitution beats a taller one that does',
-      result([line('A8C 1234', [0, 0, 900, 300])], [line('BRA 2E19', [0, 0, 300, 80])]),
+      'a line that needs no substitution beats a slightly taller one that does',
+      result([line('A8C 1234', [0, 0, 600, 160])], [line('BRA 2E19', [0, 0, 600, 150])]),
       'BRA2E19',
+    ],
+    [
+      'a much smaller line does not win by needing no substitution',
+      result([line('REVENDA 3344 5566', [0, 0, 500, 30])], [line('UB06198', [0, 0, 400, 56])]),
+      'UBO6I98',
     ],
     [
       'of two plates of one height, the one near the centre wins',
@@ -401,6 +406,30 @@ describe('PlateOcrService with the real recogniser', () => {
   ])('reads %s of a car photo', { timeout: 20_000 }, async (_case, extras, plate) => {
     const path = await photo('car.jpg', new Uint8Array(carPhoto(1920, 1080, 'BRA2E19', extras)));
     expect(await service.extractPlateFromImage(path)).toBe(plate);
+  });
+
+  // The bar of a Mercosul I reads as a 1 here, which makes an old-layout plate of HQK1I87.
+  it.each<[PlateStyle, string]>([
+    ['mercosul', 'HQK1I87'],
+    ['old', 'HQK1187'],
+  ])(
+    'reads the fifth character of a %s plate by its layout',
+    { timeout: 20_000 },
+    async (style, plate) => {
+      const path = await photo(
+        `${style}.jpg`,
+        new Uint8Array(carPhoto(1280, 960, plate, { style })),
+      );
+      expect(await service.extractPlateFromImage(path)).toBe(plate);
+    },
+  );
+
+  it('keeps an old plate on a blue car as read', { timeout: 20_000 }, async () => {
+    // Above and beside this grey plate the car is as blue as a Mercosul band.
+    const scene = nodePlateScene(23);
+    expect([scene.layout, scene.plate]).toEqual(['old', 'DRR5045']);
+    const path = await photo('blue-car.jpg', await encodeImage(codec, scene.pixels, 'jpeg', 88));
+    expect(await service.extractPlateFromImage(path)).toBe('DRR5045');
   });
 
   it('reads nothing from a car photo without a plate', { timeout: 20_000 }, async () => {

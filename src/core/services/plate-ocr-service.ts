@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import { platformProvider } from '@/core/platform-provider';
 import { AppLogger } from '@/core/utils/app-logger';
 import { prepareImageForReport } from '@/core/utils/plate-report-image';
+import { runInBackground } from '@/core/workers/background-tasks';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import type { DeviceInfo } from '@/platform/device-info';
 import { joinPath, type FileSystem } from '@/platform/file-system';
@@ -124,6 +125,8 @@ const confusableCharacters = new Set('0OQD1IL2Z5S8B');
 const uncertainSymbolConfidence = 0.72;
 const defaultSymbolConfidence = 0.6;
 const defaultReadingConfidence = 0.62;
+/** Plate lines standing at least this share of the best one's are compared by their rules. */
+const comparableStanding = 0.75;
 export const reportReadyFolder = 'report_ready';
 export const reportPlatesFolder = 'placas';
 export const reportJpegQuality = 92;
@@ -232,8 +235,11 @@ export class PlateOcrService {
   /** The plate as `extractPlateFromImage` reads it, with its line's confidence when it has one. */
   async readPlate(imagePath: string): Promise<{ plate: string | null; confidence: number | null }> {
     const result = await this.recognizeImage(imagePath);
-    const match = PlateOcrService.findBestPlateMatch(result);
-    if (match) return { plate: match.plate, confidence: match.confidence };
+    const found = PlateOcrService.findBestPlateMatch(result);
+    if (found) {
+      const match = await this.withBandLayout(found, imagePath);
+      return { plate: match.plate, confidence: match.confidence };
+    }
     const joined = PlateOcrService.extractPlateCandidate(PlateOcrService.composeRawText(result));
     return { plate: joined, confidence: null };
   }
@@ -244,43 +250,79 @@ export class PlateOcrService {
     return this.deps.recognizer.recognize(bytes, { characters: plateCharacters });
   }
 
+  /**
+   * An old-layout plate read under a Mercosul plate's blue band is a Mercosul plate whose fifth
+   * letter was read as its look-alike digit (the bar of an I as a 1): that digit becomes the
+   * letter. Should the band not be measured, the plate stays as read.
+   */
+  private async withBandLayout(match: PlateMatch, imagePath: string): Promise<PlateMatch> {
+    if (!patterns().oldRegex.test(match.plate) || match.cornerPoints.length < 4) return match;
+    const bytes = await this.deps.fileSystem.readBytes(imagePath);
+    const onBand = await runInBackground(
+      this.deps.backgroundWorker,
+      'hasMercosulBand',
+      { bytes, corners: match.cornerPoints },
+      [bytes.buffer],
+    ).catch((error: unknown) => {
+      AppLogger.warning('Faixa azul da placa não medida; segue a leitura como está.', error);
+      return false;
+    });
+    if (!onBand) return match;
+    const { plate } = match;
+    return {
+      ...match,
+      plate: plate.slice(0, 4) + PlateOcrService.digitToLetter(plate[4]) + plate.slice(5),
+    };
+  }
+
   /** Every line's text, blocks and lines in order, one blank between lines. */
   static composeRawText(result: RecognizedText): string {
     return result.blocks.flatMap((block) => block.lines.map((line) => line.text)).join(' ');
   }
 
   /**
-   * The line most likely to be the vehicle's plate, each line judged alone: one whose plate
-   * needs no letter/digit substitution beats one that does; then the taller line nearer the
-   * picture's centre wins (another car's plate behind is smaller and off-centre); on equal
-   * standing the line met first stays.
+   * The line most likely to be the vehicle's plate, each line judged alone. Its standing is its
+   * height times its nearness to the picture's centre (another car's plate behind is smaller and
+   * off-centre). Among the lines that stand within `comparableStanding` of the best one, a line
+   * whose plate needs no letter/digit substitution beats one that does, then the higher standing
+   * wins; on equal terms the line met first stays. A much smaller line never wins by needing no
+   * substitution: a dealer's phone number under the plate reads as a plate without any.
    */
   static findBestPlateMatch(result: RecognizedText): PlateMatch | null {
-    let best: PlateMatch | null = null;
-    let bestStrict = false;
+    const candidates: { match: PlateMatch; strict: boolean }[] = [];
     for (const block of result.blocks) {
       for (const line of block.lines) {
         const plate = PlateOcrService.extractPlateCandidate(line.text);
         if (plate === null) continue;
         const strict =
           PlateOcrService.findStrictMatch(PlateOcrService.normalize(line.text)) !== null;
-        const score = lineHeight(line) * centrality(line.boundingBox, result.imageSize);
-        const better =
-          best === null || (strict && !bestStrict) || (strict === bestStrict && score > best.score);
-        if (!better) continue;
-        bestStrict = strict;
-        best = {
-          plate,
-          line,
-          boundingBox: line.boundingBox,
-          cornerPoints: line.cornerPoints,
-          confidence: PlateOcrService.resolveLineConfidence(line),
-          angleDegrees: PlateOcrService.resolveAngleDegrees(line),
-          score,
-        };
+        candidates.push({
+          strict,
+          match: {
+            plate,
+            line,
+            boundingBox: line.boundingBox,
+            cornerPoints: line.cornerPoints,
+            confidence: PlateOcrService.resolveLineConfidence(line),
+            angleDegrees: PlateOcrService.resolveAngleDegrees(line),
+            score: lineHeight(line) * centrality(line.boundingBox, result.imageSize),
+          },
+        });
       }
     }
-    return best;
+    const highest = Math.max(...candidates.map(({ match }) => match.score));
+    let best: (typeof candidates)[number] | null = null;
+    for (const candidate of candidates) {
+      if (candidate.match.score < highest * comparableStanding) continue;
+      if (
+        best === null ||
+        (candidate.strict && !best.strict) ||
+        (candidate.strict === best.strict && candidate.match.score > best.match.score)
+      ) {
+        best = candidate;
+      }
+    }
+    return best?.match ?? null;
   }
 
   /** The line's own confidence, else the mean of its symbols' (or symbol-less elements'). */
@@ -389,7 +431,8 @@ export class PlateOcrService {
   ): Promise<PlateCaptureProcessingResult> {
     const first = await this.recognizeImage(imagePath);
     const firstRawText = PlateOcrService.composeRawText(first);
-    const firstMatch = PlateOcrService.findBestPlateMatch(first);
+    const firstFound = PlateOcrService.findBestPlateMatch(first);
+    const firstMatch = firstFound && (await this.withBandLayout(firstFound, imagePath));
     const quality = await this.imageQuality.assessPlateCapture(
       imagePath,
       firstMatch?.angleDegrees ?? null,
@@ -403,7 +446,8 @@ export class PlateOcrService {
     try {
       const second = await this.recognizeImage(preparedPath);
       secondRawText = PlateOcrService.composeRawText(second);
-      secondMatch = PlateOcrService.findBestPlateMatch(second);
+      const secondFound = PlateOcrService.findBestPlateMatch(second);
+      secondMatch = secondFound && (await this.withBandLayout(secondFound, preparedPath));
     } catch (error) {
       AppLogger.warning('Segunda leitura da placa (imagem preparada) falhou.', error);
     }

@@ -5,6 +5,7 @@ import {
   calculateLaplacianVariance,
   type HighlightRatioParams,
 } from '@/core/services/image-quality-service';
+import { hasMercosulBand, type PlateBandParams } from '@/core/utils/plate-band';
 import { sanitizeImageBytes, type SanitizeParams } from '@/core/utils/image-sanitizer';
 import { applyWatermark, compressOnly, type WatermarkParams } from '@/core/utils/photo-watermark';
 import type { BackgroundTaskTable, BackgroundWorker } from '@/platform/background-worker';
@@ -20,6 +21,7 @@ export const backgroundTasks = {
     calculateAverageLuminance(bytes, workerImageCodec()),
   calculateHighlightRatio: (params: HighlightRatioParams) =>
     calculateHighlightRatio(params, workerImageCodec()),
+  hasMercosulBand: (params: PlateBandParams) => hasMercosulBand(params, workerImageCodec()),
 } satisfies BackgroundTaskTable;
 
 export type BackgroundTasks = typeof backgroundTasks;

@@ -9,7 +9,11 @@ GlobalFonts.registerFromPath(
   fontFamily,
 );
 
+/** A plain white plate, a Mercosul one under its blue band, or an old grey one with its city. */
+export type PlateStyle = 'plain' | 'mercosul' | 'old';
+
 export interface CarPhotoExtras {
+  readonly style?: PlateStyle;
   /** A dealer's plate frame with its texts above and below the plate. */
   readonly frame?: { readonly above: string; readonly below: string };
   /** A city name on a sticker beside the plate. */
@@ -32,22 +36,44 @@ export function drawPlateAt(
   centreX: number,
   top: number,
   plateWidth: number,
+  style: PlateStyle = 'plain',
 ): number {
   const plateHeight = plateWidth / 3.2;
   const left = centreX - plateWidth / 2;
-  context.fillStyle = '#FFFFFF';
+  context.fillStyle = style === 'old' ? '#B9BCC0' : '#FFFFFF';
   context.fillRect(left, top, plateWidth, plateHeight);
   context.strokeStyle = '#111111';
   context.lineWidth = plateHeight * 0.05;
   context.strokeRect(left, top, plateWidth, plateHeight);
+  if (style === 'plain') {
+    context.fillStyle = '#111111';
+    text(context, plate, centreX, top + plateHeight * 0.54, plateHeight * 0.68);
+    return plateHeight;
+  }
+  const strip = plateHeight * 0.24;
+  if (style === 'mercosul') {
+    context.fillStyle = '#1F47A8';
+    context.fillRect(left, top, plateWidth, strip);
+    context.fillStyle = '#FFFFFF';
+    text(context, 'BRASIL', centreX, top + strip / 2, strip * 0.7);
+  } else {
+    context.fillStyle = '#2A2A2A';
+    text(context, 'SALVADOR - BA', centreX, top + strip / 2 + plateHeight * 0.03, strip * 0.7);
+  }
   context.fillStyle = '#111111';
-  text(context, plate, centreX, top + plateHeight * 0.54, plateHeight * 0.68);
+  text(context, plate, centreX, top + strip + (plateHeight - strip) * 0.5, plateHeight * 0.6);
   return plateHeight;
 }
 
 /** A white plate with black characters, centred across `width`, its top edge at `top`. */
-export function drawPlate(context: SKRSContext2D, plate: string, width: number, top: number): void {
-  drawPlateAt(context, plate, width / 2, top, width * 0.42);
+export function drawPlate(
+  context: SKRSContext2D,
+  plate: string,
+  width: number,
+  top: number,
+  style: PlateStyle = 'plain',
+): void {
+  drawPlateAt(context, plate, width / 2, top, width * 0.42, style);
 }
 
 /** A JPEG of the car's front, with a plate when given; the lower half is one flat grey. */
@@ -89,6 +115,6 @@ export function carPhoto(
     context.fillStyle = '#1F3A93';
     text(context, extras.city, width * 0.84, height * 0.54, height * 0.05);
   }
-  if (plate) drawPlate(context, plate, width, top);
+  if (plate) drawPlate(context, plate, width, top, extras.style);
   return canvas.toBuffer('image/jpeg', 92);
 }

@@ -1,6 +1,6 @@
 // The generated set read once through the plate service, as the plate benchmarks measure it:
 // each photo written as a JPEG, read by `extractPlateFromImage` and counted with its time.
-// Shared by the Node and the Chromium benchmarks: nothing here may be tied to either.
+// Nothing here is tied to one platform.
 import { encodeImage } from '@/core/utils/test-support/image-fixtures';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import type { DeviceInfo } from '@/platform/device-info';
