@@ -8,7 +8,8 @@ import { chromium, expect, test, type Browser, type Page } from '@playwright/tes
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
-import { managerPin, setUpAsManager } from './support/first-run';
+import { setUpAsManager } from './support/first-run';
+import { restoreFrom } from './support/restore';
 
 let app: AppServer;
 let profile: string;
@@ -73,16 +74,7 @@ test('a restore killed halfway leaves all the former data or all the backup, nev
   await bridge(page, 'addPhotos', later, 4);
   await bridge(page, 'addPhotos', kept, 2);
 
-  await page.getByRole('button', { name: 'Restaurar backup (.zip)' }).click();
-  await page
-    .getByRole('dialog', { name: 'Restaurar backup?' })
-    .getByRole('button', { name: 'Restaurar' })
-    .click();
-  const reauth = page.getByRole('dialog', { name: 'Restaurar backup', exact: true });
-  await reauth.getByLabel('PIN atual').fill(managerPin);
-  const chooser = page.waitForEvent('filechooser');
-  await reauth.getByRole('button', { name: 'Confirmar' }).click();
-  await (await chooser).setFiles(backup);
+  await restoreFrom(page, backup);
   // Killed as soon as the restore has begun to move things.
   await expect
     .poll(
