@@ -7,6 +7,7 @@ import { DatabaseConnection } from '@/core/database/database-connection';
 import { LocalChecklistAvariasDao } from '@/core/database/daos/local-checklist-avarias-dao';
 import { LocalChecklistFotosDao } from '@/core/database/daos/local-checklist-fotos-dao';
 import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
+import { photoCleanupStatePath } from '@/core/services/photo-cleanup-state';
 import { joinPath } from '@/platform/file-system';
 import { createWebPlatform } from '@/platform/web';
 import { createOpfsFileSystem } from '@/platform/web/opfs-file-system';
@@ -103,36 +104,57 @@ afterAll(async () => {
   await fileSystem.delete(root);
 });
 
-async function timedRun(label: string): Promise<void> {
+async function timedRun(label: string, firstRun: boolean): Promise<void> {
+  if (firstRun) await fileSystem.delete(photoCleanupStatePath(fileSystem));
   const started = performance.now();
-  let homeQueryMs = 0;
+  let slowestQueryMs = 0;
   const { longestMs } = await longestHold(async () => {
-    const cleanup = service().cleanupOrphanedPhotos();
-    // What the home asks right after the first frame, queued behind whatever the clean-up asked.
-    const asked = performance.now();
-    await db.execute('SELECT COUNT(*) AS n FROM local_checklist_fotos WHERE checklist_id = ?', [
-      'c-1',
-    ]);
-    homeQueryMs = performance.now() - asked;
-    await cleanup;
+    let running = true;
+    const cleanup = service()
+      .cleanupOrphanedPhotos()
+      .finally(() => (running = false));
+    // What the home asks while the clean-up runs, each time queued behind what it asked last.
+    const probe = (async () => {
+      do {
+        const asked = performance.now();
+        await db.execute('SELECT COUNT(*) AS n FROM local_checklist_fotos WHERE checklist_id = ?', [
+          'c-1',
+        ]);
+        slowestQueryMs = Math.max(slowestQueryMs, performance.now() - asked);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } while (running);
+    })();
+    await Promise.all([cleanup, probe]);
   });
   const totalMs = performance.now() - started;
   report(
     `${label} at ${inspections} inspections (${inspections * photosEach} files): ` +
       `done in ${(totalMs / 1000).toFixed(2)} s (goal ≤ 10 s), ` +
       `longest main-thread hold ${longestMs.toFixed(0)} ms (goal ≤ 50 ms), ` +
-      `home query behind it ${homeQueryMs.toFixed(0)} ms`,
+      `slowest home query meanwhile ${slowestQueryMs.toFixed(0)} ms`,
   );
 }
 
 describe(`start-up photo clean-up, ${inspections} inspections, Chromium`, () => {
-  bench('first run', () => timedRun('first run'), {
+  bench(
+    'listing the documents folder',
+    async () => {
+      const started = performance.now();
+      const { result, longestMs } = await longestHold(() => fileSystem.list(documents));
+      report(
+        `listing ${result.length} files: ${(performance.now() - started).toFixed(0)} ms, ` +
+          `longest main-thread hold ${longestMs.toFixed(0)} ms (goal ≤ 50 ms)`,
+      );
+    },
+    { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+  bench('first run', () => timedRun('first run', true), {
     iterations: 1,
     warmupIterations: 0,
     time: 0,
     warmupTime: 0,
   });
-  bench('a later start with nothing new', () => timedRun('later start, nothing new'), {
+  bench('a later start with nothing new', () => timedRun('later start, nothing new', false), {
     iterations: 2,
     warmupIterations: 0,
     time: 0,
