@@ -1,7 +1,8 @@
-import { expect, test, type FileChooser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
-import { managerPin, setUpAsManager } from './support/first-run';
+import { setUpAsManager } from './support/first-run';
+import { restoreFrom } from './support/restore';
 
 let app: AppServer;
 
@@ -14,22 +15,6 @@ test.afterEach(async () => {
 });
 
 const homeCards = (page: Page) => page.locator('[data-location="/home"] [data-checklist-id]');
-
-async function restoreFrom(page: Page, file: Parameters<FileChooser['setFiles']>[0]) {
-  await page.getByRole('button', { name: 'Restaurar backup (.zip)' }).click();
-  await page
-    .getByRole('dialog', { name: 'Restaurar backup?' })
-    .getByRole('button', { name: 'Restaurar' })
-    .click();
-  const reauth = page.getByRole('dialog', { name: 'Restaurar backup', exact: true });
-  await expect(
-    reauth.getByText('Confirme seu PIN antes de substituir os dados deste aparelho.'),
-  ).toBeVisible();
-  await reauth.getByLabel('PIN atual').fill(managerPin);
-  const chooser = page.waitForEvent('filechooser');
-  await reauth.getByRole('button', { name: 'Confirmar' }).click();
-  await (await chooser).setFiles(file);
-}
 
 test('a restored backup brings back its data and drops what came after it', async ({
   page,
@@ -65,6 +50,8 @@ test('a restored backup brings back its data and drops what came after it', asyn
     buffer: Buffer.from('isto não é um zip'),
   });
   await expect(page.getByText('O arquivo selecionado não é um .zip válido.')).toBeVisible();
+  // Neither the chosen copy nor the unpacked files stay.
+  expect(await bridge(page, 'fileNames', 'temporary')).toEqual([]);
   await expect(page.getByRole('button', { name: 'Restaurar backup (.zip)' })).toBeEnabled();
   expect(await bridge(page, 'checklistExists', later)).toBe(true);
   expect(await bridge(page, 'operador', laterOperator)).toBeDefined();

@@ -5,6 +5,7 @@ import { AppLogger } from '@/core/utils/app-logger';
 import { joinPath, type FileSystem } from '@/platform/file-system';
 import type { SqlDatabaseFiles } from '@/platform/sql-driver';
 import { forEachAtOnce } from './backup-zip';
+import { photoCleanupStatePath } from './photo-cleanup-state';
 
 export interface MovedAside {
   readonly former: string;
@@ -80,6 +81,8 @@ export async function completeRestore(files: FileSystem, journal: RestoreJournal
   for (const { setAside } of journal.setAside) await files.delete(setAside).catch(() => undefined);
   await files.delete(journal.formerDatabaseCopy).catch(() => undefined);
   await files.delete(journal.working).catch(() => undefined);
+  // Every photo row is new now: the next clean-up looks at them all.
+  await files.delete(photoCleanupStatePath(files));
   await files.delete(restoreJournalPath(files));
 }
 

@@ -8,6 +8,7 @@ import {
   type FileSystem,
   type FileSystemDirectories,
 } from '../file-system';
+import type { FolderListing, FolderListingRequest } from './opfs-list-protocol';
 
 export const opfsDirectories: FileSystemDirectories = {
   documents: '/documents',
@@ -138,6 +139,15 @@ export function createOpfsFileSystem(
     openRead: async (path) => (await readFile(path)).stream(),
     openWrite: async (path) => (await fileHandle(path, true)).createWritable(),
     async list(path): Promise<FileEntry[]> {
+      const listed = await listInWorker(segments(path));
+      if (listed === 'missing') return [];
+      if (listed) {
+        return listed.map(({ name, isDirectory }) => ({
+          name,
+          path: path.endsWith('/') ? path + name : `${path}/${name}`,
+          isDirectory,
+        }));
+      }
       let handle: FileSystemDirectoryHandle;
       try {
         handle = await directory(path, false);
@@ -189,6 +199,56 @@ export function createOpfsFileSystem(
       }
     },
   };
+}
+
+let lister: Worker | undefined;
+let nextListing = 1;
+const waitingListings = new Map<number, (listing: FolderListing | typeof workerFailed) => void>();
+/** The worker could not run the listing: the page lists the folder itself instead. */
+const workerFailed = Symbol('workerFailed');
+
+/**
+ * The folder's entries as its listing worker gives them; 'missing' for no such folder, undefined
+ * where no worker can start (the page then lists the folder itself).
+ */
+async function listInWorker(
+  path: readonly string[],
+): Promise<Array<{ name: string; isDirectory: boolean }> | 'missing' | undefined> {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    lister ??= startLister();
+  } catch {
+    return undefined;
+  }
+  const id = nextListing++;
+  const listing = await new Promise<FolderListing | typeof workerFailed>((resolve) => {
+    waitingListings.set(id, resolve);
+    lister!.postMessage({ id, segments: path } satisfies FolderListingRequest);
+  });
+  if (listing === workerFailed) return undefined;
+  if (!listing.ok) {
+    if (listing.missing) return 'missing';
+    throw new Error(listing.message);
+  }
+  if (listing.names === '') return [];
+  const names = listing.names.split('/');
+  return names.map((name, index) => ({ name, isDirectory: listing.directories[index] === 1 }));
+}
+
+function startLister(): Worker {
+  const worker = new Worker(new URL('./opfs-list.worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (event: MessageEvent<FolderListing>) => {
+    waitingListings.get(event.data.id)?.(event.data);
+    waitingListings.delete(event.data.id);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    // The listings waiting are done by the page; the next one starts a new worker.
+    lister = undefined;
+    for (const resolve of waitingListings.values()) resolve(workerFailed);
+    waitingListings.clear();
+  };
+  return worker;
 }
 
 function isMissing(error: unknown): boolean {

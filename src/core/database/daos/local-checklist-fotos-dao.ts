@@ -1,4 +1,5 @@
 // Reads and writes "local_checklist_fotos"; the image files themselves are never touched here.
+import { sql } from 'kysely';
 import type { AppDatabase } from '../app-database';
 import type { LiveQuery } from '../live-query';
 import {
@@ -6,6 +7,14 @@ import {
   LocalChecklistFotosCompanion,
   type LocalChecklistFotosTable,
 } from '../tables';
+
+/** A photo row's files and its place in the table. */
+export interface PhotoFiles {
+  readonly rowid: number;
+  readonly id: string;
+  readonly caminhoFoto: string;
+  readonly originalPath: string | null;
+}
 
 export class LocalChecklistFotosDao {
   constructor(private readonly db: AppDatabase) {}
@@ -67,6 +76,36 @@ export class LocalChecklistFotosDao {
       id,
       LocalChecklistFotosCompanion.toColumns({ originalPath: null }),
     );
+  }
+
+  /**
+   * The files of the photo rows stored after `rowid`, in the order they were stored, at most
+   * `limit`: the clean-up reads them a page at a time.
+   */
+  async listFilesAfter(rowid: number, limit: number): Promise<PhotoFiles[]> {
+    const rows = await this.db.kysely
+      .selectFrom('local_checklist_fotos')
+      .select([sql<number>`rowid`.as('row_id'), 'id', 'caminho_foto', 'original_path'])
+      .where(sql<number>`rowid`, '>', rowid)
+      .orderBy(sql`rowid`)
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      rowid: Number(row.row_id),
+      id: row.id,
+      caminhoFoto: row.caminho_foto,
+      originalPath: row.original_path,
+    }));
+  }
+
+  /** Every unwatermarked copy a row still names. */
+  async listOriginalPaths(): Promise<string[]> {
+    const rows = await this.db.kysely
+      .selectFrom('local_checklist_fotos')
+      .select('original_path')
+      .where('original_path', 'is not', null)
+      .execute();
+    return rows.flatMap((row) => (row.original_path ? [row.original_path] : []));
   }
 
   private select() {

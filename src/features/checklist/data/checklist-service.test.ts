@@ -356,6 +356,34 @@ describe('cleanupOrphanedPhotos', () => {
   });
 });
 
+describe('cleanupOrphanedPhotos at later starts', () => {
+  it('looks only at rows stored since the last run, and lists the folder only when there are some', async () => {
+    await fotos.upsert(foto('first', 'c'));
+    await writeFileAt(inDocuments('first.jpg'), 'photo');
+    await service.cleanupOrphanedPhotos();
+    const list = vi.spyOn(test.platform.fileSystem, 'list');
+    const stat = vi.spyOn(test.platform.fileSystem, 'stat');
+
+    // Nothing new: not one file is looked at.
+    await service.cleanupOrphanedPhotos();
+    expect(list).not.toHaveBeenCalled();
+    expect(stat).not.toHaveBeenCalled();
+
+    // A row stored since, whose file never arrived, and a copy that no row names.
+    await fotos.upsert(foto('lost', 'c', { originalPath: inDocuments('lost_orig.jpg') }));
+    await writeFileAt(inDocuments('lost_orig.jpg'), 'copy');
+    await writeFileAt(inDocuments('stray_orig.jpg'), 'copy');
+    await writeFileAt(inDocuments('first.jpg.crswap'), 'swap of a killed write');
+    await service.cleanupOrphanedPhotos();
+    expect((await fotos.listAll()).map((row) => row.id)).toEqual(['first']);
+    expect((await readdir(documents)).filter((name) => !name.startsWith('garvony_'))).toEqual([
+      'first.jpg',
+    ]);
+    expect(stat.mock.calls.map(([path]) => path)).toContain(inDocuments('lost.jpg'));
+    expect(stat.mock.calls.map(([path]) => path)).not.toContain(inDocuments('first.jpg'));
+  });
+});
+
 describe('startOrphanedPhotosCleanup', () => {
   it('cleans up on its own objects over the same database', async () => {
     await fotos.upsert(foto('lost', 'c'));

@@ -6,15 +6,22 @@ import { LocalChecklistAvariasDao } from '@/core/database/daos/local-checklist-a
 import { LocalChecklistFotosDao } from '@/core/database/daos/local-checklist-fotos-dao';
 import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
 import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
+import { forEachAtOnce } from '@/core/services/backup-zip';
+import { readPhotoCleanupState, writePhotoCleanupState } from '@/core/services/photo-cleanup-state';
 import { isRestorePending } from '@/core/services/restore-journal';
 import { AppLogger } from '@/core/utils/app-logger';
 import { runInBackground } from '@/core/workers/background-tasks';
+import type { FileEntry } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
 
 /** The parts of the device the service needs: the photo files and the image worker. */
 export type ChecklistServicePlatform = Pick<Platform, 'fileSystem' | 'backgroundWorker'>;
 
 const unmarkedCopySuffix = '_orig.jpg';
+/** What Chromium writes beside a file while it is being written; left behind by a killed write. */
+const swapFileSuffix = '.crswap';
+const rowsPerPage = 500;
+const filesAtOnce = 8;
 
 export class ChecklistService {
   constructor(
@@ -140,31 +147,65 @@ export class ChecklistService {
   }
 
   /**
-   * Deletes photo rows whose file is gone (with their unmarked copy), then unmarked copies at the top
-   * of the documents folder that no row names. The names are collected before anything is deleted.
+   * Deletes photo rows whose file is gone (with their unmarked copy), then unmarked copies and
+   * swap files of interrupted writes at the top of the documents folder that no row names. Only
+   * rows stored since the last run are looked at, and the folder is listed only when there are
+   * some: a start with nothing new reads one page of nothing. Work runs a page at a time, so that
+   * the screens' own queries and frames pass in between.
    */
   async cleanupOrphanedPhotos(): Promise<void> {
-    // Mid-restore, a photo's file may be on its way in or out: a missing one is no orphan then.
-    if (await isRestorePending(this.platform.fileSystem)) return;
-    const fotos = await this.fotosDao.listAll();
-    const referenced = new Set(
-      fotos.flatMap((foto) => (foto.originalPath ? [foto.originalPath] : [])),
-    );
-    for (const foto of fotos) {
-      if (await this.fileExists(foto.caminhoFoto)) continue;
-      if (foto.originalPath) await this.deleteFileIfPresent(foto.originalPath);
-      await this.fotosDao.deleteById(foto.id);
-    }
     const { fileSystem } = this.platform;
-    try {
-      const entries = await fileSystem.list(fileSystem.directories.documents);
-      for (const entry of entries) {
-        if (entry.isDirectory || !entry.path.endsWith(unmarkedCopySuffix)) continue;
-        if (!referenced.has(entry.path)) await fileSystem.delete(entry.path);
-      }
-    } catch (error) {
-      AppLogger.warning('Falha ao limpar cópias de fotos sem referência.', error);
+    // Mid-restore, a photo's file may be on its way in or out: a missing one is no orphan then.
+    if (await isRestorePending(fileSystem)) return;
+    // File times come from the device's clock, whatever clock the records are given.
+    const startedAt = Date.now();
+    const state = await readPhotoCleanupState(fileSystem);
+    // A first run looks at every row: one listing of the folder answers for nearly all at once.
+    let listing = state ? undefined : await this.listDocuments().catch(() => undefined);
+    const present = new Set(listing?.map((entry) => entry.path));
+    let checked = state?.checkedRowid ?? 0;
+    let added = false;
+    for (;;) {
+      const page = await this.fotosDao.listFilesAfter(checked, rowsPerPage);
+      if (page.length === 0) break;
+      added = true;
+      await forEachAtOnce(page, filesAtOnce, async (foto) => {
+        // Not in the listing may also mean written since: the file itself decides.
+        if (present.has(foto.caminhoFoto) || (await this.fileExists(foto.caminhoFoto))) return;
+        if (foto.originalPath) await this.deleteFileIfPresent(foto.originalPath);
+        await this.fotosDao.deleteById(foto.id);
+      });
+      checked = page[page.length - 1].rowid;
     }
+    if (added || !state) {
+      try {
+        listing ??= await this.listDocuments();
+        const referenced = new Set(await this.fotosDao.listOriginalPaths());
+        const leftovers = listing.filter(
+          (entry) =>
+            (entry.path.endsWith(unmarkedCopySuffix) && !referenced.has(entry.path)) ||
+            entry.name.endsWith(swapFileSuffix),
+        );
+        await forEachAtOnce(leftovers, filesAtOnce, async (entry) => {
+          // A copy written since this run began belongs to a capture whose row is on its way.
+          const stat = await fileSystem.stat(entry.path);
+          if (stat && !stat.isDirectory && stat.modifiedAt.getTime() <= startedAt) {
+            await fileSystem.delete(entry.path);
+          }
+        });
+      } catch (error) {
+        AppLogger.warning('Falha ao limpar cópias de fotos sem referência.', error);
+        return;
+      }
+    }
+    await writePhotoCleanupState(fileSystem, { checkedRowid: checked });
+  }
+
+  /** The plain files at the top of the documents folder. */
+  private async listDocuments(): Promise<FileEntry[]> {
+    const { fileSystem } = this.platform;
+    const entries = await fileSystem.list(fileSystem.directories.documents);
+    return entries.filter((entry) => !entry.isDirectory);
   }
 
   private async rewatermark(
