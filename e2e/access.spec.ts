@@ -192,3 +192,41 @@ test('keys typed in a dialog stay there: the keypad behind takes none, and Enter
 });
 
 const PinFailuresKey = (operatorId: string) => `pin_failures_${operatorId}`;
+
+for (const pinAtivado of [true, false]) {
+  for (const change of ['removed', 'deactivated', 'an unknown id'] as const) {
+    test(`start with PIN ${pinAtivado ? 'on' : 'off'} and the stored operator ${change}`, async ({
+      page,
+    }) => {
+      await completeFirstRun(page, server.url, { oficina: 'Oficina', nome: 'Ana Souza' });
+      const zecaId = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '730615');
+      const storedId = change === 'an unknown id' ? 'ninguem' : zecaId;
+      if (change === 'removed') await bridge(page, 'deleteOperator', zecaId);
+      if (change === 'deactivated') await bridge(page, 'setOperatorActive', zecaId, false);
+      await bridge(page, 'writeStored', 'pin_ativado', String(pinAtivado));
+      await bridge(page, 'writeStored', 'active_operator_id', storedId);
+      await bridge(page, 'writeStored', 'last_operator_id', storedId);
+      const loggedInAt = await page.evaluate(() => {
+        const now = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000);
+        return now.toISOString().replace('Z', '');
+      });
+      await bridge(page, 'writeStored', 'active_operator_authenticated_at', loggedInAt);
+      await page.reload();
+
+      if (pinAtivado) {
+        // No start lands on a logged-in home without a PIN.
+        await expect(page).toHaveURL(/\/selecionar-operador$/);
+        await expect(page.getByText('Quem vai iniciar a vistoria?')).toBeVisible();
+        expect(await bridge(page, 'readStored', 'active_operator_id')).toBeUndefined();
+        await page.goto(new URL('/home', server.url).href);
+        await expect(page).toHaveURL(/\/selecionar-operador$/);
+      } else {
+        // The first active operator opens the app, and is stored as the active one.
+        await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+        const anaId = await bridge(page, 'readStored', 'active_operator_id');
+        expect(anaId).not.toBe(storedId);
+        expect(await bridge(page, 'operador', anaId!)).toMatchObject({ nome: 'Ana Souza' });
+      }
+    });
+  }
+}
