@@ -9,7 +9,9 @@ import {
 } from '@mui/material';
 import type { createStore } from 'jotai';
 import { useState } from 'react';
+import { authLocalStoreProvider } from '@/features/auth/data/auth-local-store';
 import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
+import { temSoPinInterno } from '@/features/auth/data/internal-pin-marker';
 import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-local-repository';
 import type { CloseDialog, Feedback } from '@/shared/feedback/feedback';
 import { PinTextField } from '@/shared/widgets/app-widgets';
@@ -61,6 +63,27 @@ export function ReauthPinDialog({
   );
 }
 
+export const semPinMessage =
+  'Você ainda não definiu um PIN. Para definir um, ative "Proteger com PIN" na seção ' +
+  'Segurança das Configurações da oficina.';
+
+/** For an operator who has only the PIN the setup drew: there is nothing to type yet. */
+function SemPinDialog({ title, close }: { title: string; close: CloseDialog<void> }) {
+  return (
+    <Dialog open onClose={() => close()}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography>{semPinMessage}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => close()}>
+          Entendi
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export interface ReauthContext {
   readonly store: ReturnType<typeof createStore>;
   readonly feedback: Feedback;
@@ -80,6 +103,10 @@ export async function requireCurrentOperatorPin(
   const { operadorAtivoId } = store.get(authSessionProvider.notifier).state;
   if (operadorAtivoId === null) {
     feedback.showSnackBar('Sessao expirada. Entre novamente.', { durationMs: 4000 });
+    return false;
+  }
+  if (await temSoPinInterno(store.get(authLocalStoreProvider), operadorAtivoId)) {
+    await feedback.showDialog<void>((close) => <SemPinDialog title={title} close={close} />);
     return false;
   }
   const pin = await feedback.showDialog<string>((close) => (
