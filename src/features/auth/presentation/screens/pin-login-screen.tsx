@@ -42,6 +42,7 @@ import { NewPinFields } from '@/features/auth/presentation/widgets/new-pin-field
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import { OperatorAvatar, SecondaryButton } from '@/shared/widgets/app-widgets';
+import { NoticeDialog } from '@/shared/widgets/notice-dialog';
 
 const maxDigits = 6;
 const maxAttempts = 5;
@@ -169,7 +170,13 @@ export function usePinLoginScreenState(operadorId: string) {
     const oficina = await readProviderOnce(store, currentOficinaProvider);
     if (!mounted()) return;
     if (!oficina || !temGoogleVinculado(oficina)) {
-      await feedback.showDialog((close) => <RecuperacaoNaoConfiguradaDialog close={close} />);
+      await feedback.showDialog((close) => (
+        <NoticeDialog
+          title="Recuperação não configurada"
+          text={recuperacaoNaoConfiguradaText}
+          close={close}
+        />
+      ));
       return;
     }
     flags.current.busy = true;
@@ -222,28 +229,12 @@ export function usePinLoginScreenState(operadorId: string) {
   };
 }
 
-function RecuperacaoNaoConfiguradaDialog({ close }: { close: CloseDialog<void> }) {
-  return (
-    <Dialog open onClose={() => close()}>
-      <DialogTitle>Recuperação não configurada</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {[
-            'Para recuperar o PIN você pode:',
-            '',
-            '• Pedir a um gerente para redefini-lo em Gerenciar Operadores; ou',
-            '• Vincular a conta Google do dono em Configurações da Oficina — assim o PIN pode ser redefinido aqui mesmo, entrando com o Google.',
-          ].join('\n')}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={() => close()}>
-          Entendi
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+const recuperacaoNaoConfiguradaText = [
+  'Para recuperar o PIN você pode:',
+  '',
+  '• Pedir a um gerente para redefini-lo em Gerenciar Operadores; ou',
+  '• Vincular a conta Google do dono em Configurações da Oficina — assim o PIN pode ser redefinido aqui mesmo, entrando com o Google.',
+].join('\n');
 
 export function NovoPinDialog({ close }: { close: CloseDialog<string> }) {
   const feedback = useFeedback();

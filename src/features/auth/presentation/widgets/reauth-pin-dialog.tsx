@@ -15,6 +15,7 @@ import { temSoPinInterno } from '@/features/auth/data/internal-pin-marker';
 import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-local-repository';
 import type { CloseDialog, Feedback } from '@/shared/feedback/feedback';
 import { PinTextField } from '@/shared/widgets/app-widgets';
+import { NoticeDialog } from '@/shared/widgets/notice-dialog';
 
 export function ReauthPinDialog({
   title,
@@ -67,23 +68,6 @@ export const semPinMessage =
   'Você ainda não definiu um PIN. Para definir um, ative "Proteger com PIN" na seção ' +
   'Segurança das Configurações da oficina.';
 
-/** For an operator who has only the PIN the setup drew: there is nothing to type yet. */
-function SemPinDialog({ title, close }: { title: string; close: CloseDialog<void> }) {
-  return (
-    <Dialog open onClose={() => close()}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography>{semPinMessage}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={() => close()}>
-          Entendi
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export interface ReauthContext {
   readonly store: ReturnType<typeof createStore>;
   readonly feedback: Feedback;
@@ -106,7 +90,10 @@ export async function requireCurrentOperatorPin(
     return false;
   }
   if (await temSoPinInterno(store.get(authLocalStoreProvider), operadorAtivoId)) {
-    await feedback.showDialog<void>((close) => <SemPinDialog title={title} close={close} />);
+    // There is nothing to type yet: only the setup's drawn PIN, which nobody knows.
+    await feedback.showDialog<void>((close) => (
+      <NoticeDialog title={title} text={semPinMessage} close={close} />
+    ));
     return false;
   }
   const pin = await feedback.showDialog<string>((close) => (
