@@ -230,3 +230,30 @@ for (const pinAtivado of [true, false]) {
     });
   }
 }
+
+test('a clock set back a day during a lock shows at most the 30 s of the lock', async ({
+  page,
+}) => {
+  const start = new Date('2026-05-10T09:00:00-03:00');
+  await page.clock.install({ time: start });
+  await completeFirstRun(page, server.url, { oficina: 'Oficina do Zé', nome: 'Ana Souza' });
+  const zecaId = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '730615');
+  await bridge(page, 'writeStored', 'pin_ativado', 'true');
+  await page.getByRole('button', { name: 'Trocar operador' }).click();
+  await page.getByRole('button').filter({ hasText: 'Zeca Lima' }).click();
+  for (let attempt = 1; attempt <= 5; attempt += 1) {
+    await typePin(page, '482915');
+    await expect(page.getByRole('status', { name: '0 de 6 dígitos' })).toBeVisible();
+  }
+  await expect(page.getByText(/Muitas tentativas\. Aguarde (29|30) s\./)).toBeVisible();
+
+  await page.clock.setSystemTime(new Date(start.getTime() - 86_400_000));
+  await page.clock.runFor(2000);
+  await expect(page.getByText(/Muitas tentativas\. Aguarde (2\d|30) s\./)).toBeVisible();
+  await page.clock.runFor(31_000);
+  await expect(page.getByText('Tentativas restantes: 5')).toBeVisible();
+  // The stored lock end was cut to 30 s from the moment it was read under the new clock.
+  expect(await bridge(page, 'readStored', `pin_blocked_until_${zecaId}`)).toMatch(
+    /^2026-05-09T09:00:[0-3]\d\.\d{3}$/,
+  );
+});

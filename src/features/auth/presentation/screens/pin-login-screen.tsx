@@ -33,7 +33,10 @@ import {
   operadorByIdProvider,
 } from '@/features/auth/data/auth-session-providers';
 import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-local-repository';
-import { pinAttemptLimiterProvider } from '@/features/auth/data/pin-attempt-limiter';
+import {
+  pinAttemptLimiterProvider,
+  pinLockMilliseconds,
+} from '@/features/auth/data/pin-attempt-limiter';
 import { temGoogleVinculado } from '@/features/auth/domain/oficina';
 import { PinPolicy } from '@/features/auth/domain/pin-policy';
 import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
@@ -96,9 +99,21 @@ export function usePinLoginScreenState(operadorId: string) {
   function startLockCountdown() {
     clearInterval(countdown.current);
     countdown.current = setInterval(() => {
+      const end = flags.current.lockEnd;
+      // A clock set back would stretch the lock: read it again, and the limiter cuts it to 30 s.
+      if (mounted() && end && end.getTime() - Date.now() > pinLockMilliseconds) void rereadLock();
       if (!mounted() || !isBlocked()) clearInterval(countdown.current);
       if (mounted()) repaint((tick) => tick + 1);
     }, 1000);
+  }
+
+  async function rereadLock(): Promise<void> {
+    try {
+      const state = await store.get(pinAttemptLimiterProvider).read(operadorId);
+      if (mounted()) updateLock(state.blockedUntil);
+    } catch (error) {
+      AppLogger.error('Falha ao ler tentativas de PIN.', error);
+    }
   }
 
   useEffect(() => {
