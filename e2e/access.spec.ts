@@ -192,3 +192,68 @@ test('keys typed in a dialog stay there: the keypad behind takes none, and Enter
 });
 
 const PinFailuresKey = (operatorId: string) => `pin_failures_${operatorId}`;
+
+for (const pinAtivado of [true, false]) {
+  for (const change of ['removed', 'deactivated', 'an unknown id'] as const) {
+    test(`start with PIN ${pinAtivado ? 'on' : 'off'} and the stored operator ${change}`, async ({
+      page,
+    }) => {
+      await completeFirstRun(page, server.url, { oficina: 'Oficina', nome: 'Ana Souza' });
+      const zecaId = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '730615');
+      const storedId = change === 'an unknown id' ? 'ninguem' : zecaId;
+      if (change === 'removed') await bridge(page, 'deleteOperator', zecaId);
+      if (change === 'deactivated') await bridge(page, 'setOperatorActive', zecaId, false);
+      await bridge(page, 'writeStored', 'pin_ativado', String(pinAtivado));
+      await bridge(page, 'writeStored', 'active_operator_id', storedId);
+      await bridge(page, 'writeStored', 'last_operator_id', storedId);
+      const loggedInAt = await page.evaluate(() => {
+        const now = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000);
+        return now.toISOString().replace('Z', '');
+      });
+      await bridge(page, 'writeStored', 'active_operator_authenticated_at', loggedInAt);
+      await page.reload();
+
+      if (pinAtivado) {
+        // No start lands on a logged-in home without a PIN.
+        await expect(page).toHaveURL(/\/selecionar-operador$/);
+        await expect(page.getByText('Quem vai iniciar a vistoria?')).toBeVisible();
+        expect(await bridge(page, 'readStored', 'active_operator_id')).toBeUndefined();
+        await page.goto(new URL('/home', server.url).href);
+        await expect(page).toHaveURL(/\/selecionar-operador$/);
+      } else {
+        // The first active operator opens the app, and is stored as the active one.
+        await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+        const anaId = await bridge(page, 'readStored', 'active_operator_id');
+        expect(anaId).not.toBe(storedId);
+        expect(await bridge(page, 'operador', anaId!)).toMatchObject({ nome: 'Ana Souza' });
+      }
+    });
+  }
+}
+
+test('a clock set back a day during a lock shows at most the 30 s of the lock', async ({
+  page,
+}) => {
+  const start = new Date('2026-05-10T09:00:00-03:00');
+  await page.clock.install({ time: start });
+  await completeFirstRun(page, server.url, { oficina: 'Oficina do Zé', nome: 'Ana Souza' });
+  const zecaId = await bridge(page, 'createOperator', 'Zeca Lima', 'operador', '730615');
+  await bridge(page, 'writeStored', 'pin_ativado', 'true');
+  await page.getByRole('button', { name: 'Trocar operador' }).click();
+  await page.getByRole('button').filter({ hasText: 'Zeca Lima' }).click();
+  for (let attempt = 1; attempt <= 5; attempt += 1) {
+    await typePin(page, '482915');
+    await expect(page.getByRole('status', { name: '0 de 6 dígitos' })).toBeVisible();
+  }
+  await expect(page.getByText(/Muitas tentativas\. Aguarde (29|30) s\./)).toBeVisible();
+
+  await page.clock.setSystemTime(new Date(start.getTime() - 86_400_000));
+  await page.clock.runFor(2000);
+  await expect(page.getByText(/Muitas tentativas\. Aguarde (2\d|30) s\./)).toBeVisible();
+  await page.clock.runFor(31_000);
+  await expect(page.getByText('Tentativas restantes: 5')).toBeVisible();
+  // The stored lock end was cut to 30 s from the moment it was read under the new clock.
+  expect(await bridge(page, 'readStored', `pin_blocked_until_${zecaId}`)).toMatch(
+    /^2026-05-09T09:00:[0-3]\d\.\d{3}$/,
+  );
+});

@@ -175,3 +175,18 @@ test('a pickup: the bed is drawn and offered, and the type is stored at once', a
     .poll(async () => (await bridge(page, 'dadosInspecao', id))?.observacoes, { timeout: 600 })
     .toBe('sem estepe');
 });
+
+test('a pasted mileage is filtered to its digits before the length limit', async ({ page }) => {
+  await completeFirstRun(page, server.url);
+  const id = await openInspection(page);
+  await page.getByRole('button', { name: /Dados opcionais/ }).click();
+  const mileage = page.getByPlaceholder('Ex: 45230');
+  await mileage.focus();
+  await page.evaluate(() => document.execCommand('insertText', false, '1.234.567'));
+  await expect(mileage).toHaveValue('1234567');
+  await expect
+    .poll(async () => (await bridge(page, 'dadosInspecao', id))?.quilometragem)
+    .toBe(1234567);
+  await page.evaluate(() => document.execCommand('insertText', false, '8'));
+  await expect(mileage).toHaveValue('1234567');
+});

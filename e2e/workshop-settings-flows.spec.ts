@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { withExifOrientation } from '../src/core/utils/test-support/image-fixtures';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
-import { setUpAsManager } from './support/first-run';
+import { completeFirstRun, setUpAsManager } from './support/first-run';
 import { confirmPin, typePin } from './support/pin-entry';
 
 let server: AppServer;
@@ -353,4 +353,39 @@ test('"Desativar PIN" asks only its confirmation, and a later start asks no PIN'
   await page.getByRole('button').filter({ hasText: 'Ana Souza' }).click();
   await typePin(page, '5938');
   await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+});
+
+test('a new manager without a PIN of their own is told how to get one; turning it on keeps the typed fields', async ({
+  page,
+}) => {
+  await completeFirstRun(page, server.url, { oficina: 'Oficina do Zé' });
+  await openSettings(page);
+  await page.getByLabel('CNPJ').fill('11.222.333/0001-81');
+  await page.getByLabel('Telefone').fill('(11) 3333-4444');
+  await page.getByLabel('Endereço').fill('Rua das Flores, 10');
+
+  // The first run drew a PIN nobody knows: the confirmation says where a PIN is defined.
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  const semPin = page.getByRole('dialog', { name: 'Salvar configuracoes' });
+  await expect(semPin).toContainText('Proteger com PIN');
+  await expect(semPin.getByLabel('PIN atual')).toHaveCount(0);
+  await semPin.getByRole('button', { name: 'Entendi' }).click();
+  await expect(semPin).toBeHidden();
+  await expect(page.getByText(/PIN invalido/)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Proteger com PIN' }).click();
+  const definir = page.getByRole('dialog', { name: 'Definir PIN' });
+  await definir.getByLabel('PIN', { exact: true }).fill('591846');
+  await definir.getByLabel('Confirmar PIN').fill('591846');
+  await definir.getByRole('button', { name: 'Ativar' }).click();
+  await expect(page.getByText('Proteção por PIN ATIVADA — o app pede PIN ao abrir.')).toBeVisible();
+  await expect(page.getByLabel('CNPJ')).toHaveValue('11.222.333/0001-81');
+  await expect(page.getByLabel('Telefone')).toHaveValue('(11) 3333-4444');
+  await expect(page.getByLabel('Endereço')).toHaveValue('Rua das Flores, 10');
+
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await confirmPin(page, 'Salvar configuracoes', '591846');
+  await expect(page.getByText('Configurações salvas.')).toBeVisible();
+  await openSettings(page);
+  await expect(page.getByLabel('Endereço')).toHaveValue('Rua das Flores, 10');
 });

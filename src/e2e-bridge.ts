@@ -56,6 +56,16 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
         return created.id;
       },
       resetPin: (operatorId: string, pin: string) => operators().resetPin(pin, operatorId),
+      setOperatorActive: (operatorId: string, ativo: boolean) =>
+        operators().setOperatorActive(ativo, operatorId),
+      /** Removes an operator's row, as no screen of the app does. */
+      async deleteOperator(operatorId: string) {
+        await store
+          .get(appDatabaseProvider)
+          .kysely.deleteFrom('local_operadores')
+          .where('id', '=', operatorId)
+          .execute();
+      },
       /** An operator's row as the team screen stores it; undefined for an unknown id. */
       async operador(operatorId: string) {
         const found = await operators().findById(operatorId);

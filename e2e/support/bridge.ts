@@ -26,6 +26,8 @@ interface Bridge {
   writeStored(key: string, value: string): Promise<void>;
   createOperator(nome: string, papel: string, pin: string): Promise<string>;
   resetPin(operatorId: string, pin: string): Promise<void>;
+  setOperatorActive(operatorId: string, ativo: boolean): Promise<void>;
+  deleteOperator(operatorId: string): Promise<void>;
   operador(
     operatorId: string,
   ): Promise<{ nome: string; ativo: boolean; assinaturaPath: string | null } | undefined>;

@@ -63,6 +63,36 @@ describe('cropImageToJpeg', () => {
     expect(meanLevel(pixels, 60, 0, 100, 100)).toBeGreaterThan(245);
   });
 
+  it('flattens a transparent logo on white before it becomes a JPEG', async () => {
+    // Transparent black all round, an opaque blue square and a half-transparent red band inside.
+    const data = new Uint8ClampedArray(100 * 100 * 4);
+    for (let y = 0; y < 100; y += 1) {
+      for (let x = 0; x < 100; x += 1) {
+        const inside = x >= 30 && x < 70 && y >= 30 && y < 70;
+        const band = y >= 80 && y < 90;
+        const rgba = inside ? [20, 40, 200, 255] : band ? [255, 0, 0, 128] : [0, 0, 0, 0];
+        data.set(rgba, (y * 100 + x) * 4);
+      }
+    }
+    const source = await encodeImage(codec, { width: 100, height: 100, data }, 'png');
+    const pixels = await decodePixels(
+      codec,
+      await cropImageToJpeg(source, { x: 0, y: 0, width: 100, height: 100 }, codec),
+    );
+    const at = (x: number, y: number) => [
+      ...pixels.data.subarray((y * 100 + x) * 4, (y * 100 + x) * 4 + 3),
+    ];
+    for (const [r, g, b] of [at(0, 0), at(99, 99)]) {
+      expect(Math.min(r!, g!, b!)).toBeGreaterThan(245);
+    }
+    const [r, g, b] = at(50, 85);
+    expect(r).toBeGreaterThan(240);
+    expect(g).toBeGreaterThan(100);
+    expect(g).toBeLessThan(160);
+    expect(b).toBeLessThan(160);
+    expect(at(50, 50)[2]).toBeGreaterThan(180);
+  });
+
   it('crops in the picture as shown, with its EXIF orientation applied', async () => {
     // Stored 200 x 100, shown turned a quarter (orientation 6): 100 wide, 200 high.
     const stored = await encodeImage(codec, halves, 'jpeg', 95);

@@ -39,11 +39,26 @@ export async function cropImageToJpeg(
       const from = ((box.y + row) * pixels.width + box.x) * 4;
       cropped.set(pixels.data.subarray(from, from + box.width * 4), row * box.width * 4);
     }
+    flattenOnWhite(cropped);
     target = codec.createSurface(box.width, box.height);
     target.writePixels({ width: box.width, height: box.height, data: cropped });
     return await target.encodeJpeg(quality);
   } finally {
     source.close();
     target?.close();
+  }
+}
+
+/** JPEG has no transparency: transparent parts would turn black, so they are laid on white. */
+function flattenOnWhite(rgba: Uint8ClampedArray): void {
+  for (let i = 0; i < rgba.length; i += 4) {
+    const alpha = rgba[i + 3]!;
+    if (alpha === 255) continue;
+    const cover = alpha / 255;
+    const white = 255 * (1 - cover);
+    rgba[i] = rgba[i]! * cover + white;
+    rgba[i + 1] = rgba[i + 1]! * cover + white;
+    rgba[i + 2] = rgba[i + 2]! * cover + white;
+    rgba[i + 3] = 255;
   }
 }

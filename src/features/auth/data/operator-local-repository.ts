@@ -16,6 +16,8 @@ import {
   liveQueryAtom,
   rerunnableLiveQueryAtom,
 } from '@/features/checklist/presentation/providers/provider-lifetimes';
+import { authLocalStoreProvider } from './auth-local-store';
+import { esquecerPinInterno } from './internal-pin-marker';
 import { checkPin, hashPin } from './pin-hash';
 
 export class OperatorLocalRepository implements IOperadorRepository {
@@ -23,6 +25,8 @@ export class OperatorLocalRepository implements IOperadorRepository {
     private readonly dao: LocalOperadoresDao,
     private readonly newId: () => string = () => crypto.randomUUID(),
     private readonly now: () => Date = () => new Date(),
+    /** Told after a person has given an operator a PIN of their own. */
+    private readonly onPinReset: (operatorId: string) => Promise<void> = async () => undefined,
   ) {}
 
   static map(row: LocalOperador): Operador {
@@ -82,6 +86,7 @@ export class OperatorLocalRepository implements IOperadorRepository {
     const row = await this.dao.findById(operatorId);
     if (!row) return;
     await this.rewrite(row, { pinHash: await OperatorLocalRepository.hashPin(novoPin) });
+    await this.onPinReset(operatorId);
   }
 
   async setOperatorActive(ativo: boolean, operatorId: string): Promise<void> {
@@ -133,7 +138,10 @@ export class OperatorLocalRepository implements IOperadorRepository {
 }
 
 export const operatorLocalRepositoryProvider = atom(
-  (get) => new OperatorLocalRepository(get(localOperadoresDaoProvider)),
+  (get) =>
+    new OperatorLocalRepository(get(localOperadoresDaoProvider), undefined, undefined, (id) =>
+      esquecerPinInterno(get(authLocalStoreProvider), id),
+    ),
 );
 
 export const allOperatorsProvider = liveQueryAtom(

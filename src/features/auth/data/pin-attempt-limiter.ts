@@ -4,7 +4,7 @@ import { authLocalStoreProvider, type AuthLocalStore } from './auth-local-store'
 import { formatLocalDateTime, parseLocalDateTime } from './local-date-time-text';
 
 const maxFailures = 5;
-const lockMilliseconds = 30_000;
+export const pinLockMilliseconds = 30_000;
 
 export class PinAttemptState {
   constructor(
@@ -42,7 +42,7 @@ export class PinAttemptLimiter {
       return new PinAttemptState(0, null, this.now);
     }
     const failures = /^\s*[+-]?\d+\s*$/.test(failuresText ?? '') ? Number(failuresText) : 0;
-    const latestEnd = this.now().getTime() + lockMilliseconds;
+    const latestEnd = this.now().getTime() + pinLockMilliseconds;
     if (blockedUntil && blockedUntil.getTime() > latestEnd) {
       // A clock set back after the lock began would stretch it; it never outlasts 30 s from now.
       const capped = new Date(latestEnd);
@@ -64,7 +64,7 @@ export class PinAttemptLimiter {
       await this.store.delete(PinAttemptLimiter.blockedUntilKey(operatorId));
       return new PinAttemptState(failures, null, this.now);
     }
-    const blockedUntil = new Date(this.now().getTime() + lockMilliseconds);
+    const blockedUntil = new Date(this.now().getTime() + pinLockMilliseconds);
     await this.store.write(PinAttemptLimiter.failuresKey(operatorId), '0');
     await this.store.write(
       PinAttemptLimiter.blockedUntilKey(operatorId),

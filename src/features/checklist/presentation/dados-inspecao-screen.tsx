@@ -802,7 +802,7 @@ export function DadosInspecaoScreen({ checklistId }: { checklistId: string }) {
                   htmlInput: {
                     inputMode: 'numeric',
                     pattern: '[0-9]*',
-                    maxLength: mileageMaxDigits,
+                    // No maxLength: it would cut "1.234.567" before the filter keeps the digits.
                     'aria-labelledby': 'quilometragem',
                   },
                   input: { endAdornment: <InputAdornment position="end">km</InputAdornment> },

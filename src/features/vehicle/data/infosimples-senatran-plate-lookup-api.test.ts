@@ -475,12 +475,30 @@ describe('choosePlateLookupApi', () => {
   it.each([
     ['infosimples_senatran', { PLATE_LOOKUP_PROVIDER: 'infosimples_senatran' }, Api],
     ['INFOSIMPLES_SENATRAN in upper case', { PLATE_LOOKUP_PROVIDER: 'INFOSIMPLES_SENATRAN' }, Api],
-    ['dummy', { PLATE_LOOKUP_PROVIDER: 'dummy' }, DummyPlateLookupApi],
-    ['no configuration', {}, DummyPlateLookupApi],
+    ['dummy', { PLATE_LOOKUP_PROVIDER: 'dummy' }, Api],
+    ['no configuration', {}, Api],
     ['an unknown provider', { PLATE_LOOKUP_PROVIDER: 'detran' }, DummyPlateLookupApi],
   ])('%s', async (_name, env, kind) => {
     await loadEnv(env);
     expect(choosePlateLookupApi(http)).toBeInstanceOf(kind);
+  });
+
+  it.each([
+    ['a relay without credentials', {}],
+    ['no relay at all', undefined],
+  ])('under "dummy", finds nothing with %s', async (_case, env) => {
+    server = await startCaptureServer(json(200, {}));
+    const origin = env ? (await startRelay(env)).relayUrl : `${server.origin}${relayPath}`;
+    const quiet = new Api(http, origin, undefined, undefined, true);
+    expect(await quiet.fetchByPlate('ABC1D23')).toBeNull();
+    expect(await quiet.fetchByPlate('ABC1D23', { renavam: '1' })).toBeNull();
+  });
+
+  it('under "dummy", asks the service when the relay holds the credentials', async () => {
+    const api = await serve(json(200, { data: { placa: 'ABC1D23', marca_modelo: 'VW/GOL' } }));
+    const quiet = new Api(http, api.relayUrl, undefined, () => now, true);
+    await expect(quiet.fetchByPlate('ABC1D23')).rejects.toThrow(lookupMessages.renavamRequired);
+    expect(await quiet.fetchByPlate('ABC1D23', { renavam: '1' })).toMatchObject({ marca: 'VW' });
   });
 
   it('gives a dummy that finds nothing', async () => {

@@ -81,10 +81,21 @@ export class InfosimplesSenatranPlateLookupApi implements PlateLookupApi {
     readonly relayUrl: string,
     private readonly timeouts: HttpTimeouts = senatranTimeouts,
     private readonly now: () => Date = () => new Date(),
+    /** true: without a configured relay the lookup finds nothing instead of failing. */
+    private readonly quietWhenOff = false,
   ) {}
 
-  static fromEnv(http: HttpClient): InfosimplesSenatranPlateLookupApi {
-    return new InfosimplesSenatranPlateLookupApi(http, plateLookupRelayPath, senatranTimeouts);
+  static fromEnv(
+    http: HttpClient,
+    { quietWhenOff = false }: { quietWhenOff?: boolean } = {},
+  ): InfosimplesSenatranPlateLookupApi {
+    return new InfosimplesSenatranPlateLookupApi(
+      http,
+      plateLookupRelayPath,
+      senatranTimeouts,
+      undefined,
+      quietWhenOff,
+    );
   }
 
   async fetchByPlate(
@@ -94,7 +105,12 @@ export class InfosimplesSenatranPlateLookupApi implements PlateLookupApi {
     const normalized = normalizePlaca(placa);
     if (normalized === '') return null;
     // Said before a RENAVAM is asked for: without the relay's credentials there is no lookup.
-    if (!(await this.relayConfigured())) {
+    const configured = await this.relayConfigured().catch((error: unknown) => {
+      if (this.quietWhenOff) return false;
+      throw error;
+    });
+    if (!configured) {
+      if (this.quietWhenOff) return null;
       throw new PlateLookupException(lookupMessages.notConfigured);
     }
     const renavam = normalizeRenavam(options.renavam);

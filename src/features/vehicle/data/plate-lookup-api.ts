@@ -20,12 +20,15 @@ export class DummyPlateLookupApi implements PlateLookupApi {
 }
 
 /**
- * "infosimples_senatran" asks the service through the app's server, which holds the credentials;
- * anything else finds nothing.
+ * The service is asked through the app's server, which holds the credentials: under
+ * "infosimples_senatran" a server without them makes every lookup say so; under "dummy" (the
+ * default) a server with them switches the real service on, and one without finds nothing.
  */
 export function choosePlateLookupApi(http: HttpClient): PlateLookupApi {
   const provider = AppEnv.plateLookupProvider.toLowerCase();
   if (provider === 'infosimples_senatran') return InfosimplesSenatranPlateLookupApi.fromEnv(http);
+  if (provider === 'dummy')
+    return InfosimplesSenatranPlateLookupApi.fromEnv(http, { quietWhenOff: true });
   return new DummyPlateLookupApi();
 }
 

@@ -421,7 +421,12 @@ type ScreenState = ReturnType<typeof useConfiguracoesOficinaScreenState>;
 
 export function ConfiguracoesOficinaScreen() {
   const navigator = useAppNavigator();
-  const operador = useAtomValue(operadorLoadable);
+  const current = useAtomValue(operadorLoadable);
+  // The operator is looked up again on every session change (turning the PIN on is one): the
+  // form stays mounted meanwhile, so that nothing typed and not yet saved is lost.
+  const [settled, setSettled] = useState(current.state === 'loading' ? null : current);
+  if (current.state !== 'loading' && current !== settled) setSettled(current);
+  const operador = current.state === 'loading' ? (settled ?? current) : current;
 
   let body: ReactNode;
   if (operador.state === 'loading') {

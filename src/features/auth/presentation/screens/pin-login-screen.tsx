@@ -33,7 +33,10 @@ import {
   operadorByIdProvider,
 } from '@/features/auth/data/auth-session-providers';
 import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-local-repository';
-import { pinAttemptLimiterProvider } from '@/features/auth/data/pin-attempt-limiter';
+import {
+  pinAttemptLimiterProvider,
+  pinLockMilliseconds,
+} from '@/features/auth/data/pin-attempt-limiter';
 import { temGoogleVinculado } from '@/features/auth/domain/oficina';
 import { PinPolicy } from '@/features/auth/domain/pin-policy';
 import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
@@ -42,6 +45,7 @@ import { NewPinFields } from '@/features/auth/presentation/widgets/new-pin-field
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import { OperatorAvatar, SecondaryButton } from '@/shared/widgets/app-widgets';
+import { NoticeDialog } from '@/shared/widgets/notice-dialog';
 
 const maxDigits = 6;
 const maxAttempts = 5;
@@ -95,9 +99,21 @@ export function usePinLoginScreenState(operadorId: string) {
   function startLockCountdown() {
     clearInterval(countdown.current);
     countdown.current = setInterval(() => {
+      const end = flags.current.lockEnd;
+      // A clock set back would stretch the lock: read it again, and the limiter cuts it to 30 s.
+      if (mounted() && end && end.getTime() - Date.now() > pinLockMilliseconds) void rereadLock();
       if (!mounted() || !isBlocked()) clearInterval(countdown.current);
       if (mounted()) repaint((tick) => tick + 1);
     }, 1000);
+  }
+
+  async function rereadLock(): Promise<void> {
+    try {
+      const state = await store.get(pinAttemptLimiterProvider).read(operadorId);
+      if (mounted()) updateLock(state.blockedUntil);
+    } catch (error) {
+      AppLogger.error('Falha ao ler tentativas de PIN.', error);
+    }
   }
 
   useEffect(() => {
@@ -169,7 +185,13 @@ export function usePinLoginScreenState(operadorId: string) {
     const oficina = await readProviderOnce(store, currentOficinaProvider);
     if (!mounted()) return;
     if (!oficina || !temGoogleVinculado(oficina)) {
-      await feedback.showDialog((close) => <RecuperacaoNaoConfiguradaDialog close={close} />);
+      await feedback.showDialog((close) => (
+        <NoticeDialog
+          title="Recuperação não configurada"
+          text={recuperacaoNaoConfiguradaText}
+          close={close}
+        />
+      ));
       return;
     }
     flags.current.busy = true;
@@ -222,28 +244,12 @@ export function usePinLoginScreenState(operadorId: string) {
   };
 }
 
-function RecuperacaoNaoConfiguradaDialog({ close }: { close: CloseDialog<void> }) {
-  return (
-    <Dialog open onClose={() => close()}>
-      <DialogTitle>Recuperação não configurada</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {[
-            'Para recuperar o PIN você pode:',
-            '',
-            '• Pedir a um gerente para redefini-lo em Gerenciar Operadores; ou',
-            '• Vincular a conta Google do dono em Configurações da Oficina — assim o PIN pode ser redefinido aqui mesmo, entrando com o Google.',
-          ].join('\n')}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={() => close()}>
-          Entendi
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+const recuperacaoNaoConfiguradaText = [
+  'Para recuperar o PIN você pode:',
+  '',
+  '• Pedir a um gerente para redefini-lo em Gerenciar Operadores; ou',
+  '• Vincular a conta Google do dono em Configurações da Oficina — assim o PIN pode ser redefinido aqui mesmo, entrando com o Google.',
+].join('\n');
 
 export function NovoPinDialog({ close }: { close: CloseDialog<string> }) {
   const feedback = useFeedback();

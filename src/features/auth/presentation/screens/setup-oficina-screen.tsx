@@ -12,6 +12,8 @@ import { oficinaLocalRepositoryProvider } from '@/features/auth/data/oficina-loc
 import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-local-repository';
 import { PapelOperador } from '@/features/auth/domain/operador';
 import { gerarPinInterno } from '@/features/auth/domain/pin-policy';
+import { authLocalStoreProvider } from '@/features/auth/data/auth-local-store';
+import { marcarPinInterno } from '@/features/auth/data/internal-pin-marker';
 import { useMounted } from '@/shared/hooks/use-mounted';
 
 export function useSetupOficinaScreenState() {
@@ -49,6 +51,7 @@ export function useSetupOficinaScreenState() {
       const gerente = await store
         .get(operatorLocalRepositoryProvider)
         .createOperator(operadorNome, oficina.id, PapelOperador.gerente, pin);
+      await marcarPinInterno(store.get(authLocalStoreProvider), gerente.id);
       const session = store.get(authSessionProvider.notifier);
       await session.marcarSetupCompleto();
       void requestPersistentStorage(store.get(platformProvider).deviceStorage);

@@ -9,10 +9,13 @@ import {
 } from '@mui/material';
 import type { createStore } from 'jotai';
 import { useState } from 'react';
+import { authLocalStoreProvider } from '@/features/auth/data/auth-local-store';
 import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
+import { temSoPinInterno } from '@/features/auth/data/internal-pin-marker';
 import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-local-repository';
 import type { CloseDialog, Feedback } from '@/shared/feedback/feedback';
 import { PinTextField } from '@/shared/widgets/app-widgets';
+import { NoticeDialog } from '@/shared/widgets/notice-dialog';
 
 export function ReauthPinDialog({
   title,
@@ -61,6 +64,10 @@ export function ReauthPinDialog({
   );
 }
 
+export const semPinMessage =
+  'Você ainda não definiu um PIN. Para definir um, ative "Proteger com PIN" na seção ' +
+  'Segurança das Configurações da oficina.';
+
 export interface ReauthContext {
   readonly store: ReturnType<typeof createStore>;
   readonly feedback: Feedback;
@@ -80,6 +87,13 @@ export async function requireCurrentOperatorPin(
   const { operadorAtivoId } = store.get(authSessionProvider.notifier).state;
   if (operadorAtivoId === null) {
     feedback.showSnackBar('Sessao expirada. Entre novamente.', { durationMs: 4000 });
+    return false;
+  }
+  if (await temSoPinInterno(store.get(authLocalStoreProvider), operadorAtivoId)) {
+    // There is nothing to type yet: only the setup's drawn PIN, which nobody knows.
+    await feedback.showDialog<void>((close) => (
+      <NoticeDialog title={title} text={semPinMessage} close={close} />
+    ));
     return false;
   }
   const pin = await feedback.showDialog<string>((close) => (
