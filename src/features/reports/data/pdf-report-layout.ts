@@ -42,3 +42,9 @@ export function notesNeedSplitting(observacoes: string): boolean {
   const height = 2 + 20 + textHeight(observacoes, 10, pageContentWidth - 22);
   return height > pageContentHeight * margin;
 }
+
+/** A comparison box with this many new damages, one line each, is too tall to move on whole. */
+export function comparisonNeedsSplitting(newDamages: number): boolean {
+  const height = 2 + 20 + (1 + Math.max(1, newDamages)) * 10 * lineHeight + 4 + 2 * newDamages;
+  return height > pageContentHeight / 4;
+}
