@@ -6,6 +6,7 @@ import { LocalChecklistAvariasDao } from '@/core/database/daos/local-checklist-a
 import { LocalChecklistFotosDao } from '@/core/database/daos/local-checklist-fotos-dao';
 import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
 import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
+import { sha256Hex } from '@/core/utils/sha256-hex';
 import { AppLogger } from '@/core/utils/app-logger';
 import { runInBackground } from '@/core/workers/background-tasks';
 import type { Platform } from '@/platform/platform';
@@ -183,7 +184,8 @@ export class ChecklistService {
     // interrupted write leaves the earlier photo, never a truncated one.
     await fileSystem.writeBytes(foto.caminhoFoto, marked);
     await fileSystem.delete(originalPath);
-    await this.fotosDao.updateOriginalPath(foto.id);
+    // The row's digest is that of the file the report now embeds, not of the earlier mark.
+    await this.fotosDao.updateOriginalPath(foto.id, await sha256Hex(marked));
   }
 
   /** Only plain files: the port's delete would take a whole folder with it. */

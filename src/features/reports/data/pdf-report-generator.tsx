@@ -71,6 +71,47 @@ export function avariasNovasNaSaida(
   );
 }
 
+/**
+ * Everything the report shows of its inputs, as one text: two inputs with the same text give the
+ * same report (the photo files are named by path and digest).
+ */
+export function reportShows(inputs: PdfReportInputs): string {
+  const { checklist, oficina, operador, veiculo } = inputs;
+  const damage = (row: LocalChecklistAvaria) => [
+    row.id,
+    row.posicao,
+    row.descricao,
+    row.severidade,
+  ];
+  return JSON.stringify([
+    checklist.modo,
+    checklist.placa,
+    formatOsNumber(checklist.numeroOs, checklist.createdAt),
+    formatDateTime(checklist.finalizadoEm ?? checklist.updatedAt),
+    checklist.quilometragem,
+    checklist.nivelCombustivel,
+    checklist.clienteNome,
+    checklist.clienteTelefone,
+    checklist.observacoes,
+    checklist.semAvariasConfirmado,
+    inputs.vehicleType,
+    inputs.fotos.map((foto) => [
+      foto.id,
+      foto.tipoFoto,
+      foto.caminhoFoto,
+      foto.hashSha256,
+      foto.avariaId,
+    ]),
+    inputs.avarias.map(damage),
+    inputs.avariasEntrada?.map(damage) ?? null,
+    oficina
+      ? [oficina.nome, oficina.cnpj, oficina.telefone, oficina.endereco, oficina.logoPath]
+      : null,
+    [operador.nome, operador.papel, operador.assinaturaPath],
+    veiculo ? [veiculo.marca, veiculo.modelo, veiculo.cor] : null,
+  ]);
+}
+
 export interface Picture {
   readonly bytes: Uint8Array;
   readonly mimeType: 'image/jpeg' | 'image/png';
