@@ -40,6 +40,9 @@ function PrintedText({
 const grey = '#757575';
 const faint = '#9E9E9E';
 const sectionGap = 16;
+const unavailableText = 'Foto indisponível';
+/** After a digest line whose file no longer has that digest. */
+const alteredMark = ' (arquivo alterado)';
 /** Room a heading wants below it on its page: its content's first lines. */
 const headingPresenceAhead = 48;
 
@@ -283,6 +286,7 @@ export class PdfReportLayout {
     const cell = (tipo: string) => {
       const last = values.generalPhotos.findLast((foto) => foto.tipoFoto === tipo);
       const picture = last && values.pictures.get(last.id);
+      const unavailable = last !== undefined && values.unavailable.has(last.id);
       return (
         <View
           style={{
@@ -303,7 +307,7 @@ export class PdfReportLayout {
             />
           ) : (
             <PrintedText style={{ fontSize: 9, color: faint, textAlign: 'center' }}>
-              Não capturada
+              {unavailable ? unavailableText : 'Não capturada'}
             </PrintedText>
           )}
           <View
@@ -395,10 +399,15 @@ export class PdfReportLayout {
     avaria: LocalChecklistAvaria,
     values: ReportValues,
   ): { card: ReactElement; breaks: boolean } {
+    // A photo that cannot be shown keeps its place, marked; a missing one is left out.
     const pictures = values.damagePhotos
       .filter((foto) => foto.avariaId === avaria.id)
-      .flatMap((foto) => values.pictures.get(foto.id) ?? []);
-    const rows: Picture[][] = [];
+      .flatMap((foto): (Picture | null)[] => {
+        const picture = values.pictures.get(foto.id);
+        if (picture) return [picture];
+        return values.unavailable.has(foto.id) ? [null] : [];
+      });
+    const rows: (Picture | null)[][] = [];
     for (let index = 0; index < pictures.length; index += 2) {
       rows.push(pictures.slice(index, index + 2));
     }
@@ -407,14 +416,30 @@ export class PdfReportLayout {
       severidade === 'Leve' ? '#388E3C' : severidade === 'Alta' ? '#D32F2F' : '#F57C00';
     // A card taller than a page could not be placed whole; it then breaks between photo rows.
     const split = damageCardNeedsSplitting(avaria.descricao ?? '', rows.length);
-    const photo = (picture: Picture, height: number) => (
-      <View style={{ flexGrow: 1, flexBasis: 0, height }}>
-        <Image
-          src={source(picture)}
-          style={{ width: '100%', height, objectFit: 'cover', borderRadius: 4 }}
-        />
-      </View>
-    );
+    const photo = (picture: Picture | null, height: number) =>
+      picture ? (
+        <View style={{ flexGrow: 1, flexBasis: 0, height }}>
+          <Image
+            src={source(picture)}
+            style={{ width: '100%', height, objectFit: 'cover', borderRadius: 4 }}
+          />
+        </View>
+      ) : (
+        <View
+          style={{
+            flexGrow: 1,
+            flexBasis: 0,
+            height,
+            borderWidth: 1,
+            borderColor: '#BDBDBD',
+            borderRadius: 4,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <PrintedText style={{ fontSize: 9, color: faint }}>{unavailableText}</PrintedText>
+        </View>
+      );
     const card = (
       <View
         key={avaria.id}
@@ -470,7 +495,11 @@ export class PdfReportLayout {
                 }}
               >
                 {photo(first, 108)}
-                {second ? photo(second, 90) : <View style={{ flexGrow: 1, flexBasis: 0 }} />}
+                {second !== undefined ? (
+                  photo(second, 90)
+                ) : (
+                  <View style={{ flexGrow: 1, flexBasis: 0 }} />
+                )}
               </View>
             ))}
           </View>
@@ -591,8 +620,16 @@ export class PdfReportLayout {
             </PrintedText>,
           ]
         : digests.map((foto) => (
-            <PrintedText key={foto.id} style={{ fontSize: 7, color: faint, marginBottom: 2 }}>
-              {`${foto.tipoFoto}: ${digestLine(foto.hashSha256 ?? '')}`}
+            <PrintedText
+              key={foto.id}
+              style={{
+                fontSize: 7,
+                color: values.altered.has(foto.id) ? '#C62828' : faint,
+                marginBottom: 2,
+              }}
+            >
+              {`${foto.tipoFoto}: ${digestLine(foto.hashSha256 ?? '')}` +
+                (values.altered.has(foto.id) ? alteredMark : '')}
             </PrintedText>
           ));
     return (
