@@ -40,6 +40,9 @@ function PrintedText({
 const grey = '#757575';
 const faint = '#9E9E9E';
 const sectionGap = 16;
+
+/** A text cut after so many lines, ending in "…", so that a huge value cannot push others out. */
+const cut = (maxLines: number) => ({ maxLines, textOverflow: 'ellipsis' as const });
 const unavailableText = 'Foto indisponível';
 /** After a digest line whose file no longer has that digest. */
 const alteredMark = ' (arquivo alterado)';
@@ -195,11 +198,11 @@ export class PdfReportLayout {
           </View>
         )}
         <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0 }}>
-          <PrintedText style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, maxLines: 1 }}>
+          <PrintedText style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, ...cut(1) }}>
             {workshopName}
           </PrintedText>
           {details !== '' && (
-            <PrintedText style={{ color: '#FFFFFF', fontSize: 8, maxLines: 2, marginTop: 3 }}>
+            <PrintedText style={{ color: '#FFFFFF', fontSize: 8, ...cut(2), marginTop: 3 }}>
               {details}
             </PrintedText>
           )}
@@ -239,7 +242,9 @@ export class PdfReportLayout {
         {cells.map(([label, value]) => (
           <View key={label} wrap={false} style={{ width: 158 }}>
             <PrintedText style={{ fontSize: 9, color: grey }}>{label}</PrintedText>
-            <PrintedText style={{ fontSize: 11, fontWeight: 'bold' }}>{value}</PrintedText>
+            <PrintedText style={{ fontSize: 11, fontWeight: 'bold', ...cut(3) }}>
+              {value}
+            </PrintedText>
           </View>
         ))}
       </View>,
@@ -446,7 +451,7 @@ export class PdfReportLayout {
         wrap={split}
         style={{ borderWidth: 1, borderColor: '#E0E0E0', borderRadius: 6, marginBottom: 10 }}
       >
-        <View wrap={false}>
+        <View wrap={damageCardNeedsSplitting(avaria.descricao ?? '', 0)}>
           <View
             style={{
               flexDirection: 'row',
@@ -471,7 +476,16 @@ export class PdfReportLayout {
                 {severidade}
               </PrintedText>
             </View>
-            <PrintedText style={{ fontWeight: 'bold', fontSize: 11, flexShrink: 1 }}>
+            <PrintedText
+              style={{
+                fontWeight: 'bold',
+                fontSize: 11,
+                flexGrow: 1,
+                flexShrink: 1,
+                flexBasis: 0,
+                ...cut(2),
+              }}
+            >
               {avaria.posicao ?? ''}
             </PrintedText>
           </View>
@@ -517,7 +531,11 @@ export class PdfReportLayout {
     const clean = novas.length === 0;
     const ink = clean ? '#2E7D32' : '#C62828';
     // A long list breaks between its lines rather than being squeezed onto one page.
-    const breaks = comparisonNeedsSplitting(novas.length);
+    const lines = novas.map(
+      (avaria) =>
+        `• ${avaria.posicao ?? ''} — ${avaria.descricao ?? ''} (${avaria.severidade ?? 'Moderada'})`,
+    );
+    const breaks = comparisonNeedsSplitting(lines);
     return this.section(
       'Comparativo com a entrada',
       <View
@@ -540,10 +558,9 @@ export class PdfReportLayout {
             Nenhuma avaria nova registrada desde a entrada do veículo.
           </PrintedText>
         ) : (
-          novas.map((avaria) => (
-            <PrintedText key={avaria.id} style={{ fontSize: 10, color: ink, marginTop: 2 }}>
-              {`• ${avaria.posicao ?? ''} — ${avaria.descricao ?? ''} ` +
-                `(${avaria.severidade ?? 'Moderada'})`}
+          lines.map((line, index) => (
+            <PrintedText key={novas[index].id} style={{ fontSize: 10, color: ink, marginTop: 2 }}>
+              {line}
             </PrintedText>
           ))
         )}
@@ -589,7 +606,9 @@ export class PdfReportLayout {
         }}
       >
         <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0 }}>
-          <PrintedText style={{ fontWeight: 'bold', fontSize: 12 }}>{operador.nome}</PrintedText>
+          <PrintedText style={{ fontWeight: 'bold', fontSize: 12, ...cut(2) }}>
+            {operador.nome}
+          </PrintedText>
           <PrintedText style={{ fontSize: 10, color: grey }}>
             {operador.papel === PapelOperador.gerente ? 'Gerente' : 'Operador'}
           </PrintedText>
@@ -645,7 +664,9 @@ export class PdfReportLayout {
         </View>
         {lines.slice(1)}
         <View style={{ height: 8 }} />
-        <PrintedText style={{ fontSize: 8, color: faint, textAlign: 'center', width: '100%' }}>
+        <PrintedText
+          style={{ fontSize: 8, color: faint, textAlign: 'center', width: '100%', ...cut(2) }}
+        >
           {`Relatório gerado em ${values.reportDate} por ${values.workshopName}.`}
         </PrintedText>
       </View>

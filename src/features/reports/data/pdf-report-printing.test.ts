@@ -10,7 +10,14 @@ import {
   type ReportWorkspace,
 } from './test-support/pdf-report-fixtures';
 import { pdfLines, pdfWords, type WordBox } from './test-support/pdf-reading';
-import { avaria, checklist, oficina, reportInputs, veiculo } from './test-support/report-rows';
+import {
+  avaria,
+  checklist,
+  oficina,
+  operador,
+  reportInputs,
+  veiculo,
+} from './test-support/report-rows';
 
 let workspace: ReportWorkspace;
 let generator: PdfReportGenerator;
@@ -81,7 +88,7 @@ describe('the report prints what was typed', () => {
 });
 
 describe('the report keeps every text inside its box', () => {
-  const longModel = 'MODELOSEMESPACOS'.repeat(6);
+  const longModel = 'MODELOSEMESPACOS'.repeat(4);
   const url = `https://pecas.example.com/catalogo/${'x7'.repeat(120)}`;
 
   it('breaks an over-long word inside its cell and inside the page', async () => {
@@ -107,6 +114,48 @@ describe('the report keeps every text inside its box', () => {
     );
     expect(value.map((word) => word.text).join('')).toBe(longModel);
     for (const word of value) expect(word.xMax).toBeLessThanOrEqual(label.xMin + 158 + 1);
+  });
+});
+
+describe('the report keeps very long values from breaking its layout', () => {
+  it('cuts or wraps ten thousand characters in every field, inside the page and each cell', async () => {
+    const huge = (word: string) => word.repeat(Math.ceil(10_000 / word.length)).slice(0, 10_000);
+    const pdf = await generate({
+      oficina: { ...oficina, nome: huge('Oficina '), endereco: huge('Rua ') },
+      operador: { ...operador, nome: huge('Fulano') },
+      checklist: checklist({
+        modo: 'saida',
+        clienteNome: huge('Cliente'),
+        clienteTelefone: huge('9'),
+        observacoes: huge('palavra '),
+      }),
+      veiculo: LocalVeiculo.create({ ...veiculo, marca: huge('Marca '), modelo: huge('M') }),
+      avarias: [avaria('a1', huge('Posição'), huge('descrição '), 'Leve')],
+      avariasEntrada: [],
+    });
+    const words = await pdfWords(pdf);
+    const outside = words.filter(
+      (word) =>
+        word.xMin < pageMargin - 1 ||
+        word.xMax > pageWidth - pageMargin + 1 ||
+        word.yMax > pageHeight - pageMargin + 1,
+    );
+    expect(outside.map((word) => `${word.page}:${word.text.slice(0, 20)}@${word.xMax}`)).toEqual(
+      [],
+    );
+    const cliente = words.find((word) => word.text === 'Cliente')!;
+    const nextRow = words.find((word) => word.text === 'Data/Hora')!;
+    const value = words.filter(
+      (word) =>
+        word.page === cliente.page &&
+        word.text.startsWith('Cliente') &&
+        word.yMin > cliente.yMax - 1 &&
+        word.yMin < nextRow.yMin,
+    );
+    expect(value.length).toBeGreaterThan(0);
+    for (const word of value) expect(word.xMax).toBeLessThanOrEqual(cliente.xMin + 158 + 1);
+    expect(words.filter((word) => word.text.endsWith('…')).length).toBeGreaterThan(3);
+    expect(words.some((word) => word.text.includes('Relatório'))).toBe(true);
   });
 });
 
