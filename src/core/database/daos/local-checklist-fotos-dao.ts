@@ -70,11 +70,14 @@ export class LocalChecklistFotosDao {
   }
 
   /** Clears original_path only: updated_at and sync_status stay, so nothing sorted by them moves. */
-  updateOriginalPath(id: string): Promise<number> {
+  /** Drops the unmarked copy's path; a re-marked photo's new digest is stored with it. */
+  updateOriginalPath(id: string, hashSha256?: string): Promise<number> {
     return this.db.updateById(
       this.localChecklistFotos,
       id,
-      LocalChecklistFotosCompanion.toColumns({ originalPath: null }),
+      LocalChecklistFotosCompanion.toColumns(
+        hashSha256 === undefined ? { originalPath: null } : { originalPath: null, hashSha256 },
+      ),
     );
   }
 

@@ -9,6 +9,7 @@ import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables'
 import { forEachAtOnce } from '@/core/services/backup-zip';
 import { readPhotoCleanupState, writePhotoCleanupState } from '@/core/services/photo-cleanup-state';
 import { isRestorePending } from '@/core/services/restore-journal';
+import { sha256Hex } from '@/core/utils/sha256-hex';
 import { AppLogger } from '@/core/utils/app-logger';
 import { runInBackground } from '@/core/workers/background-tasks';
 import type { FileEntry } from '@/platform/file-system';
@@ -227,7 +228,8 @@ export class ChecklistService {
     // interrupted write leaves the earlier photo, never a truncated one.
     await fileSystem.writeBytes(foto.caminhoFoto, marked);
     await fileSystem.delete(originalPath);
-    await this.fotosDao.updateOriginalPath(foto.id);
+    // The row's digest is that of the file the report now embeds, not of the earlier mark.
+    await this.fotosDao.updateOriginalPath(foto.id, await sha256Hex(marked));
   }
 
   /** Only plain files: the port's delete would take a whole folder with it. */

@@ -1,10 +1,16 @@
 // The report's pages laid out with the PDF writer, from the values the generator gathered. Kept
 // apart so that the writer is loaded only when a report is made.
-import { Document, Font, Image, Page, Text, View, pdf } from '@react-pdf/renderer';
+import { Document, Image, Page, Text, View, pdf } from '@react-pdf/renderer';
+import type React from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { LocalChecklistAvaria } from '@/core/database/tables';
 import { PapelOperador } from '@/features/auth/domain/operador';
-import { damageCardNeedsSplitting, notesNeedSplitting, pageMargin } from './pdf-report-layout';
+import {
+  comparisonNeedsSplitting,
+  damageCardNeedsSplitting,
+  notesNeedSplitting,
+  pageMargin,
+} from './pdf-report-layout';
 import {
   avariasNovasNaSaida,
   digestLine,
@@ -12,13 +18,36 @@ import {
   type Picture,
   type ReportValues,
 } from './pdf-report-generator';
+import { loadReportFonts, printableText, reportFontFamily } from './report-fonts';
 
-// Words are never broken: a hyphenated plate or name would read as another one.
-Font.registerHyphenationCallback((word) => [word]);
+type TextStyle = NonNullable<React.ComponentProps<typeof View>['style']>;
+
+/** Whether one of the report's faces draws a character; set once the faces are loaded. */
+let drawsCharacter: (codePoint: number) => boolean = () => true;
+
+/** Text as typed, with what no face can draw shown as a replacement, never as another letter. */
+function PrintedText({
+  children,
+  ...props
+}: {
+  children: string;
+  style?: TextStyle;
+  minPresenceAhead?: number;
+}) {
+  return <Text {...props}>{printableText(children, drawsCharacter)}</Text>;
+}
 
 const grey = '#757575';
 const faint = '#9E9E9E';
 const sectionGap = 16;
+
+/** A text cut after so many lines, ending in "…", so that a huge value cannot push others out. */
+const cut = (maxLines: number) => ({ maxLines, textOverflow: 'ellipsis' as const });
+const unavailableText = 'Foto indisponível';
+/** After a digest line whose file no longer has that digest. */
+const alteredMark = ' (arquivo alterado)';
+/** Room a heading wants below it on its page: its content's first lines. */
+const headingPresenceAhead = 48;
 
 const photoLabels: Readonly<Record<string, string>> = {
   frente: 'Frente',
@@ -50,9 +79,13 @@ export class PdfReportLayout {
     const { checklist } = inputs;
     const title = `Relatorio de ${isSaida ? 'Saída' : 'Entrada'} - ${checklist.placa ?? ''}`;
     const notes = checklist.observacoes;
+    drawsCharacter = await loadReportFonts();
     const document = (
       <Document title={title} author={workshopName}>
-        <Page size="A4" style={{ padding: pageMargin, flexDirection: 'column' }}>
+        <Page
+          size="A4"
+          style={{ padding: pageMargin, flexDirection: 'column', fontFamily: reportFontFamily }}
+        >
           {this.buildHeader(values)}
           {gap(sectionGap)}
           {this.buildVehicleSection(values)}
@@ -86,11 +119,41 @@ export class PdfReportLayout {
     return new Uint8Array(await blob.arrayBuffer());
   }
 
-  private sectionTitle(text: string): ReactElement {
+  private sectionTitle(text: string, minPresenceAhead?: number): ReactElement {
     return (
-      <Text style={{ fontSize: 13, fontWeight: 'bold', color: '#1A237E', marginBottom: 8 }}>
+      <PrintedText
+        minPresenceAhead={minPresenceAhead}
+        style={{ fontSize: 13, fontWeight: 'bold', color: '#1A237E', marginBottom: 8 }}
+      >
         {text}
-      </Text>
+      </PrintedText>
+    );
+  }
+
+  /**
+   * A section whose heading never ends a page alone: it is kept whole with the section's first
+   * block, or, when that block may break itself, moves on unless some of the block follows it.
+   */
+  private section(
+    title: string,
+    first: ReactNode,
+    { rest, firstBreaks = false }: { rest?: ReactNode; firstBreaks?: boolean } = {},
+  ): ReactElement {
+    return (
+      <View>
+        {firstBreaks ? (
+          <>
+            {this.sectionTitle(title, headingPresenceAhead)}
+            {first}
+          </>
+        ) : (
+          <View wrap={false}>
+            {this.sectionTitle(title)}
+            {first}
+          </View>
+        )}
+        {rest}
+      </View>
     );
   }
 
@@ -135,21 +198,25 @@ export class PdfReportLayout {
           </View>
         )}
         <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0 }}>
-          <Text style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, maxLines: 1 }}>
+          <PrintedText style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, ...cut(1) }}>
             {workshopName}
-          </Text>
+          </PrintedText>
           {details !== '' && (
-            <Text style={{ color: '#FFFFFF', fontSize: 8, maxLines: 2, marginTop: 3 }}>
+            <PrintedText style={{ color: '#FFFFFF', fontSize: 8, ...cut(2), marginTop: 3 }}>
               {details}
-            </Text>
+            </PrintedText>
           )}
-          <Text style={{ fontWeight: 'bold', fontSize: 10, color: muted, marginTop: 4 }}>
+          <PrintedText style={{ fontWeight: 'bold', fontSize: 10, color: muted, marginTop: 4 }}>
             {isSaida ? 'RELATÓRIO DE SAÍDA DO VEÍCULO' : 'RELATÓRIO DE ENTRADA DO VEÍCULO'}
-          </Text>
+          </PrintedText>
         </View>
         <View style={{ marginLeft: 10, alignItems: 'flex-end' }}>
-          <Text style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 }}>{osLabel}</Text>
-          <Text style={{ fontSize: 10, color: muted, marginTop: 4 }}>{reportDate}</Text>
+          <PrintedText style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 }}>
+            {osLabel}
+          </PrintedText>
+          <PrintedText style={{ fontSize: 10, color: muted, marginTop: 4 }}>
+            {reportDate}
+          </PrintedText>
         </View>
       </View>
     );
@@ -169,19 +236,21 @@ export class PdfReportLayout {
     if (present(checklist.clienteNome)) cells.push(['Cliente', checklist.clienteNome]);
     if (present(checklist.clienteTelefone)) cells.push(['Telefone', checklist.clienteTelefone]);
     cells.push(['Operador', operador.nome], ['Data/Hora', values.reportDate]);
-    return (
-      <View>
-        {this.sectionTitle('Dados do veículo')}
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 }}>
-          {cells.map(([label, value]) => (
-            <View key={label} wrap={false} style={{ width: 158 }}>
-              <Text style={{ fontSize: 9, color: grey }}>{label}</Text>
-              <Text style={{ fontSize: 11, fontWeight: 'bold' }}>{value}</Text>
-            </View>
-          ))}
-        </View>
-        {checklist.nivelCombustivel !== null && this.fuelLine(checklist.nivelCombustivel)}
-      </View>
+    return this.section(
+      'Dados do veículo',
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 8 }}>
+        {cells.map(([label, value]) => (
+          <View key={label} wrap={false} style={{ width: 158 }}>
+            <PrintedText style={{ fontSize: 9, color: grey }}>{label}</PrintedText>
+            <PrintedText style={{ fontSize: 11, fontWeight: 'bold', ...cut(3) }}>
+              {value}
+            </PrintedText>
+          </View>
+        ))}
+      </View>,
+      {
+        rest: checklist.nivelCombustivel !== null && this.fuelLine(checklist.nivelCombustivel),
+      },
     );
   }
 
@@ -198,7 +267,7 @@ export class PdfReportLayout {
           marginTop: 10,
         }}
       >
-        <Text style={{ fontSize: 9, color: grey }}>Combustível: </Text>
+        <PrintedText style={{ fontSize: 9, color: grey }}>Combustível: </PrintedText>
         <View
           style={{
             width: 100,
@@ -211,9 +280,9 @@ export class PdfReportLayout {
         >
           {filled > 0 && <View style={{ width: filled, height: 8, backgroundColor: colour }} />}
         </View>
-        <Text style={{ fontSize: 10, fontWeight: 'bold', color: colour, marginLeft: 6 }}>
+        <PrintedText style={{ fontSize: 10, fontWeight: 'bold', color: colour, marginLeft: 6 }}>
           {`${level}%`}
-        </Text>
+        </PrintedText>
       </View>
     );
   }
@@ -222,6 +291,7 @@ export class PdfReportLayout {
     const cell = (tipo: string) => {
       const last = values.generalPhotos.findLast((foto) => foto.tipoFoto === tipo);
       const picture = last && values.pictures.get(last.id);
+      const unavailable = last !== undefined && values.unavailable.has(last.id);
       return (
         <View
           style={{
@@ -241,7 +311,9 @@ export class PdfReportLayout {
               style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 6 }}
             />
           ) : (
-            <Text style={{ fontSize: 9, color: faint, textAlign: 'center' }}>Não capturada</Text>
+            <PrintedText style={{ fontSize: 9, color: faint, textAlign: 'center' }}>
+              {unavailable ? unavailableText : 'Não capturada'}
+            </PrintedText>
           )}
           <View
             style={{
@@ -254,9 +326,9 @@ export class PdfReportLayout {
               paddingVertical: 2,
             }}
           >
-            <Text style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 8 }}>
+            <PrintedText style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 8 }}>
               {photoLabels[tipo]}
-            </Text>
+            </PrintedText>
           </View>
         </View>
       );
@@ -267,33 +339,27 @@ export class PdfReportLayout {
         {cell(right)}
       </View>
     );
-    return (
-      <View>
-        {this.sectionTitle('Fotos do veículo')}
-        {row('frente', 'lateral_direita', 0)}
-        {row('traseira', 'lateral_esquerda', 8)}
-      </View>
-    );
+    return this.section('Fotos do veículo', row('frente', 'lateral_direita', 0), {
+      rest: row('traseira', 'lateral_esquerda', 8),
+    });
   }
 
   private buildDamageMapSection(values: ReportValues): ReactElement {
     const size = pngSize(values.damageMap.bytes);
     const width = 110;
-    return (
-      <View>
-        {this.sectionTitle('Mapa de danos do veículo')}
-        <View wrap={false} style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-          <Image
-            src={source(values.damageMap)}
-            style={{ width, height: (width * size.height) / size.width }}
-          />
-          <View style={{ marginLeft: 16 }}>
-            {this.legendItem('Com dano', '#D32F2F')}
-            <View style={{ height: 8 }} />
-            {this.legendItem('Sem dano', '#388E3C')}
-          </View>
+    return this.section(
+      'Mapa de danos do veículo',
+      <View wrap={false} style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+        <Image
+          src={source(values.damageMap)}
+          style={{ width, height: (width * size.height) / size.width }}
+        />
+        <View style={{ marginLeft: 16 }}>
+          {this.legendItem('Com dano', '#D32F2F')}
+          <View style={{ height: 8 }} />
+          {this.legendItem('Sem dano', '#388E3C')}
         </View>
-      </View>
+      </View>,
     );
   }
 
@@ -301,17 +367,18 @@ export class PdfReportLayout {
     return (
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ width: 12, height: 12, borderRadius: 3, backgroundColor: colour }} />
-        <Text style={{ fontSize: 9, marginLeft: 6 }}>{label}</Text>
+        <PrintedText style={{ fontSize: 9, marginLeft: 6 }}>{label}</PrintedText>
       </View>
     );
   }
 
   private buildDamagesSection(values: ReportValues): ReactElement {
     const { avarias, checklist } = values.inputs;
-    let body: ReactNode;
+    const title = `Avarias registradas (${avarias.length})`;
     if (avarias.length === 0) {
       const confirmed = checklist.semAvariasConfirmado;
-      body = (
+      return this.section(
+        title,
         <View
           wrap={false}
           style={{
@@ -320,27 +387,32 @@ export class PdfReportLayout {
             backgroundColor: confirmed ? '#E8F5E9' : '#F5F5F5',
           }}
         >
-          <Text style={{ fontSize: 10, color: confirmed ? '#2E7D32' : grey }}>
+          <PrintedText style={{ fontSize: 10, color: confirmed ? '#2E7D32' : grey }}>
             {confirmed ? 'Confirmado: veículo sem avarias.' : 'Nenhuma avaria registrada.'}
-          </Text>
-        </View>
+          </PrintedText>
+        </View>,
       );
-    } else {
-      body = avarias.map((avaria) => this.damageCard(avaria, values));
     }
-    return (
-      <View>
-        {this.sectionTitle(`Avarias registradas (${avarias.length})`)}
-        {body}
-      </View>
-    );
+    const [first, ...rest] = avarias.map((avaria) => this.damageCard(avaria, values));
+    return this.section(title, first.card, {
+      rest: rest.map(({ card }) => card),
+      firstBreaks: first.breaks,
+    });
   }
 
-  private damageCard(avaria: LocalChecklistAvaria, values: ReportValues): ReactElement {
+  private damageCard(
+    avaria: LocalChecklistAvaria,
+    values: ReportValues,
+  ): { card: ReactElement; breaks: boolean } {
+    // A photo that cannot be shown keeps its place, marked; a missing one is left out.
     const pictures = values.damagePhotos
       .filter((foto) => foto.avariaId === avaria.id)
-      .flatMap((foto) => values.pictures.get(foto.id) ?? []);
-    const rows: Picture[][] = [];
+      .flatMap((foto): (Picture | null)[] => {
+        const picture = values.pictures.get(foto.id);
+        if (picture) return [picture];
+        return values.unavailable.has(foto.id) ? [null] : [];
+      });
+    const rows: (Picture | null)[][] = [];
     for (let index = 0; index < pictures.length; index += 2) {
       rows.push(pictures.slice(index, index + 2));
     }
@@ -349,21 +421,37 @@ export class PdfReportLayout {
       severidade === 'Leve' ? '#388E3C' : severidade === 'Alta' ? '#D32F2F' : '#F57C00';
     // A card taller than a page could not be placed whole; it then breaks between photo rows.
     const split = damageCardNeedsSplitting(avaria.descricao ?? '', rows.length);
-    const photo = (picture: Picture, height: number) => (
-      <View style={{ flexGrow: 1, flexBasis: 0, height }}>
-        <Image
-          src={source(picture)}
-          style={{ width: '100%', height, objectFit: 'cover', borderRadius: 4 }}
-        />
-      </View>
-    );
-    return (
+    const photo = (picture: Picture | null, height: number) =>
+      picture ? (
+        <View style={{ flexGrow: 1, flexBasis: 0, height }}>
+          <Image
+            src={source(picture)}
+            style={{ width: '100%', height, objectFit: 'cover', borderRadius: 4 }}
+          />
+        </View>
+      ) : (
+        <View
+          style={{
+            flexGrow: 1,
+            flexBasis: 0,
+            height,
+            borderWidth: 1,
+            borderColor: '#BDBDBD',
+            borderRadius: 4,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <PrintedText style={{ fontSize: 9, color: faint }}>{unavailableText}</PrintedText>
+        </View>
+      );
+    const card = (
       <View
         key={avaria.id}
         wrap={split}
         style={{ borderWidth: 1, borderColor: '#E0E0E0', borderRadius: 6, marginBottom: 10 }}
       >
-        <View wrap={false}>
+        <View wrap={damageCardNeedsSplitting(avaria.descricao ?? '', 0)}>
           <View
             style={{
               flexDirection: 'row',
@@ -384,15 +472,28 @@ export class PdfReportLayout {
                 marginRight: 8,
               }}
             >
-              <Text style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 9 }}>
+              <PrintedText style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 9 }}>
                 {severidade}
-              </Text>
+              </PrintedText>
             </View>
-            <Text style={{ fontWeight: 'bold', fontSize: 11 }}>{avaria.posicao ?? ''}</Text>
+            <PrintedText
+              style={{
+                fontWeight: 'bold',
+                fontSize: 11,
+                flexGrow: 1,
+                flexShrink: 1,
+                flexBasis: 0,
+                ...cut(2),
+              }}
+            >
+              {avaria.posicao ?? ''}
+            </PrintedText>
           </View>
-          <Text style={{ fontSize: 10, marginHorizontal: 10, marginTop: 6, marginBottom: 8 }}>
+          <PrintedText
+            style={{ fontSize: 10, marginHorizontal: 10, marginTop: 6, marginBottom: 8 }}
+          >
             {avaria.descricao ?? ''}
-          </Text>
+          </PrintedText>
         </View>
         {rows.length > 0 && (
           <View style={{ paddingHorizontal: 10, paddingBottom: 10 }}>
@@ -408,13 +509,18 @@ export class PdfReportLayout {
                 }}
               >
                 {photo(first, 108)}
-                {second ? photo(second, 90) : <View style={{ flexGrow: 1, flexBasis: 0 }} />}
+                {second !== undefined ? (
+                  photo(second, 90)
+                ) : (
+                  <View style={{ flexGrow: 1, flexBasis: 0 }} />
+                )}
               </View>
             ))}
           </View>
         )}
       </View>
     );
+    return { card, breaks: split };
   }
 
   private buildComparativoSection(
@@ -424,124 +530,145 @@ export class PdfReportLayout {
     const novas = avariasNovasNaSaida(avariasSaida, avariasEntrada);
     const clean = novas.length === 0;
     const ink = clean ? '#2E7D32' : '#C62828';
-    return (
-      <View>
-        {this.sectionTitle('Comparativo com a entrada')}
-        <View
-          wrap={false}
-          style={{
-            borderWidth: 1,
-            borderColor: clean ? '#A5D6A7' : '#EF9A9A',
-            backgroundColor: clean ? '#E8F5E9' : '#FFEBEE',
-            borderRadius: 6,
-            padding: 10,
-          }}
-        >
-          <Text style={{ fontWeight: 'bold', fontSize: 10, color: ink }}>
-            {`Entrada: ${avariasEntrada.length} avaria(s) • Saída: ${avariasSaida.length} ` +
-              `avaria(s) • Novas: ${novas.length}`}
-          </Text>
-          <View style={{ height: 4 }} />
-          {clean ? (
-            <Text style={{ fontSize: 10, color: ink }}>
-              Nenhuma avaria nova registrada desde a entrada do veículo.
-            </Text>
-          ) : (
-            novas.map((avaria) => (
-              <Text key={avaria.id} style={{ fontSize: 10, color: ink, marginTop: 2 }}>
-                {`• ${avaria.posicao ?? ''} — ${avaria.descricao ?? ''} ` +
-                  `(${avaria.severidade ?? 'Moderada'})`}
-              </Text>
-            ))
-          )}
-        </View>
-      </View>
+    // A long list breaks between its lines rather than being squeezed onto one page.
+    const lines = novas.map(
+      (avaria) =>
+        `• ${avaria.posicao ?? ''} — ${avaria.descricao ?? ''} (${avaria.severidade ?? 'Moderada'})`,
+    );
+    const breaks = comparisonNeedsSplitting(lines);
+    return this.section(
+      'Comparativo com a entrada',
+      <View
+        wrap={breaks}
+        style={{
+          borderWidth: 1,
+          borderColor: clean ? '#A5D6A7' : '#EF9A9A',
+          backgroundColor: clean ? '#E8F5E9' : '#FFEBEE',
+          borderRadius: 6,
+          padding: 10,
+        }}
+      >
+        <PrintedText style={{ fontWeight: 'bold', fontSize: 10, color: ink }}>
+          {`Entrada: ${avariasEntrada.length} avaria(s) • Saída: ${avariasSaida.length} ` +
+            `avaria(s) • Novas: ${novas.length}`}
+        </PrintedText>
+        <View style={{ height: 4 }} />
+        {clean ? (
+          <PrintedText style={{ fontSize: 10, color: ink }}>
+            Nenhuma avaria nova registrada desde a entrada do veículo.
+          </PrintedText>
+        ) : (
+          lines.map((line, index) => (
+            <PrintedText key={novas[index].id} style={{ fontSize: 10, color: ink, marginTop: 2 }}>
+              {line}
+            </PrintedText>
+          ))
+        )}
+      </View>,
+      { firstBreaks: breaks },
     );
   }
 
   private buildObservacoesSection(observacoes: string): ReactElement {
-    return (
-      <View>
-        {this.sectionTitle('Observações')}
-        <View
-          wrap={notesNeedSplitting(observacoes)}
-          style={{
-            backgroundColor: '#FAFAFA',
-            borderWidth: 1,
-            borderColor: '#E0E0E0',
-            borderRadius: 6,
-            padding: 10,
-          }}
-        >
-          <Text style={{ fontSize: 10 }}>{observacoes}</Text>
-        </View>
-      </View>
+    const breaks = notesNeedSplitting(observacoes);
+    return this.section(
+      'Observações',
+      <View
+        wrap={breaks}
+        style={{
+          backgroundColor: '#FAFAFA',
+          borderWidth: 1,
+          borderColor: '#E0E0E0',
+          borderRadius: 6,
+          padding: 10,
+        }}
+      >
+        <PrintedText style={{ fontSize: 10 }}>{observacoes}</PrintedText>
+      </View>,
+      { firstBreaks: breaks },
     );
   }
 
   private buildSignatureSection(values: ReportValues): ReactElement {
     const { operador } = values.inputs;
     const { signature } = values;
-    return (
-      <View>
-        {this.sectionTitle('Assinatura do responsável')}
-        <View
-          wrap={false}
-          style={{
-            borderWidth: 1,
-            borderColor: '#E0E0E0',
-            borderRadius: 8,
-            padding: 12,
-            flexDirection: 'row',
-            alignItems: 'center',
-          }}
-        >
-          <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0 }}>
-            <Text style={{ fontWeight: 'bold', fontSize: 12 }}>{operador.nome}</Text>
-            <Text style={{ fontSize: 10, color: grey }}>
-              {operador.papel === PapelOperador.gerente ? 'Gerente' : 'Operador'}
-            </Text>
-          </View>
-          {signature ? (
-            <View
-              style={{ width: 120, height: 60, alignItems: 'center', justifyContent: 'center' }}
-            >
-              <Image
-                src={source(signature)}
-                style={{ width: 120, height: 60, objectFit: 'contain' }}
-              />
-            </View>
-          ) : (
-            <View
-              style={{ width: 120, height: 60, borderBottomWidth: 1, borderBottomColor: '#BDBDBD' }}
-            />
-          )}
+    return this.section(
+      'Assinatura do responsável',
+      <View
+        wrap={false}
+        style={{
+          borderWidth: 1,
+          borderColor: '#E0E0E0',
+          borderRadius: 8,
+          padding: 12,
+          flexDirection: 'row',
+          alignItems: 'center',
+        }}
+      >
+        <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0 }}>
+          <PrintedText style={{ fontWeight: 'bold', fontSize: 12, ...cut(2) }}>
+            {operador.nome}
+          </PrintedText>
+          <PrintedText style={{ fontSize: 10, color: grey }}>
+            {operador.papel === PapelOperador.gerente ? 'Gerente' : 'Operador'}
+          </PrintedText>
         </View>
-      </View>
+        {signature ? (
+          <View style={{ width: 120, height: 60, alignItems: 'center', justifyContent: 'center' }}>
+            <Image
+              src={source(signature)}
+              style={{ width: 120, height: 60, objectFit: 'contain' }}
+            />
+          </View>
+        ) : (
+          <View
+            style={{ width: 120, height: 60, borderBottomWidth: 1, borderBottomColor: '#BDBDBD' }}
+          />
+        )}
+      </View>,
     );
   }
 
   private buildHashFooter(values: ReportValues): ReactElement {
     const digests = values.inputs.fotos.filter((foto) => present(foto.hashSha256));
+    const lines =
+      digests.length === 0
+        ? [
+            <PrintedText key="none" style={{ fontSize: 8, color: faint }}>
+              Hashes não disponíveis.
+            </PrintedText>,
+          ]
+        : digests.map((foto) => (
+            <PrintedText
+              key={foto.id}
+              style={{
+                fontSize: 7,
+                color: values.altered.has(foto.id) ? '#C62828' : faint,
+                marginBottom: 2,
+              }}
+            >
+              {`${foto.tipoFoto}: ${digestLine(foto.hashSha256 ?? '')}` +
+                (values.altered.has(foto.id) ? alteredMark : '')}
+            </PrintedText>
+          ));
     return (
       <View>
-        <View style={{ height: 1, backgroundColor: '#E0E0E0', marginBottom: 6 }} />
-        <Text style={{ fontWeight: 'bold', fontSize: 9, color: '#616161', marginBottom: 4 }}>
-          Integridade das imagens
-        </Text>
-        {digests.length === 0 ? (
-          <Text style={{ fontSize: 8, color: faint }}>Hashes não disponíveis.</Text>
-        ) : (
-          digests.map((foto) => (
-            <Text key={foto.id} style={{ fontSize: 7, color: faint, marginBottom: 2 }}>
-              {`${foto.tipoFoto}: ${digestLine(foto.hashSha256 ?? '')}`}
-            </Text>
-          ))
-        )}
+        <View wrap={false}>
+          <View style={{ height: 1, backgroundColor: '#E0E0E0', marginBottom: 6 }} />
+          <PrintedText
+            style={{ fontWeight: 'bold', fontSize: 9, color: '#616161', marginBottom: 4 }}
+          >
+            Integridade das imagens
+          </PrintedText>
+          {lines[0]}
+        </View>
+        {lines.slice(1)}
         <View style={{ height: 8 }} />
-        <Text style={{ fontSize: 8, color: faint, textAlign: 'center', width: '100%' }}>
+        <PrintedText
+          style={{ fontSize: 8, color: faint, textAlign: 'center', width: '100%', ...cut(2) }}
+        >
           {`Relatório gerado em ${values.reportDate} por ${values.workshopName}.`}
-        </Text>
+        </PrintedText>
       </View>
     );
   }

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '@/core/utils/app-logger';
+import { sha256Hex } from '@/core/utils/sha256-hex';
 import { PapelOperador } from '@/features/auth/domain/operador';
 import { FileNotFoundError } from '@/platform/file-system';
 import {
-  PdfPictureException,
   PdfReportGenerator,
   avariasNovasNaSaida,
   digestLine,
@@ -316,22 +316,68 @@ describe('PdfReportGenerator photos', () => {
     ];
     const lines = (
       await pdfLines(await generate({ fotos, avarias: [avaria('a1', 'Porta-malas', 'r', 'Leve')] }))
-    ).filter((line) => line.endsWith('...'));
+    ).filter((line) => line.includes('...'));
+    // The stored digests, as recorded; the damage photo's file does not have its recorded one.
     expect(lines).toEqual([
-      `frente: ${'0'.repeat(32)}...`,
-      `lateral_direita: ${'1'.repeat(32)}...`,
-      `traseira: ${'2'.repeat(32)}...`,
-      `lateral_esquerda: ${'3'.repeat(32)}...`,
-      `avaria: ${'d'.repeat(32)}...`,
+      ...generalPhotos.map((row) => `${row.tipoFoto}: ${row.hashSha256!.slice(0, 32)}...`),
+      `avaria: ${'d'.repeat(32)}... (arquivo alterado)`,
     ]);
   });
 
-  it('a file that is there but is no picture fails the report', async () => {
-    const path = join(workspace.documents, 'texto.jpg');
-    await workspace.platform.fileSystem.writeText(path, 'not a photo');
-    await expect(generate({ fotos: [foto('foto-t', 'frente', path)] })).rejects.toBeInstanceOf(
-      PdfPictureException,
-    );
+  it.each([
+    [
+      'replaced by text',
+      async (path: string) => workspace.platform.fileSystem.writeText(path, 'texto'),
+    ],
+    [
+      'emptied',
+      async (path: string) => workspace.platform.fileSystem.writeBytes(path, new Uint8Array()),
+    ],
+    [
+      'cut after its first bytes',
+      async (path: string) =>
+        workspace.platform.fileSystem.writeBytes(
+          path,
+          (await writeJpeg('inteira.jpg')).bytes.slice(0, 20),
+        ),
+    ],
+  ])(
+    'a photo file %s never blocks the report: "Foto indisponível" in its place, its digest marked',
+    async (_case, damage) => {
+      vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+      const frente = await writeJpeg('estragada-frente.jpg');
+      const dano = await writeJpeg('estragada-dano.jpg');
+      const fotos = [
+        foto('ff', 'frente', frente.path, { hashSha256: await sha256Hex(frente.bytes) }),
+        ...generalPhotos.slice(1),
+        foto('fd', 'avaria', dano.path, {
+          avariaId: 'a1',
+          hashSha256: await sha256Hex(dano.bytes),
+        }),
+      ];
+      await damage(frente.path);
+      await damage(dano.path);
+      const pdf = await generate({
+        checklist: checklist({ status: 'finalizado' }),
+        fotos,
+        avarias: [avaria('a1', 'Capô', 'Amassado', 'Leve')],
+      });
+      const text = flat(await pdfText(pdf));
+      expect(text.match(/Foto indisponível/g)).toHaveLength(2);
+      const lines = await pdfLines(pdf);
+      expect(lines.filter((line) => line.endsWith('(arquivo alterado)'))).toEqual([
+        `frente: ${digestLine(await sha256Hex(frente.bytes))} (arquivo alterado)`,
+        `avaria: ${digestLine(await sha256Hex(dano.bytes))} (arquivo alterado)`,
+      ]);
+    },
+  );
+
+  it('marks no digest while each file still has the one recorded', async () => {
+    const intact = await writeJpeg('intacta.jpg');
+    const pdf = await generate({
+      fotos: [foto('fi', 'frente', intact.path, { hashSha256: await sha256Hex(intact.bytes) })],
+    });
+    expect(flat(await pdfText(pdf))).not.toMatch(/arquivo alterado|Foto indisponível/);
   });
 
   it('logo and signature are drawn when their files exist, and skipped when they do not', async () => {
@@ -530,7 +576,8 @@ describe('PdfReportGenerator file reads', () => {
     expect((await pdfText(pdf)).match(/Não capturada/g)).toHaveLength(1);
   });
 
-  it('a read that fails otherwise fails the report', async () => {
+  it('a read that fails otherwise shows the photo as unavailable', async () => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const { fileSystem, imageCodec } = workspace.platform;
     const broken = {
       ...fileSystem,
@@ -538,10 +585,9 @@ describe('PdfReportGenerator file reads', () => {
         throw new Error('EIO');
       },
     };
-    await expect(
-      new PdfReportGenerator({ fileSystem: broken, imageCodec }).generate(
-        reportInputs({ fotos: generalPhotos }),
-      ),
-    ).rejects.toThrow('EIO');
+    const pdf = await new PdfReportGenerator({ fileSystem: broken, imageCodec }).generate(
+      reportInputs({ fotos: generalPhotos }),
+    );
+    expect((await pdfText(pdf)).match(/Foto indisponível/g)).toHaveLength(4);
   });
 });

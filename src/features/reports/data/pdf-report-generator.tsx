@@ -8,6 +8,7 @@ import type {
   LocalVeiculo,
 } from '@/core/database/tables';
 import { AppLogger } from '@/core/utils/app-logger';
+import { sha256Hex } from '@/core/utils/sha256-hex';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import type { Oficina } from '@/features/auth/domain/oficina';
 import type { Operador } from '@/features/auth/domain/operador';
@@ -71,6 +72,47 @@ export function avariasNovasNaSaida(
   );
 }
 
+/**
+ * Everything the report shows of its inputs, as one text: two inputs with the same text give the
+ * same report (the photo files are named by path and digest).
+ */
+export function reportShows(inputs: PdfReportInputs): string {
+  const { checklist, oficina, operador, veiculo } = inputs;
+  const damage = (row: LocalChecklistAvaria) => [
+    row.id,
+    row.posicao,
+    row.descricao,
+    row.severidade,
+  ];
+  return JSON.stringify([
+    checklist.modo,
+    checklist.placa,
+    formatOsNumber(checklist.numeroOs, checklist.createdAt),
+    formatDateTime(checklist.finalizadoEm ?? checklist.updatedAt),
+    checklist.quilometragem,
+    checklist.nivelCombustivel,
+    checklist.clienteNome,
+    checklist.clienteTelefone,
+    checklist.observacoes,
+    checklist.semAvariasConfirmado,
+    inputs.vehicleType,
+    inputs.fotos.map((foto) => [
+      foto.id,
+      foto.tipoFoto,
+      foto.caminhoFoto,
+      foto.hashSha256,
+      foto.avariaId,
+    ]),
+    inputs.avarias.map(damage),
+    inputs.avariasEntrada?.map(damage) ?? null,
+    oficina
+      ? [oficina.nome, oficina.cnpj, oficina.telefone, oficina.endereco, oficina.logoPath]
+      : null,
+    [operador.nome, operador.papel, operador.assinaturaPath],
+    veiculo ? [veiculo.marca, veiculo.modelo, veiculo.cor] : null,
+  ]);
+}
+
 export interface Picture {
   readonly bytes: Uint8Array;
   readonly mimeType: 'image/jpeg' | 'image/png';
@@ -85,6 +127,10 @@ export interface ReportValues {
   readonly generalPhotos: readonly LocalChecklistFoto[];
   readonly damagePhotos: readonly LocalChecklistFoto[];
   readonly pictures: ReadonlyMap<string, Picture>;
+  /** Photos whose file is there but cannot be read or shown: "Foto indisponível" in their place. */
+  readonly unavailable: ReadonlySet<string>;
+  /** Photos whose file no longer has the digest stored on its row. */
+  readonly altered: ReadonlySet<string>;
   readonly logo: Picture | undefined;
   readonly signature: Picture | undefined;
   readonly damageMap: Picture;
@@ -92,6 +138,40 @@ export interface ReportValues {
 
 const present = (text: string | null | undefined): text is string =>
   text !== null && text !== undefined && text !== '';
+
+/** A JPEG the writer can place: its frame header, with the picture's size, comes before its data. */
+function jpegHasFrame(bytes: Uint8Array): boolean {
+  let offset = 2;
+  while (offset + 9 < bytes.length) {
+    if (bytes[offset] !== 0xff) return false;
+    const marker = bytes[offset + 1];
+    if (marker === 0xff) {
+      offset += 1;
+      continue;
+    }
+    const length = (bytes[offset + 2] << 8) | bytes[offset + 3];
+    const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (frame) {
+      const height = (bytes[offset + 5] << 8) | bytes[offset + 6];
+      const width = (bytes[offset + 7] << 8) | bytes[offset + 8];
+      return width > 0 && height > 0 && offset + 2 + length <= bytes.length;
+    }
+    if (marker === 0xda || length < 2) return false;
+    offset += 2 + length;
+  }
+  return false;
+}
+
+/** A picture whose header the writer can read; a truncated or foreign file is refused. */
+function showablePicture(path: string, bytes: Uint8Array): Picture {
+  const picture = pictureOf(path, bytes);
+  if (picture.mimeType === 'image/jpeg' && !jpegHasFrame(bytes)) {
+    throw new PdfPictureException(path);
+  }
+  // Signature, IHDR length and type, width and height.
+  if (picture.mimeType === 'image/png' && bytes.length < 33) throw new PdfPictureException(path);
+  return picture;
+}
 
 function pictureOf(path: string, bytes: Uint8Array): Picture {
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
@@ -113,11 +193,18 @@ export class PdfReportGenerator {
     const workshopName = oficina?.nome ?? defaultWorkshopName;
 
     const pictures = new Map<string, Picture>();
+    const unavailable = new Set<string>();
+    const altered = new Set<string>();
     const missing: string[] = [];
     for (const foto of fotos) {
-      const picture = await this.readPicture(foto.caminhoFoto);
-      if (picture) pictures.set(foto.id, picture);
-      else missing.push(foto.caminhoFoto);
+      const read = await this.readPhoto(foto);
+      if (read === 'missing') {
+        missing.push(foto.caminhoFoto);
+        continue;
+      }
+      if (read.altered) altered.add(foto.id);
+      if (read.picture) pictures.set(foto.id, read.picture);
+      else unavailable.add(foto.id);
     }
     if (missing.length > 0) {
       AppLogger.warning(
@@ -136,6 +223,8 @@ export class PdfReportGenerator {
       generalPhotos: fotos.filter((foto) => !present(foto.avariaId)),
       damagePhotos: fotos.filter((foto) => present(foto.avariaId)),
       pictures,
+      unavailable,
+      altered,
       logo,
       signature,
       damageMap: { bytes: await this.buildDamagesPng(inputs), mimeType: 'image/png' },
@@ -144,6 +233,33 @@ export class PdfReportGenerator {
     // The writer is loaded with the first report, not with the app.
     const { PdfReportLayout } = await import('./pdf-report-document');
     return new PdfReportLayout().render(values);
+  }
+
+  /**
+   * A photo's file as the report can use it: missing, or read with whether it still has its
+   * recorded digest and, when it can be shown, its picture. A damaged file never fails the report.
+   */
+  private async readPhoto(
+    foto: LocalChecklistFoto,
+  ): Promise<'missing' | { picture: Picture | undefined; altered: boolean }> {
+    const path = foto.caminhoFoto;
+    const { fileSystem } = this.ports;
+    if (!present(path) || !(await fileSystem.exists(path))) return 'missing';
+    let bytes: Uint8Array;
+    try {
+      bytes = await fileSystem.readBytes(path);
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return 'missing';
+      AppLogger.warning(`Foto ilegível no relatório: ${path}`, error);
+      return { picture: undefined, altered: present(foto.hashSha256) };
+    }
+    const altered = present(foto.hashSha256) && (await sha256Hex(bytes)) !== foto.hashSha256;
+    try {
+      return { picture: showablePicture(path, bytes), altered };
+    } catch (error) {
+      AppLogger.warning(`Foto ilegível no relatório: ${path}`, error);
+      return { picture: undefined, altered };
+    }
   }
 
   /** Undefined for no path or no file; a file that exists but cannot be read fails the report. */

@@ -42,3 +42,16 @@ export function notesNeedSplitting(observacoes: string): boolean {
   const height = 2 + 20 + textHeight(observacoes, 10, pageContentWidth - 22);
   return height > pageContentHeight * margin;
 }
+
+/** A comparison box with these lines of new damages is too tall to move on whole. */
+export function comparisonNeedsSplitting(lines: readonly string[]): boolean {
+  const width = pageContentWidth - 22;
+  const line = textHeight('x', 10, width);
+  const height =
+    22 +
+    line +
+    4 +
+    (lines.length === 0 ? line : 0) +
+    lines.reduce((sum, text) => sum + 2 + textHeight(text, 10, width), 0);
+  return height > pageContentHeight / 4;
+}

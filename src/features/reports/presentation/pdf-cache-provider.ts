@@ -3,16 +3,29 @@
 
 const maxEntries = 3;
 
-/** Insertion order is eviction order; a read never moves an entry. */
-const cache = new Map<string, Uint8Array>();
-
-export function getPdfCache(checklistId: string): Uint8Array | undefined {
-  return cache.get(checklistId);
+interface CachedReport {
+  readonly pdf: Uint8Array;
+  /** What the report shows of its inputs, when the one who stored it said. */
+  readonly shows: string | undefined;
 }
 
-export function setPdfCache(checklistId: string, pdf: Uint8Array): void {
+/** Insertion order is eviction order; a read never moves an entry. */
+const cache = new Map<string, CachedReport>();
+
+/**
+ * The stored report; given what a report of the record as it stands would show, only a stored
+ * report that shows the same (a draft's report after finalizing changed its time does not).
+ */
+export function getPdfCache(checklistId: string, shows?: string): Uint8Array | undefined {
+  const entry = cache.get(checklistId);
+  if (!entry) return undefined;
+  if (shows !== undefined && entry.shows !== undefined && entry.shows !== shows) return undefined;
+  return entry.pdf;
+}
+
+export function setPdfCache(checklistId: string, pdf: Uint8Array, shows?: string): void {
   cache.delete(checklistId);
-  cache.set(checklistId, pdf);
+  cache.set(checklistId, { pdf, shows });
   for (const oldest of cache.keys()) {
     if (cache.size <= maxEntries) break;
     cache.delete(oldest);

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LocalChecklistFoto } from '@/core/database/tables';
+import { sha256Hex } from '@/core/utils/sha256-hex';
 import { createNodePlatform } from '@/platform/node';
 import type { Platform } from '@/platform/platform';
 import { foto, jpegBytes, mandatoryTypes } from './report-rows';
@@ -23,7 +24,8 @@ export async function openReportWorkspace(): Promise<ReportWorkspace> {
   };
 }
 
-/** Writes one JPEG per general photo type into the documents folder and gives their rows. */
+/** Writes one JPEG per general photo type into the documents folder and gives their rows, each
+ * with its file's digest. */
 export async function writeGeneralPhotos(
   workspace: ReportWorkspace,
   size: { width: number; height: number } = { width: 64, height: 48 },
@@ -32,11 +34,13 @@ export async function writeGeneralPhotos(
   for (const [index, tipo] of mandatoryTypes.entries()) {
     const path = join(workspace.documents, `geral-${index}.jpg`);
     const shade = 60 + index * 40;
-    await workspace.platform.fileSystem.writeBytes(
-      path,
-      await jpegBytes(workspace.platform.imageCodec, size.width, size.height, [shade, 120, 200]),
-    );
-    rows.push(foto(`foto-${index}`, tipo, path));
+    const bytes = await jpegBytes(workspace.platform.imageCodec, size.width, size.height, [
+      shade,
+      120,
+      200,
+    ]);
+    await workspace.platform.fileSystem.writeBytes(path, bytes);
+    rows.push(foto(`foto-${index}`, tipo, path, { hashSha256: await sha256Hex(bytes) }));
   }
   return rows;
 }

@@ -31,6 +31,7 @@ import {
   preGenerationDecision,
   type ClosingActionContext,
 } from './closing-screen';
+import { getOrGeneratePdf } from './final-report-screen';
 import {
   addAvaria,
   addFotos,
@@ -449,6 +450,43 @@ describe('preGeneratePdf', () => {
     );
     expect([...getPdfCache(id)!]).toEqual([9]);
   });
+
+  it.each([
+    ['finalizing changed its time', 10 * 60_000, true],
+    ['what it shows did not change', 0, false],
+  ])(
+    'a report prepared before "Finalizar" is made again for the report shared after it when %s',
+    async (_case, later, remade) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 14, 10, 0, 5) });
+      try {
+        const id = await criarEntrada(fixture);
+        await addFotos(fixture, id, 4);
+        await watchAsTheScreen(id);
+        await preGeneratePdf(contextFor(id, recordingGenerator().generator));
+        vi.setSystemTime(Date.now() + later);
+        await fixture.store
+          .get(checklistServiceProvider)
+          .finalizarChecklist(id, fixture.operador.id);
+
+        const shared = recordingGenerator(Promise.resolve(new Uint8Array([3])));
+        const pdf = await getOrGeneratePdf(
+          { ...contextFor(id, shared.generator), feedback: ui.feedback, navigator: ui.navigator },
+          {
+            checklist: (await stored(id))!,
+            fotos: await readProviderOnce(fixture.store, checklistFotosProvider(id)),
+            avarias: [],
+            veiculo: undefined,
+          },
+        );
+        expect([...pdf]).toEqual(remade ? [3] : [1, 2]);
+        expect(shared.calls.map((inputs) => inputs.checklist.status)).toEqual(
+          remade ? ['finalizado'] : [],
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('prepares nothing while the current operator is not loaded', async () => {
     const id = await criarEntrada(fixture);

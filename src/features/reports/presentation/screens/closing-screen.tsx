@@ -38,7 +38,11 @@ import {
 } from '@/features/checklist/presentation/providers/checklist-providers';
 import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
 import { VehicleType } from '@/features/damages/vehicle-damage-selector';
-import type { PdfReportGenerator } from '@/features/reports/data/pdf-report-generator';
+import {
+  reportShows,
+  type PdfReportGenerator,
+  type PdfReportInputs,
+} from '@/features/reports/data/pdf-report-generator';
 import { getPdfCache, setPdfCache } from '@/features/reports/presentation/pdf-cache-provider';
 import { useFeedback, type Feedback } from '@/shared/feedback/feedback';
 import { useLiveValue } from '@/shared/hooks/use-live-value';
@@ -214,7 +218,7 @@ export async function preGeneratePdf(context: ClosingActionContext): Promise<voi
       ? await readProviderOnce(store, checklistAvariasProvider(checklist.entradaId))
       : undefined;
   try {
-    const pdf = await (context.generator ?? reportGenerator(store)).generate({
+    const inputs: PdfReportInputs = {
       checklist,
       fotos,
       avarias,
@@ -223,8 +227,9 @@ export async function preGeneratePdf(context: ClosingActionContext): Promise<voi
       operador,
       vehicleType: VehicleType.fromName(checklist.tipoVeiculo),
       veiculo: veiculo ?? null,
-    });
-    if (context.mounted()) setPdfCache(checklistId, pdf);
+    };
+    const pdf = await (context.generator ?? reportGenerator(store)).generate(inputs);
+    if (context.mounted()) setPdfCache(checklistId, pdf, reportShows(inputs));
   } catch (error) {
     AppLogger.warning('Falha ao preparar o PDF da vistoria.', error);
   }

@@ -66,7 +66,9 @@ import { VehicleType } from '@/features/damages/vehicle-damage-selector';
 import {
   avariasNovasNaSaida,
   pdfReportFileName,
+  reportShows,
   type PdfReportGenerator,
+  type PdfReportInputs,
 } from '@/features/reports/data/pdf-report-generator';
 import { getPdfCache } from '@/features/reports/presentation/pdf-cache-provider';
 import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
@@ -297,8 +299,6 @@ export async function getOrGeneratePdf(
   shown: ShownReport,
 ): Promise<Uint8Array> {
   const { store, checklistId } = context;
-  const cached = getPdfCache(checklistId);
-  if (cached) return cached;
   const { checklist } = shown;
   let operador: Operador | null | undefined = null;
   if (present(checklist.operadorId)) {
@@ -310,7 +310,7 @@ export async function getOrGeneratePdf(
     checklist.modo === 'saida' && present(checklist.entradaId)
       ? await readProviderOnce(store, checklistAvariasProvider(checklist.entradaId))
       : undefined;
-  return (context.generator ?? reportGenerator(store)).generate({
+  const inputs: PdfReportInputs = {
     checklist,
     fotos: shown.fotos,
     avarias: shown.avarias,
@@ -319,7 +319,11 @@ export async function getOrGeneratePdf(
     operador,
     vehicleType: VehicleType.fromName(checklist.tipoVeiculo),
     veiculo: shown.veiculo ?? null,
-  });
+  };
+  // A report prepared before finalizing serves only while it shows the record as it now stands.
+  const cached = getPdfCache(checklistId, reportShows(inputs));
+  if (cached) return cached;
+  return (context.generator ?? reportGenerator(store)).generate(inputs);
 }
 
 async function withReport(
