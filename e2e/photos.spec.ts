@@ -251,7 +251,7 @@ test.describe('the camera plays another plate for the rear', () => {
 });
 
 /** The page's camera permission as Chromium keeps it for the page's own browser context. */
-async function setCameraPermission(page: Page, setting: 'prompt' | 'granted') {
+async function setCameraPermission(page: Page, setting: 'prompt') {
   const cdp = await page.context().browser()!.newBrowserCDPSession();
   const { targetInfos } = await cdp.send('Target.getTargets');
   const browserContextId = targetInfos.find((target) => target.type === 'page')?.browserContextId;
@@ -307,7 +307,8 @@ test.describe('the camera permission', () => {
       page.getByRole('heading', { name: 'Câmera bloqueada nas configurações' }),
     ).toBeVisible();
 
-    await setCameraPermission(page, 'granted');
+    // As the user allowing the camera in the site settings.
+    await page.context().grantPermissions(['camera']);
     await expect(page.getByRole('button', { name: 'Capturar foto' })).toBeVisible();
     await expect(page.getByText('Capture frente do veículo')).toHaveCSS(
       'color',

@@ -15,6 +15,12 @@ export interface PhotoCaptureDeps {
   readonly invalidatePdfCache: (checklistId: string) => void;
   readonly newId: () => string;
   readonly now: () => Date;
+  /**
+   * "sequential" (the default) runs the unmarked copy, then the watermark: each decodes the full
+   * still, and one at a time keeps a single decoded still in memory. "parallel" is kept for the
+   * benchmark that compares the two.
+   */
+  readonly imageSteps?: 'sequential' | 'parallel';
 }
 
 export interface PhotoShot {
@@ -88,33 +94,36 @@ export async function storeCapturedPhoto(
   const placa = checklist?.placa ? checklist.placa : null;
   const keepsUnmarkedCopy = !placa && shot.avariaId === null;
 
-  // Both image operations start at once: each decodes the full still in its own worker, and
-  // running them side by side keeps the shutter-to-next-step wait to one decode.
-  // Each worker gets a copy of its own, moved rather than cloned into it.
-  const forCopy = keepsUnmarkedCopy ? raw.slice() : undefined;
-  const unmarked = forCopy
-    ? runInBackground(backgroundWorker, 'compressOnly', forCopy, [forCopy.buffer])
-    : undefined;
-  const forMark = raw.slice();
-  const marked = runInBackground(
-    backgroundWorker,
-    'applyWatermark',
-    {
-      bytes: forMark,
-      placa,
-      numeroOs: checklist?.numeroOs ?? null,
-      timestampMs: capturedAt.getTime(),
-    },
-    [forMark.buffer],
-  );
+  const watermark = () => {
+    // Each worker gets a copy of its own, moved rather than cloned into it.
+    const forMark = raw.slice();
+    return runInBackground(
+      backgroundWorker,
+      'applyWatermark',
+      {
+        bytes: forMark,
+        placa,
+        numeroOs: checklist?.numeroOs ?? null,
+        timestampMs: capturedAt.getTime(),
+      },
+      [forMark.buffer],
+    );
+  };
+  const copy = () => {
+    const forCopy = raw.slice();
+    return runInBackground(backgroundWorker, 'compressOnly', forCopy, [forCopy.buffer]);
+  };
+  const parallel = deps.imageSteps === 'parallel';
+  let marked = parallel ? watermark() : undefined;
   // A failed copy must not leave the marked work unobserved.
-  marked.catch(() => undefined);
+  marked?.catch(() => undefined);
 
   let originalPath: string | null = null;
-  if (unmarked) {
-    await fileSystem.writeBytes(paths.unmarked, await unmarked);
+  if (keepsUnmarkedCopy) {
+    await fileSystem.writeBytes(paths.unmarked, await copy());
     originalPath = paths.unmarked;
   }
+  marked ??= watermark();
   const markedBytes = await marked;
   // Digest first: a file system may take the buffer over when it writes.
   const hashSha256 = await sha256Hex(markedBytes);
