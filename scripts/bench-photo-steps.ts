@@ -2,7 +2,7 @@
 // the other against side by side, in the built app in Chromium with the CPU slowed 4× (a mid-range
 // phone): shutter to stored, and the peak memory of Chromium's processes above what they held just
 // before the shot. The side-by-side form is worth having only if clearly faster (a fifth at least)
-// within 300 MB. Needs the e2e build (`vite build --mode e2e --outDir dist-e2e`).
+// within 300 MB; it is the default while it is. Needs the e2e build (`vite build --mode e2e --outDir dist-e2e`).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
@@ -47,6 +47,8 @@ export async function main(): Promise<number> {
     await call(page, 'prepareBenchStill');
     const checklistId = await call<string>(page, 'criarEntrada', '');
     const cdp = await page.context().newCDPSession(page);
+    // Chromium slows only the page's own thread: it refuses to throttle workers ("only supported
+    // for pages"), so the image workers run at this machine's speed.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const browserCdp = await browser.newBrowserCDPSession();
 
@@ -89,7 +91,7 @@ export async function main(): Promise<number> {
       median(results.parallel.ms) < clearlyFaster * median(results.sequential.ms) &&
       Math.max(...results.parallel.mb) <= memoryLimitMb;
     process.stdout.write(
-      `  → ${faster ? 'side by side is clearly faster within the memory bound' : 'one after the other (the default) holds'}\n`,
+      `  → ${faster ? 'side by side (the default) is clearly faster within the memory bound' : 'side by side is NOT clearly faster within the memory bound: make one after the other the default'}\n`,
     );
     return 0;
   } finally {

@@ -1,4 +1,5 @@
-// `npm run bench`: the benchmarks in Node, then in Chromium. Not part of `npm test`.
+// `npm run bench`: the benchmarks in Node, then in Chromium, then a guided-camera shot's two image
+// steps in the built app. Not part of `npm test`.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,5 +29,15 @@ for (const [project, files] of Object.entries(projects)) {
     env,
   });
   ok &&= run.status === 0;
+}
+/** @type {[string, string[]][]} */
+const steps = [
+  ['npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e']],
+  ['node', ['scripts/run-ts.mjs', 'scripts/bench-photo-steps.ts']],
+];
+for (const [command, args] of steps) {
+  const run = spawnSync(command, args, { stdio: 'inherit', env });
+  ok &&= run.status === 0;
+  if (run.status !== 0) break;
 }
 process.exit(ok ? 0 : 1);

@@ -16,9 +16,9 @@ export interface PhotoCaptureDeps {
   readonly newId: () => string;
   readonly now: () => Date;
   /**
-   * "sequential" (the default) runs the unmarked copy, then the watermark: each decodes the full
-   * still, and one at a time keeps a single decoded still in memory. "parallel" is kept for the
-   * benchmark that compares the two.
+   * Each step decodes the full still in a worker of its own. "parallel" (the default) runs both at
+   * once: measured clearly faster, within 300 MB more at the peak. "sequential" holds one decoded
+   * still at a time; the benchmark compares the two.
    */
   readonly imageSteps?: 'sequential' | 'parallel';
 }
@@ -113,7 +113,7 @@ export async function storeCapturedPhoto(
     const forCopy = raw.slice();
     return runInBackground(backgroundWorker, 'compressOnly', forCopy, [forCopy.buffer]);
   };
-  const parallel = deps.imageSteps === 'parallel';
+  const parallel = deps.imageSteps !== 'sequential';
   let marked = parallel ? watermark() : undefined;
   // A failed copy must not leave the marked work unobserved.
   marked?.catch(() => undefined);
