@@ -347,6 +347,23 @@ test.describe('at 412 px', () => {
   });
 });
 
+test('before the code has loaded, a cold start shows the splash, never a white page', async ({
+  page,
+}) => {
+  server = await startAppServer(undefined, 'e2e');
+  // The app's code held back, as on a slow first start.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto(server.url);
+  const splash = page.getByTestId('inline-splash');
+  await expect(splash).toBeVisible();
+  await expect(splash.getByText('Preparando ambiente...')).toBeVisible();
+  await expect(splash).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(248, 250, 252)',
+  );
+  await page.screenshot({ path: test.info().outputPath('inline-splash.png') });
+});
+
 test.describe('on a 10-inch tablet', () => {
   test.use({ viewport: { width: 800, height: 1280 } });
 
