@@ -258,6 +258,44 @@ test.describe('the camera screens', () => {
     await expect.poll(async () => (await bridge(page, 'fotos', id)).length).toBe(1);
   });
 
+  test('the system back on the plate capture lets the camera go before the screen closes', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const tracks: MediaStreamTrack[] = [];
+      const seen: { releasedWhenHomeShown?: boolean } = {};
+      Object.assign(window, { plateCamera: seen });
+      const getUserMedia = MediaDevices.prototype.getUserMedia;
+      MediaDevices.prototype.getUserMedia = async function (constraints) {
+        const stream = await getUserMedia.call(this, constraints);
+        tracks.push(...stream.getTracks());
+        return stream;
+      };
+      new MutationObserver(() => {
+        // Lower pages stay mounted, hidden: the home counts once it is shown again.
+        const home = [...document.querySelectorAll('h1')].some(
+          (h) => h.textContent?.startsWith('Olá') && h.closest('[hidden]') === null,
+        );
+        if (home && tracks.length > 0 && seen.releasedWhenHomeShown === undefined)
+          seen.releasedWhenHomeShown = tracks.every((track) => track.readyState === 'ended');
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await completeFirstRun(page, server.url);
+    await bridge(page, 'pushRoute', '/captura-placa');
+    await expect(page.getByTestId('camera-preview').locator('video')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as unknown as { plateCamera: { releasedWhenHomeShown?: boolean } }).plateCamera
+              .releasedWhenHomeShown,
+        ),
+      )
+      .toBe(true);
+  });
+
   test('an exit draft never shows as an entry, from its first frame', async ({ page }) => {
     await page.addInitScript(() => {
       const titles = new Set<string>();
