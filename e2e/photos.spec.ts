@@ -301,6 +301,7 @@ test.describe('the camera permission', () => {
       page.getByRole('heading', { name: 'Câmera bloqueada nas configurações' }),
     ).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(page.getByText('A câmera abre sozinha assim que for permitida.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('camera-blocked.png') });
     // "Tentar novamente" still asks, and the browser still refuses.
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
     await expect(
