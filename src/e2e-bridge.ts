@@ -95,11 +95,7 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
       /** An entry draft through the app's own service, for the workshop and the active operator. */
       /** A 4000 × 3000 PNG still, as Chromium's ImageCapture gives one; made once. */
       async prepareBenchStill() {
-        benchStill ??= await encodeImage(
-          platform.imageCodec,
-          cameraStillPixels(4000, 3000),
-          'png',
-        );
+        benchStill ??= await encodeImage(platform.imageCodec, cameraStillPixels(4000, 3000), 'png');
         return benchStill.length;
       },
       /** Stores the still as the guided camera does, for an entry without a plate; in ms. */
