@@ -169,7 +169,7 @@ test('a pickup: the bed is drawn and offered, and the type is stored at once', a
   // Leaving the screen saves what the wait has not saved yet.
   await page.getByRole('button', { name: /Dados opcionais/ }).click();
   await page.getByPlaceholder('Ex: Arranhão na porta, sem chave reserva...').fill(' sem estepe ');
-  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'Voltar' }).last().click();
   await expect(page).toHaveURL(/\/home$/);
   await expect
     .poll(async () => (await bridge(page, 'dadosInspecao', id))?.observacoes, { timeout: 600 })

@@ -19,6 +19,15 @@ test.beforeEach(async ({ page }) => {
         return lock ? lock(type as OrientationLockType) : Promise.resolve();
       },
     });
+    // Portrait in a browser is the installed app's own orientation: the lock is let go.
+    const unlock = orientation.unlock?.bind(orientation);
+    Object.defineProperty(orientation, 'unlock', {
+      configurable: true,
+      value: () => {
+        locks.push('unlock');
+        unlock?.();
+      },
+    });
   });
 });
 
@@ -60,7 +69,7 @@ test('first use: the first-inspection card, no counters, no inspections', async 
     await page.evaluate(
       () => (window as unknown as { orientationLocks: string[] }).orientationLocks,
     ),
-  ).toContain('portrait');
+  ).toEqual(['unlock']);
 });
 
 test('the first inspection opens its photos and is offered again as a draft', async ({ page }) => {

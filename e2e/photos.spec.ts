@@ -273,7 +273,7 @@ test.describe('the camera plays another plate for the rear', () => {
 });
 
 /** The page's camera permission as Chromium keeps it for the page's own browser context. */
-async function setCameraPermission(page: Page, setting: 'prompt' | 'granted') {
+async function setCameraPermission(page: Page, setting: 'prompt') {
   const cdp = await page.context().browser()!.newBrowserCDPSession();
   const { targetInfos } = await cdp.send('Target.getTargets');
   const browserContextId = targetInfos.find((target) => target.type === 'page')?.browserContextId;
@@ -323,13 +323,15 @@ test.describe('the camera permission', () => {
       page.getByRole('heading', { name: 'Câmera bloqueada nas configurações' }),
     ).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(page.getByText('A câmera abre sozinha assim que for permitida.')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('camera-blocked.png') });
     // "Tentar novamente" still asks, and the browser still refuses.
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
     await expect(
       page.getByRole('heading', { name: 'Câmera bloqueada nas configurações' }),
     ).toBeVisible();
 
-    await setCameraPermission(page, 'granted');
+    // As the user allowing the camera in the site settings.
+    await page.context().grantPermissions(['camera']);
     await expect(page.getByRole('button', { name: 'Capturar foto' })).toBeVisible();
     await expect(page.getByText('Capture frente do veículo')).toHaveCSS(
       'color',

@@ -105,7 +105,7 @@ test('an ordinary operator sees only the lock panel', async ({ page }) => {
     await bridge(page, 'pushRoute', route);
     await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     await expect(page.getByText('Somente gerentes podem acessar esta tela.')).toBeVisible();
-    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('button', { name: 'Voltar' }).last().click();
     await expect(page.getByRole('heading', { name: 'Olá, Zeca Lima!' })).toBeVisible();
   }
 });

@@ -25,12 +25,16 @@ import { VehicleLookupFlowArgs } from '@/features/vehicle/presentation/models/ve
 import type { GoogleAccount, GoogleSignIn } from '@/platform/google-sign-in';
 import type { ImageSurface } from '@/platform/image-codec';
 import type { Platform } from '@/platform/platform';
+import { cameraStillPixels } from '@/core/utils/test-support/camera-still';
+import { encodeImage } from '@/core/utils/test-support/image-fixtures';
+import { storeCapturedPhoto } from '@/features/photos/presentation/screens/vehicle-photo-capture';
 
 export function installE2eBridge(store: ReturnType<typeof createStore>, platform: Platform): void {
   const operators = () => store.get(operatorLocalRepositoryProvider);
   const checklists = () => store.get(checklistServiceProvider);
   // Google cannot be reached from the tests: sign-ins answer with the accounts a test scripts.
   const googleAccounts: Array<GoogleAccount | null> = [];
+  let benchStill: Uint8Array | undefined;
   const googleSignIn: GoogleSignIn = {
     initialize: async () => undefined,
     signOut: async () => undefined,
@@ -101,6 +105,30 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
         googleAccounts.push(...accounts);
       },
       /** An entry draft through the app's own service, for the workshop and the active operator. */
+      /** A 4000 × 3000 PNG still, as Chromium's ImageCapture gives one; made once. */
+      async prepareBenchStill() {
+        benchStill ??= await encodeImage(platform.imageCodec, cameraStillPixels(4000, 3000), 'png');
+        return benchStill.length;
+      },
+      /** Stores the still as the guided camera does, for an entry without a plate; in ms. */
+      async benchPhotoShot(checklistId: string, imageSteps: 'sequential' | 'parallel') {
+        if (!benchStill) throw new Error('prepareBenchStill first');
+        const started = performance.now();
+        await storeCapturedPhoto(
+          {
+            platform,
+            checklistsDao: store.get(localChecklistsDaoProvider),
+            fotosDao: store.get(localChecklistFotosDaoProvider),
+            invalidatePdfCache: () => undefined,
+            newId: () => crypto.randomUUID(),
+            now: () => new Date(),
+            imageSteps,
+          },
+          { checklistId, tipoFoto: 'frente', avariaId: null, replaceFotoId: null },
+          { mimeType: 'image/png', bytes: benchStill },
+        );
+        return performance.now() - started;
+      },
       async criarEntrada(placa: string) {
         const oficina = await store.get(localOficinasDaoProvider).findFirst();
         const { operadorAtivoId } = store.get(authSessionProvider);

@@ -58,6 +58,8 @@ interface Bridge {
     height?: number,
   ): Promise<void>;
   pushRoute(location: string): void;
+  prepareBenchStill(): Promise<number>;
+  benchPhotoShot(checklistId: string, imageSteps: 'sequential' | 'parallel'): Promise<number>;
   topRoute(): { location: string; placa: string | null; checklistId: string | null };
   checklistExists(id: string): Promise<boolean>;
   fotos(checklistId: string): Promise<BridgeFoto[]>;

@@ -4,8 +4,8 @@ import { createBrowserSystemUi } from './browser-system-ui';
 describe('the browser system UI', () => {
   it('resolves quietly where a headless page without a tap is refused everything', async () => {
     const systemUi = createBrowserSystemUi({ startAfresh: () => undefined });
-    await expect(systemUi.setPreferredOrientation('portrait')).resolves.toBeUndefined();
     await expect(systemUi.setPreferredOrientation('landscape')).resolves.toBeUndefined();
+    await expect(systemUi.setPreferredOrientation('portrait')).resolves.toBeUndefined();
     await expect(systemUi.setSystemBars('immersive')).resolves.toBeUndefined();
     await expect(systemUi.setSystemBars('edgeToEdge')).resolves.toBeUndefined();
     expect(() => systemUi.haptic('mediumImpact')).not.toThrow();

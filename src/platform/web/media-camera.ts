@@ -94,8 +94,9 @@ class MediaCameraController implements CameraController {
   ) {
     track.addEventListener('ended', () => {
       if (this.released) return;
+      const listeners = [...this.lostListeners];
       void this.release();
-      for (const listener of [...this.lostListeners]) listener();
+      for (const listener of listeners) listener();
     });
   }
 

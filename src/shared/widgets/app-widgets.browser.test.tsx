@@ -320,6 +320,18 @@ describe('PinTextField', () => {
     expect((screen.getByLabelText('Outro').element() as HTMLInputElement).value).toBe('112233');
   });
 
+  it('moves on to the following field on Enter when its action is "next"', async () => {
+    const screen = await themed(
+      <form>
+        <PinHarness label="Novo PIN" />
+        <PinHarness label="Confirmar PIN" />
+      </form>,
+    );
+    await userEvent.click(screen.getByLabelText('Novo PIN'));
+    await userEvent.keyboard('1234{Enter}');
+    expect(document.activeElement).toBe(screen.getByLabelText('Confirmar PIN').element());
+  });
+
   it('starts hidden, flips on the eye button, and starts hidden again when remounted', async () => {
     const screen = await themed(<PinHarness initial="4321" />);
     const input = screen.getByLabelText('PIN', { exact: true }).element() as HTMLInputElement;

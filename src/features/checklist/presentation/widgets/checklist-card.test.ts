@@ -184,15 +184,18 @@ describe('confirmarDescarte', () => {
     expect(await test.platform.fileSystem.exists(path)).toBe(true);
   });
 
-  it('asks with the plate, then deletes the draft, its photo rows and files', async () => {
-    const { id, path } = await draftWithPhoto();
-    const { feedback, texts } = answering(true);
-    await confirmarDescarte({ store, feedback }, { id, placa: null });
-    expect(texts).toEqual(['—']);
-    expect(await new LocalChecklistsDao(test.db).findById(id)).toBeUndefined();
-    expect(await new LocalChecklistFotosDao(test.db).listByChecklist(id)).toEqual([]);
-    expect(await test.platform.fileSystem.exists(path)).toBe(false);
-  });
+  it.each([null, ''])(
+    'asks naming plate %o as "—", then deletes the draft, its photos and files',
+    async (placa) => {
+      const { id, path } = await draftWithPhoto();
+      const { feedback, texts } = answering(true);
+      await confirmarDescarte({ store, feedback }, { id, placa });
+      expect(texts).toEqual(['—']);
+      expect(await new LocalChecklistsDao(test.db).findById(id)).toBeUndefined();
+      expect(await new LocalChecklistFotosDao(test.db).listByChecklist(id)).toEqual([]);
+      expect(await test.platform.fileSystem.exists(path)).toBe(false);
+    },
+  );
 
   it('logs a failed discard instead of letting it escape', async () => {
     const { id } = await draftWithPhoto();
