@@ -133,7 +133,11 @@ const historyResultFor = `[...(${historyTop}?.querySelectorAll('p') ?? [])].some
 })`;
 
 async function startToHome(page: Page): Promise<number | null> {
-  await page.reload({ waitUntil: 'commit' });
+  // A page that is gone first: the database's storage handles are exclusive, and a reload could
+  // meet those of the page before still held.
+  await page.goto('about:blank');
+  await page.waitForTimeout(1000);
+  await page.goto(server.url, { waitUntil: 'commit' });
   // The page's clock starts at the navigation.
   await page.waitForFunction(() => document.readyState !== 'loading');
   return until(page, homeFilled, 0);
