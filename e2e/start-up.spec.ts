@@ -126,3 +126,33 @@ test("a crash report carries only the app's own breadcrumbs: no PIN typed on the
     await reports.close();
   }
 });
+
+test('precaches the Roboto faces as WOFF2 only, and the screens beyond the start as chunks of their own', async ({
+  page,
+}) => {
+  server = await startAppServer();
+  await page.goto(server.url);
+  await expectStarted(page);
+  const worker = await (await page.request.get(new URL('/sw.js', server.url).href)).text();
+  const fonts = [...worker.matchAll(/assets\/(roboto-[\w-]+)\.(woff2?)"/g)].map(
+    ([, name, type]) => `${name.replace(/-[\w]{8}$/, '')}.${type}`,
+  );
+  expect(fonts.sort()).toEqual(
+    [400, 500, 600, 700, 800, 900].map((weight) => `roboto-latin-${weight}-normal.woff2`),
+  );
+  expect(worker).toMatch(/assets\/historico-screen-[\w-]+\.js/);
+  // Each weight loads from its WOFF2 file.
+  const loaded = await page.evaluate(async () => {
+    const faces = await Promise.all(
+      [400, 900].map((weight) => document.fonts.load(`${weight} 16px Roboto`)),
+    );
+    const files = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => /roboto/i.test(name));
+    return { faces: faces.map((found) => found.length), files };
+  });
+  expect(loaded.faces).toEqual([1, 1]);
+  expect(loaded.files.length).toBeGreaterThan(0);
+  for (const file of loaded.files) expect(file).toMatch(/\.woff2$/);
+});

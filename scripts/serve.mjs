@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib, createBrotliCompress, createGzip } from 'node:zlib';
 import {
   createPlateLookupRelay,
   readServerEnv,
@@ -54,14 +55,21 @@ export async function startStaticServer(options = {}) {
   const server = createServer((request, response) => {
     for (const [name, value] of Object.entries(isolationHeaders)) response.setHeader(name, value);
     const route = new URL(request.url ?? '/', 'http://localhost').pathname === relayPath;
-    void (route ? relay(request, response) : handle(request.url ?? '/', response)).catch(() => {
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const answer = route
+      ? relay(request, response)
+      : handle(request.url ?? '/', response, accepted);
+    void answer.catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
   });
 
-  /** @param {string} rawUrl @param {import('node:http').ServerResponse} response */
-  async function handle(rawUrl, response) {
+  /**
+   * @param {string} rawUrl @param {import('node:http').ServerResponse} response
+   * @param {string} accepted the request's Accept-Encoding
+   */
+  async function handle(rawUrl, response, accepted) {
     const pathname = decodeURIComponent(new URL(rawUrl, 'http://localhost').pathname);
     if (pathname === '/.env') {
       if (envFile && (await isFile(envFile))) return sendEnv(response, envFile);
@@ -75,9 +83,12 @@ export async function startStaticServer(options = {}) {
     }
     if (await isFile(file)) {
       const immutable = pathname.startsWith('/assets/');
-      return send(response, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
+      return send(response, file, cache, accepted);
     }
-    if (extname(pathname) === '') return send(response, join(root, 'index.html'), 'no-cache');
+    if (extname(pathname) === '') {
+      return send(response, join(root, 'index.html'), 'no-cache', accepted);
+    }
     response.writeHead(404, { 'Content-Type': 'text/plain' });
     response.end('not found');
   }
@@ -125,13 +136,58 @@ async function sendEnv(response, file) {
   response.end(text);
 }
 
-/** @param {import('node:http').ServerResponse} response @param {string} file @param {string} cache */
-function send(response, file, cache) {
+/** Text, scripts, wasm and the recogniser's dictionary shrink well; pictures, fonts and archives do not. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.env',
+  '.txt',
+]);
+
+/**
+ * Brotli when the browser takes it, else gzip, else none. Fast settings: the files are compressed
+ * as they are sent, and the service worker fetches each of them once per deployment.
+ * @param {string} file @param {string} accepted
+ */
+function encodingFor(file, accepted) {
+  if (!compressible.has(extname(file))) return undefined;
+  const offered = accepted
+    .split(',')
+    .map((part) => part.trim().split(';')[0]?.toLowerCase())
+    .filter(Boolean);
+  if (offered.includes('br')) {
+    return {
+      name: 'br',
+      stream: () => createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+    };
+  }
+  if (offered.includes('gzip')) return { name: 'gzip', stream: () => createGzip({ level: 6 }) };
+  return undefined;
+}
+
+/**
+ * @param {import('node:http').ServerResponse} response @param {string} file @param {string} cache
+ * @param {string} [accepted] the request's Accept-Encoding
+ */
+function send(response, file, cache, accepted = '') {
   const type =
     contentTypes[/** @type {keyof typeof contentTypes} */ (extname(file))] ??
     'application/octet-stream';
-  response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-  createReadStream(file).pipe(response);
+  const encoding = encodingFor(file, accepted);
+  const headers = { 'Content-Type': type, 'Cache-Control': cache, Vary: 'Accept-Encoding' };
+  if (!encoding) {
+    response.writeHead(200, headers);
+    createReadStream(file).pipe(response);
+    return;
+  }
+  response.writeHead(200, { ...headers, 'Content-Encoding': encoding.name });
+  createReadStream(file).pipe(encoding.stream()).pipe(response);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

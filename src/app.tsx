@@ -2,10 +2,13 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { appRouterProvider, AppRouterView } from '@/core/router/app-router';
-import { appRoutes } from '@/core/router/route-table';
+import { appRoutes, preloadScreens } from '@/core/router/route-table';
+import { AppLogger } from '@/core/utils/app-logger';
 import { AppTheme } from '@/core/theme/app-theme';
 import { AppUpdateGate } from '@/core/update/app-update-gate';
 import { FeedbackProvider } from '@/shared/feedback/feedback';
+
+const preloadDelayMs = 3000;
 
 /** The root component: one light theme, Portuguese of Brazil only, the router below. */
 export function GarvonyApp() {
@@ -13,6 +16,15 @@ export function GarvonyApp() {
   useEffect(() => {
     document.title = 'Garvony';
     document.documentElement.lang = 'pt-BR';
+  }, []);
+  useEffect(() => {
+    // Seconds after the start, when the first screens have drawn and their reads are answered.
+    const timer = setTimeout(() => {
+      void preloadScreens().catch((error: unknown) =>
+        AppLogger.warning('Falha ao carregar as telas com antecedência.', error),
+      );
+    }, preloadDelayMs);
+    return () => clearTimeout(timer);
   }, []);
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>

@@ -1,11 +1,6 @@
 // Start-up: configuration, database, crash reporter, then the root component; each step after the
 // one before. The clean-ups start after the first frame and are not awaited.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-600.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-800.css';
-import '@fontsource/roboto/latin-900.css';
+import '@/core/theme/roboto.css';
 import { createStore, Provider } from 'jotai';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';

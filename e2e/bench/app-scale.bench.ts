@@ -1,7 +1,8 @@
 // Years of inspections on a mid-range phone: the built app at 412 × 915 with its database and photo
 // files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
 // CPU slowed 4×. Each path prints its figure against its goal.
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer } from '../../scripts/serve.mjs';
 import { bridge } from '../support/bridge';
@@ -28,6 +29,7 @@ const goals: Goals = {
   '"Ver PDF" → print frame ready': { 4: 2000 },
   '26 thumbnails shown': { 4: 1000 },
 };
+const memoryGoalMb = 500;
 
 let server: Awaited<ReturnType<typeof startStaticServer>>;
 
@@ -133,10 +135,79 @@ const historyResultFor = `[...(${historyTop}?.querySelectorAll('p') ?? [])].some
 })`;
 
 async function startToHome(page: Page): Promise<number | null> {
-  await page.reload({ waitUntil: 'commit' });
+  const took = await openHome(page);
+  if (took === null) {
+    await page.screenshot({ path: 'test-results/bench-start-cap.png' });
+    process.stdout.write(
+      `[bench] start over the cap; the page shows: ${(await page.textContent('body'))?.slice(0, 300)}\n`,
+    );
+  }
+  return took;
+}
+
+async function openHome(page: Page): Promise<number | null> {
+  // A page that is gone first: the database's storage handles are exclusive, and a reload could
+  // meet those of the page before still held.
+  await page.goto('about:blank');
+  await page.waitForTimeout(1000);
+  await page.goto(server.url, { waitUntil: 'commit' });
   // The page's clock starts at the navigation.
   await page.waitForFunction(() => document.readyState !== 'loading');
   return until(page, homeFilled, 0);
+}
+
+/** The renderer processes' resident memory, sampled every 100 ms until `stop` is called. */
+async function sampleRendererMemory(browser: Browser): Promise<() => Promise<number>> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const renderers = processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
+  const residentKb = () =>
+    renderers.reduce((sum, pid) => {
+      try {
+        const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+        return sum + Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      } catch {
+        return sum;
+      }
+    }, 0);
+  let peak = residentKb();
+  process.stdout.write(`[bench] renderer memory before: ${Math.round(peak / 1024)} MB\n`);
+  const timer = setInterval(() => (peak = Math.max(peak, residentKb())), 100);
+  return async () => {
+    clearInterval(timer);
+    await session.detach();
+    return Math.round(Math.max(peak, residentKb()) / 1024);
+  };
+}
+
+/** "Ver PDF" from the final report screen until the print frame is ready; the preview is closed after. */
+async function printReport(
+  page: Page,
+  id: string,
+  shown: () => Promise<void> = async () => undefined,
+): Promise<{ ready: number | null; sheets: number }> {
+  await bridge(page, 'pushRoute', `/relatorio-final/${id}`);
+  await expect(page.getByRole('button', { name: 'Ver PDF' })).toBeEnabled({ timeout: capMs });
+  await page.waitForTimeout(2000);
+  await shown();
+  await page.getByRole('button', { name: 'Ver PDF' }).click();
+  const emitir = page
+    .getByRole('dialog', { name: 'Completar o relatório?' })
+    .getByRole('button', { name: 'Emitir assim mesmo' });
+  await emitir.waitFor();
+  const t0 = await pageNow(page);
+  await emitir.click();
+  const ready = await until(page, `document.title.endsWith('.pdf')`, t0);
+  const sheets = await page.evaluate(
+    () => document.querySelector('iframe')?.contentDocument?.querySelectorAll('.sheet').length ?? 0,
+  );
+  // Using the page again ends the headless preview.
+  await page.mouse.click(5, 400);
+  await expect(page.getByRole('button', { name: 'Ver PDF' })).toBeVisible({ timeout: capMs });
+  await page.goBack();
+  return { ready, sheets };
 }
 
 async function typeAndTime(
@@ -161,7 +232,7 @@ async function measure(
   page: Page,
   cdp: CDPSession,
   rate: number,
-  ids: { print: string; thumbs: string },
+  ids: { print: string; thumbs: string; sixty: string },
 ) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const starts: (number | null)[] = [];
@@ -222,24 +293,23 @@ async function measure(
   await page.goBack();
 
   // "Ver PDF" of a finished entry with camera-sized photos, until the print frame is ready.
-  await bridge(page, 'pushRoute', `/relatorio-final/${ids.print}`);
-  await expect(page.getByRole('button', { name: 'Ver PDF' })).toBeEnabled({ timeout: capMs });
-  await page.getByRole('button', { name: 'Ver PDF' }).click();
-  const emitir = page
-    .getByRole('dialog', { name: 'Completar o relatório?' })
-    .getByRole('button', { name: 'Emitir assim mesmo' });
-  await emitir.waitFor();
-  t0 = await pageNow(page);
-  await emitir.click();
-  const ready = await until(page, `document.title.endsWith('.pdf')`, t0);
-  const sheets = await page.evaluate(
-    () => document.querySelector('iframe')?.contentDocument?.querySelectorAll('.sheet').length ?? 0,
-  );
-  report('"Ver PDF" → print frame ready', rate, ready, ` (${sheets} pages)`);
-  // Using the page again ends the headless preview.
-  await page.mouse.click(5, 400);
-  await expect(page.getByRole('button', { name: 'Ver PDF' })).toBeVisible({ timeout: capMs });
-  await page.goBack();
+  const printed = await printReport(page, ids.print);
+  report('"Ver PDF" → print frame ready', rate, printed.ready, ` (${printed.sheets} pages)`);
+  if (rate === rates[0]) {
+    let stopPrint = async () => 0;
+    const stop = await sampleRendererMemory(page.context().browser()!);
+    let shownMb = 0;
+    const large = await printReport(page, ids.sixty, async () => {
+      shownMb = await stop();
+      stopPrint = await sampleRendererMemory(page.context().browser()!);
+    });
+    const peakMb = Math.max(shownMb, await stopPrint());
+    process.stdout.write(
+      `[bench N=${finished} CPU ${rate}×] report with 60 photos: final report shown and printed in ` +
+        `${large.ready === null ? 'over the cap' : `${Math.round(large.ready)} ms`} (${large.sheets} pages), ` +
+        `renderer memory peak ${peakMb} MB, ${shownMb} MB of it with the report screen alone (goal ≤ ${memoryGoalMb} MB: ${peakMb <= memoryGoalMb ? 'ok' : 'OVER'})\n`,
+    );
+  }
 
   // The inspection data screen of a draft whose damage has 26 camera-sized photos.
   t0 = await pageNow(page);
@@ -272,11 +342,17 @@ test(`app at ${finished} finished inspections`, async ({ page }) => {
   await bridge(page, 'addSizedPhotos', print, 4, null);
   for (let damage = 0; damage < 12; damage += 1) await bridge(page, 'addAvaria', print);
   await bridge(page, 'finalizarChecklist', print);
+  const sixty = await bridge(page, 'criarEntrada', 'SXT1A23');
+  await bridge(page, 'addSizedPhotos', sixty, 4, null);
+  for (let damage = 0; damage < 14; damage += 1) {
+    await bridge(page, 'addSizedPhotos', sixty, 4, await bridge(page, 'addAvaria', sixty));
+  }
+  await bridge(page, 'finalizarChecklist', sixty);
   const thumbs = await bridge(page, 'criarEntrada', 'THB1A23');
   await bridge(page, 'addSizedPhotos', thumbs, 4, null);
   const avaria = await bridge(page, 'addAvaria', thumbs);
   await bridge(page, 'addSizedPhotos', thumbs, 26, avaria);
   process.stdout.write(`[bench] filled in ${Math.round((Date.now() - seedStart) / 1000)} s\n`);
   const cdp = await page.context().newCDPSession(page);
-  for (const rate of rates) await measure(page, cdp, rate, { print, thumbs });
+  for (const rate of rates) await measure(page, cdp, rate, { print, thumbs, sixty });
 });

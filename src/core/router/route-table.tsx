@@ -1,23 +1,95 @@
-// The routes in the order they are matched.
-import { ConfiguracoesOficinaScreen } from '@/features/auth/presentation/screens/configuracoes-oficina-screen';
-import { GerenciarOperadoresScreen } from '@/features/auth/presentation/screens/gerenciar-operadores-screen';
+// The routes in the order they are matched. The screens of a start (splash, setup, operator
+// selection, PIN login, home) and the photos screen, whose back guard must stand the moment it
+// opens from the home, are in the main chunk; every other screen is a chunk of its own, loaded
+// when first shown and, after the first frame, ahead of that while the device is idle.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { SelecionarOperadorScreen } from '@/features/auth/presentation/screens/selecionar-operador-screen';
 import { PinLoginScreen } from '@/features/auth/presentation/screens/pin-login-screen';
 import { SetupOficinaScreen } from '@/features/auth/presentation/screens/setup-oficina-screen';
-import { SobreScreen } from '@/features/auth/presentation/screens/sobre-screen';
 import { SplashScreen } from '@/features/auth/presentation/screens/splash-screen';
-import { ChecklistScreen } from '@/features/checklist/presentation/checklist-screen';
-import { DadosInspecaoScreen } from '@/features/checklist/presentation/dados-inspecao-screen';
 import { HomeScreen } from '@/features/checklist/presentation/home-screen';
-import { HistoricoScreen } from '@/features/checklist/presentation/screens/historico-screen';
 import { VehiclePhotoCameraArgs } from '@/features/photos/presentation/models/vehicle-photo-camera-args';
 import { PhotosScreen } from '@/features/photos/presentation/screens/photos-screen';
-import { VehiclePhotoCameraScreen } from '@/features/photos/presentation/screens/vehicle-photo-camera-screen';
-import { ClosingScreen } from '@/features/reports/presentation/screens/closing-screen';
-import { FinalReportScreen } from '@/features/reports/presentation/screens/final-report-screen';
-import { CapturaPlacaScreen } from '@/features/vehicle/presentation/screens/captura-placa-screen';
-import { DadosVeiculoScreen } from '@/features/vehicle/presentation/screens/dados-veiculo-screen';
 import type { AppRoute } from './app-router';
+
+type Loader = () => Promise<unknown>;
+const loaders: Loader[] = [];
+
+/** A screen from its own chunk; its page shows nothing for the moment the chunk takes to load. */
+function lazyScreen<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+): (props: Props) => ReactNode {
+  let loaded: Promise<{ default: ComponentType<Props> }> | undefined;
+  const loader = () => (loaded ??= load().then((component) => ({ default: component })));
+  loaders.push(loader);
+  const Screen = lazy(loader);
+  return function LazyScreen(props: Props) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/** Loads every screen's chunk, one after another, so that the first visit of each is immediate. */
+export async function preloadScreens(): Promise<void> {
+  for (const load of loaders) await load();
+}
+
+const ConfiguracoesOficinaScreen = lazyScreen(() =>
+  import('@/features/auth/presentation/screens/configuracoes-oficina-screen').then(
+    (module) => module.ConfiguracoesOficinaScreen,
+  ),
+);
+const GerenciarOperadoresScreen = lazyScreen(() =>
+  import('@/features/auth/presentation/screens/gerenciar-operadores-screen').then(
+    (module) => module.GerenciarOperadoresScreen,
+  ),
+);
+const SobreScreen = lazyScreen(() =>
+  import('@/features/auth/presentation/screens/sobre-screen').then((module) => module.SobreScreen),
+);
+const ChecklistScreen = lazyScreen(() =>
+  import('@/features/checklist/presentation/checklist-screen').then(
+    (module) => module.ChecklistScreen,
+  ),
+);
+const DadosInspecaoScreen = lazyScreen(() =>
+  import('@/features/checklist/presentation/dados-inspecao-screen').then(
+    (module) => module.DadosInspecaoScreen,
+  ),
+);
+const HistoricoScreen = lazyScreen(() =>
+  import('@/features/checklist/presentation/screens/historico-screen').then(
+    (module) => module.HistoricoScreen,
+  ),
+);
+const VehiclePhotoCameraScreen = lazyScreen(() =>
+  import('@/features/photos/presentation/screens/vehicle-photo-camera-screen').then(
+    (module) => module.VehiclePhotoCameraScreen,
+  ),
+);
+const ClosingScreen = lazyScreen(() =>
+  import('@/features/reports/presentation/screens/closing-screen').then(
+    (module) => module.ClosingScreen,
+  ),
+);
+const FinalReportScreen = lazyScreen(() =>
+  import('@/features/reports/presentation/screens/final-report-screen').then(
+    (module) => module.FinalReportScreen,
+  ),
+);
+const CapturaPlacaScreen = lazyScreen(() =>
+  import('@/features/vehicle/presentation/screens/captura-placa-screen').then(
+    (module) => module.CapturaPlacaScreen,
+  ),
+);
+const DadosVeiculoScreen = lazyScreen(() =>
+  import('@/features/vehicle/presentation/screens/dados-veiculo-screen').then(
+    (module) => module.DadosVeiculoScreen,
+  ),
+);
 
 export const appRoutes: readonly AppRoute[] = [
   { path: '/splash', build: () => <SplashScreen /> },

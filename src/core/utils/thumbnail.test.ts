@@ -29,3 +29,32 @@ describe('thumbnailJpeg', () => {
     decoded.close();
   });
 });
+
+describe('thumbnailJpeg in turn', () => {
+  it('makes a few at a time and every one of them', async () => {
+    const codec = createNapiImageCodec();
+    const photo = await encodeImage(
+      codec,
+      paintPixels(64, 48, () => [90, 90, 90]),
+      'jpeg',
+    );
+    let now = 0;
+    let most = 0;
+    const counting = {
+      ...codec,
+      async decode(...args: Parameters<typeof codec.decode>) {
+        most = Math.max(most, ++now);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        now -= 1;
+        return codec.decode(...args);
+      },
+    };
+    const made = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        thumbnailJpeg(counting, photo, { width: 16, height: 16 }, 1),
+      ),
+    );
+    expect(made).toHaveLength(12);
+    expect(most).toBe(6);
+  });
+});

@@ -14,7 +14,37 @@ export function coverSize(picture: ImageSize, tile: ImageSize): ImageSize {
   };
 }
 
-export async function thumbnailJpeg(
+/**
+ * Thumbnails made at once. A decoder may still hold a whole photo's pixels for a moment, so a screen
+ * of sixty photos makes them a few at a time rather than holding sixty photos at once.
+ */
+const atOnce = 6;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A finished one hands its place straight to the next in line.
+  if (running >= atOnce) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
+export function thumbnailJpeg(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  tile: ImageSize,
+  pixelRatio: number,
+): Promise<Uint8Array> {
+  return inTurn(() => makeThumbnail(codec, bytes, tile, pixelRatio));
+}
+
+async function makeThumbnail(
   codec: ImageCodec,
   bytes: Uint8Array,
   tile: ImageSize,
