@@ -144,7 +144,7 @@ test.describe('the system back', () => {
     page,
   }) => {
     let offer: Record<string, unknown> = { versionCode: 100, apkUrl: 'http://127.0.0.1:9/x.apk' };
-    updates = await startUpdateServer((response) => jsonAnswer(offer)(response), Buffer.alloc(8));
+    updates = await startUpdateServer((response) => jsonAnswer(offer)(response));
     await server.close();
     server = await startAppServer(`UPDATE_MANIFEST_URL=${updates.url}/manifest.json\n`, 'e2e');
     await completeFirstRun(page, server.url);
