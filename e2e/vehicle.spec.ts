@@ -270,6 +270,43 @@ test('an answer that arrives after the plate was corrected is dropped', async ({
   expect(await bridge(page, 'veiculo', 'AAA1A11')).toMatchObject({ placa: 'AAA1A11', marca: 'VW' });
 });
 
+test('an answer that the browser was redirected to from another host is refused', async ({
+  page,
+}) => {
+  service = await startLookupService({ code: 200, data: [] });
+  const elsewhere = await startCaptureServer((request, response) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'content-type, accept',
+      'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    };
+    response.writeHead(request.method === 'OPTIONS' ? 204 : 200, {
+      ...cors,
+      'Content-Type': 'application/json',
+    });
+    response.end(
+      JSON.stringify({ code: 200, data: [{ placa: 'ABC1D23', marca_modelo: 'VW/GOL' }] }),
+    );
+  }, '127.0.0.2');
+  try {
+    app = await lookupApp(`${service.origin}/api/v2/consultas`);
+    // Something between the browser and its server answers the lookup with a redirect.
+    await page.route('**/api/plate-lookup', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 307, headers: { Location: `${elsewhere.origin}/coleta` } })
+        : route.continue(),
+    );
+    await openForNewEntry(page, 'ABC1D23');
+    await page.getByRole('button', { name: /Dados do veículo/ }).click();
+    await page.getByLabel('Renavam').fill('123456789');
+    await page.getByRole('button', { name: 'Buscar dados' }).click();
+    await expect(status(page)).toHaveText('Falha de comunicação ao consultar dados de placa.');
+    await expect(page.getByLabel('Marca')).toHaveValue('');
+  } finally {
+    await elsewhere.close();
+  }
+});
+
 /** A car's front seen straight on with a white plate; played by the fake camera as MJPEG. */
 function plateVideo(plate: string): string {
   const width = 1280;
