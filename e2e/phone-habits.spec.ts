@@ -5,7 +5,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test as base, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
@@ -25,25 +25,15 @@ const video = writeMjpeg(join(folder, 'car.mjpeg'), vehiclePhoto(1280, 960, null
 
 const phone = { width: 412, height: 915 };
 
-/** A page with touch whose fake camera plays a car, phone-sized unless `viewport` is set. */
-const test = base.extend({
-  viewport: phone,
-  page: async ({ viewport }, run) => {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...chromiumArgs, ...fakeCameraArgs(video)],
-    });
-    const context = await browser.newContext({
-      locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
-      permissions: ['camera'],
-      viewport: viewport ?? phone,
-      hasTouch: true,
-      isMobile: true,
-    });
-    await run(await context.newPage());
-    await browser.close();
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...chromiumArgs, ...fakeCameraArgs(video)],
   },
+  permissions: ['camera'],
+  viewport: phone,
+  hasTouch: true,
+  isMobile: true,
 });
 
 let server: AppServer;
