@@ -93,6 +93,20 @@ describe('whole database files', () => {
     await reopened.close();
   });
 
+  it('opens a copy in memory, and writes to it reach no file', async () => {
+    const { driver, path } = paths();
+    const open = await driver.open(path);
+    await open.execute('CREATE TABLE t (n INTEGER)');
+    await open.execute('INSERT INTO t VALUES (1)');
+    const copy = await driver.openCopy((await driver.exportDatabase(path))!);
+    await copy.execute('INSERT INTO t VALUES (2)');
+    expect((await copy.execute('SELECT COUNT(*) AS n FROM t')).rows).toEqual([{ n: 2 }]);
+    await copy.close();
+    expect((await open.execute('SELECT COUNT(*) AS n FROM t')).rows).toEqual([{ n: 1 }]);
+    await open.close();
+    await expect(driver.openCopy(new Uint8Array(100))).rejects.toThrow();
+  });
+
   it('gives nothing for a missing database and refuses bytes that are not one', async () => {
     const { driver, path } = paths();
     await expect(driver.exportDatabase(path)).resolves.toBeUndefined();

@@ -75,7 +75,15 @@ export function createBetterSqlite3Driver({
     },
 
     async openCopy(bytes) {
-      return createConnection(new Database(Buffer.from(bytes)), () => undefined);
+      const db = new Database(Buffer.from(bytes));
+      try {
+        // SQLite reads the bytes at the first statement: bytes it cannot load fail here.
+        db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      return createConnection(db, () => undefined);
     },
   };
 }

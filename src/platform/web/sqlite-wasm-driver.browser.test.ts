@@ -133,6 +133,21 @@ describe('whole database files in the pool', () => {
     expect((await second.execute('SELECT n FROM t')).rows).toEqual([{ n: 1 }]);
   });
 
+  it('opens a copy in memory while the database holds the pool, and writes to it reach no file', async () => {
+    const first = await driver.open(filesPath);
+    opened.push(first);
+    await first.execute('DROP TABLE IF EXISTS t');
+    await first.execute('CREATE TABLE t (n INTEGER)');
+    await first.execute('INSERT INTO t VALUES (1)');
+    const copy = await driver.openCopy((await driver.exportDatabase(filesPath))!);
+    await copy.execute('INSERT INTO t VALUES (2)');
+    expect((await copy.execute('SELECT COUNT(*) AS n FROM t')).rows).toEqual([{ n: 2 }]);
+    expect((await copy.execute('PRAGMA quick_check')).rows).toEqual([{ quick_check: 'ok' }]);
+    await copy.close();
+    expect((await first.execute('SELECT COUNT(*) AS n FROM t')).rows).toEqual([{ n: 1 }]);
+    await expect(driver.openCopy(new Uint8Array(100))).rejects.toThrow();
+  });
+
   it('gives nothing for a name the pool does not hold, and refuses bytes that are no database', async () => {
     await expect(driver.exportDatabase('/documents/never-created.sqlite')).resolves.toBeUndefined();
     await expect(

@@ -107,9 +107,13 @@ async function openCopy(bytes: Uint8Array): Promise<void> {
     bytes.length,
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
   );
-  if (result !== 0) {
+  try {
+    if (result !== 0) throw new Error(`The bytes are not a database SQLite can load (${result}).`);
+    // SQLite reads the bytes at the first statement: bytes it cannot load fail here.
+    copy.exec('SELECT COUNT(*) FROM sqlite_master');
+  } catch (error) {
     copy.close();
-    throw new Error(`The bytes are not a database SQLite can load (${result}).`);
+    throw error;
   }
   db = copy;
   openPath = undefined;

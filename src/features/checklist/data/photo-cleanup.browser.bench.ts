@@ -140,10 +140,26 @@ describe(`start-up photo clean-up, ${inspections} inspections, Chromium`, () => 
     'listing the documents folder',
     async () => {
       const started = performance.now();
-      const { result, longestMs } = await longestHold(() => fileSystem.list(documents));
+      let slowestQueryMs = 0;
+      const { result, longestMs } = await longestHold(async () => {
+        const listing = fileSystem.list(documents);
+        let running = true;
+        void listing.finally(() => (running = false));
+        do {
+          const asked = performance.now();
+          await db.execute(
+            'SELECT COUNT(*) AS n FROM local_checklist_fotos WHERE checklist_id = ?',
+            ['c-1'],
+          );
+          slowestQueryMs = Math.max(slowestQueryMs, performance.now() - asked);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        } while (running);
+        return listing;
+      });
       report(
         `listing ${result.length} files: ${(performance.now() - started).toFixed(0)} ms, ` +
-          `longest main-thread hold ${longestMs.toFixed(0)} ms (goal ≤ 50 ms)`,
+          `longest main-thread hold ${longestMs.toFixed(0)} ms (goal ≤ 50 ms), ` +
+          `slowest query meanwhile ${slowestQueryMs.toFixed(0)} ms`,
       );
     },
     { iterations: 2, warmupIterations: 0, time: 0, warmupTime: 0 },
