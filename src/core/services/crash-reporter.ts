@@ -2,6 +2,7 @@
 // Neither call ever fails its caller.
 import * as Sentry from '@sentry/browser';
 import { AppEnv } from '@/core/config/env';
+import { AppLogger } from '@/core/utils/app-logger';
 
 export type CrashReporterRunner = () => void | Promise<void>;
 
@@ -54,6 +55,9 @@ export class CrashReporter {
     // A failure of the app itself is not a failed start: the runner runs once either way.
     await runner();
     CrashReporter.active = true;
+    AppLogger.reportErrorsTo((error, stackTrace, context) => {
+      void CrashReporter.recordError(error, stackTrace, context);
+    });
   }
 
   static async recordError(
@@ -91,6 +95,7 @@ export class CrashReporter {
   static async resetForTesting(): Promise<void> {
     await Sentry.close(2000).catch(() => undefined);
     CrashReporter.active = false;
+    AppLogger.reportErrorsTo(undefined);
   }
 }
 

@@ -1,5 +1,9 @@
 // The one logger: console in development builds only; errors also go to the crash reporter.
-import { CrashReporter } from '@/core/services/crash-reporter';
+
+/** Where error entries go besides the console: the crash reporter, once it has started. */
+export type ErrorSink = (error: unknown, stackTrace: string | undefined, context: string) => void;
+
+let errorSink: ErrorSink | undefined;
 
 type Level = 'info' | 'warning' | 'error';
 
@@ -25,6 +29,11 @@ export class AppLogger {
 
   static error(message: string, error?: unknown, stackTrace?: string): void {
     write('error', message, error);
-    void CrashReporter.recordError(error ?? message, stackTrace, message);
+    errorSink?.(error ?? message, stackTrace, message);
+  }
+
+  /** Set by the crash reporter when reports start (so the logger needs no import of it). */
+  static reportErrorsTo(sink: ErrorSink | undefined): void {
+    errorSink = sink;
   }
 }
