@@ -44,7 +44,9 @@ describe('PlateOcrService in Chromium', () => {
     async () => {
       const read: string[] = [];
       const expected: string[] = [];
-      for (const index of [0, 2, 3, 6]) {
+      // 44's Mercosul I reads as a 1 and 51 is an old plate on a blue car: the plate band,
+      // measured in the app's background worker, decides both.
+      for (const index of [0, 2, 3, 6, 44, 51]) {
         const scene = await browserPlateScene(index);
         const path = `${root}/documents/scene-${index}.jpg`;
         await fileSystem.writeBytes(path, await encodeImage(codec, scene.pixels, 'jpeg', 88));
@@ -52,7 +54,7 @@ describe('PlateOcrService in Chromium', () => {
         expected.push(scene.plate);
       }
       const exact = read.filter((plate, index) => plate === expected[index]).length;
-      expect(exact, `${read.join(' ')} for ${expected.join(' ')}`).toBe(4);
+      expect(exact, `${read.join(' ')} for ${expected.join(' ')}`).toBe(6);
       // The test page is not cross-origin isolated, so the worker cannot share memory.
       expect(crossOriginIsolated).toBe(false);
       expect(started).toEqual({ threads: 1 });

@@ -426,10 +426,10 @@ describe('PlateOcrService with the real recogniser', () => {
 
   it('keeps an old plate on a blue car as read', { timeout: 20_000 }, async () => {
     // Above and beside this grey plate the car is as blue as a Mercosul band.
-    const scene = nodePlateScene(23);
-    expect([scene.layout, scene.plate]).toEqual(['old', 'DRR5045']);
+    const scene = nodePlateScene(51);
+    expect([scene.layout, scene.plate]).toEqual(['old', 'SUV1555']);
     const path = await photo('blue-car.jpg', await encodeImage(codec, scene.pixels, 'jpeg', 88));
-    expect(await service.extractPlateFromImage(path)).toBe('DRR5045');
+    expect(await service.extractPlateFromImage(path)).toBe('SUV1555');
   });
 
   it('reads nothing from a car photo without a plate', { timeout: 20_000 }, async () => {

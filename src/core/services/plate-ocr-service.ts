@@ -30,6 +30,7 @@ export interface PlateMatch {
   /** Before any default; null when neither the line nor its symbols carry one. */
   readonly confidence: number | null;
   readonly angleDegrees: number | null;
+  /** The line's standing: its height times its nearness to the picture's centre. */
   readonly score: number;
 }
 
