@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { closedPort, startCaptureServer } from '../src/test-support/capture-server';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
@@ -155,4 +157,34 @@ test('precaches the Roboto faces as WOFF2 only, and the screens beyond the start
   expect(loaded.faces).toEqual([1, 1]);
   expect(loaded.files.length).toBeGreaterThan(0);
   for (const file of loaded.files) expect(file).toMatch(/\.woff2$/);
+});
+
+test("npm start's page is isolated for the reader's threads and keeps a sign-in popup linked", async ({
+  page,
+}) => {
+  server = await startAppServer();
+  // A sign-in page of another origin that answers the app through its opener, as Google's does.
+  const signIn = createServer((_request, response) => {
+    response.setHeader('Content-Type', 'text/html');
+    response.end('<script>opener && opener.postMessage("conta", "*"); close()</script>');
+  });
+  await new Promise<void>((resolve) => signIn.listen(0, '127.0.0.2', resolve));
+  try {
+    await page.goto(server.url);
+    await expectStarted(page);
+    const { port } = signIn.address() as AddressInfo;
+    const answer = await page.evaluate(
+      (url) =>
+        new Promise<string>((resolve) => {
+          addEventListener('message', (event) => resolve(String(event.data)));
+          window.open(url);
+          setTimeout(() => resolve('sem resposta'), 5_000);
+        }),
+      `http://127.0.0.2:${port}/`,
+    );
+    expect(answer).toBe('conta');
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  } finally {
+    await new Promise((resolve) => signIn.close(resolve));
+  }
 });

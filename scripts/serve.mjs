@@ -33,10 +33,13 @@ const contentTypes = {
   '.env': 'text/plain; charset=utf-8',
 };
 
-/** Cross-origin isolation, which lets text recognition run on several threads. */
+/**
+ * Cross-origin isolation, which lets text recognition run on several threads. Not COOP + COEP:
+ * `Cross-Origin-Opener-Policy: same-origin` cuts Google sign-in's popup off from the page, and
+ * `require-corp` blocks its script. Other origins' scripts load without credentials.
+ */
 export const isolationHeaders = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Document-Isolation-Policy': 'isolate-and-credentialless',
 };
 
 /**
