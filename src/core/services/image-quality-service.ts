@@ -1,7 +1,7 @@
 // Sharpness, brightness and glare of a plate photo, and the verdict shown to the operator.
 // Each measure decodes the file in a background worker of its own and returns one number.
 import { transferableBytes } from '@/core/utils/transferable-bytes';
-import { runInBackground } from '@/core/workers/background-tasks';
+import { runInBackground } from '@/core/workers/run-in-background';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import type { FileSystem } from '@/platform/file-system';
 import { ImageDecodeError, type ImageCodec, type RgbaPixels } from '@/platform/image-codec';

@@ -5,7 +5,7 @@ import { atom } from 'jotai';
 import { platformProvider } from '@/core/platform-provider';
 import { AppLogger } from '@/core/utils/app-logger';
 import { prepareImageForReport } from '@/core/utils/plate-report-image';
-import { runInBackground } from '@/core/workers/background-tasks';
+import { runInBackground } from '@/core/workers/run-in-background';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import type { DeviceInfo } from '@/platform/device-info';
 import { joinPath, type FileSystem } from '@/platform/file-system';

@@ -1,6 +1,6 @@
 // Every workshop logo passes through here: only real JPEG, PNG or WebP pictures get in, and what
 // is stored is a fresh PNG of the decoded pixels, at most 1024 pixels on its longer side.
-import { runInBackground } from '@/core/workers/background-tasks';
+import { runInBackground } from '@/core/workers/run-in-background';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import { joinPath, type FileSystem } from '@/platform/file-system';
 import { ImageDecodeError, type ImageCodec, type ImageSize } from '@/platform/image-codec';

@@ -1,6 +1,6 @@
 import { afterAll, bench, describe } from 'vitest';
 import { ImageQualityService } from '@/core/services/image-quality-service';
-import { runInBackground } from '@/core/workers/background-tasks';
+import { runInBackground } from '@/core/workers/run-in-background';
 import { createCanvasImageCodec } from '@/platform/web/canvas-image-codec';
 import { createOpfsFileSystem } from '@/platform/web/opfs-file-system';
 import { AppLogger } from './app-logger';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runInBackground } from '@/core/workers/background-tasks';
+import { runInBackground } from '@/core/workers/run-in-background';
 import { BackgroundTaskError } from '@/platform/background-worker';
 import { createCanvasImageCodec } from '@/platform/web/canvas-image-codec';
 import { decodePixels, encodeImage, meanLevel, paintPixels } from './test-support/image-fixtures';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runInBackground } from '@/core/workers/background-tasks';
+import { runInBackground } from '@/core/workers/run-in-background';
 import { createNodePlatform } from '@/platform/node';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
 import { applyWatermark, watermarkLine, type WatermarkParams } from './photo-watermark';

@@ -8,7 +8,7 @@ import {
 import { hasMercosulBand, type PlateBandParams } from '@/core/utils/plate-band';
 import { sanitizeImageBytes, type SanitizeParams } from '@/core/utils/image-sanitizer';
 import { applyWatermark, compressOnly, type WatermarkParams } from '@/core/utils/photo-watermark';
-import type { BackgroundTaskTable, BackgroundWorker } from '@/platform/background-worker';
+import type { BackgroundTaskTable } from '@/platform/background-worker';
 import { workerImageCodec } from './worker-image-codec';
 
 export const backgroundTasks = {
@@ -25,14 +25,3 @@ export const backgroundTasks = {
 } satisfies BackgroundTaskTable;
 
 export type BackgroundTasks = typeof backgroundTasks;
-type TaskName = keyof BackgroundTasks & string;
-
-/** Typed entry to `BackgroundWorker::run` for the tasks of this table. */
-export async function runInBackground<K extends TaskName>(
-  worker: BackgroundWorker,
-  task: K,
-  input: Parameters<BackgroundTasks[K]>[0],
-  transfer?: Transferable[],
-): Promise<Awaited<ReturnType<BackgroundTasks[K]>>> {
-  return (await worker.run(task, input, transfer)) as Awaited<ReturnType<BackgroundTasks[K]>>;
-}

@@ -11,7 +11,7 @@ import { readPhotoCleanupState, writePhotoCleanupState } from '@/core/services/p
 import { isRestorePending } from '@/core/services/restore-journal';
 import { sha256Hex } from '@/core/utils/sha256-hex';
 import { AppLogger } from '@/core/utils/app-logger';
-import { runInBackground } from '@/core/workers/background-tasks';
+import { runInBackground } from '@/core/workers/run-in-background';
 import type { FileEntry } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
 

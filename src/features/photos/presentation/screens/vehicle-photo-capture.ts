@@ -3,7 +3,7 @@
 import type { LocalChecklistFotosDao } from '@/core/database/daos/local-checklist-fotos-dao';
 import type { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
 import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
-import { runInBackground } from '@/core/workers/background-tasks';
+import { runInBackground } from '@/core/workers/run-in-background';
 import type { CapturedPicture } from '@/platform/camera';
 import { joinPath } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
