@@ -171,11 +171,22 @@ test('with no tab open, a waiting version starts at the next launch', async ({ p
   await offer(page).getByRole('button', { name: 'Agora não' }).click();
   expect(await runningVersion(page)).toBe('0.1.0 (100)');
   await page.close();
-  // The browser activates the waiting version shortly after the former one controls no page.
-  await new Promise((resolve) => setTimeout(resolve, 2000));
 
-  const next = await context.newPage();
-  await next.goto(deployment.url);
+  // The browser activates the waiting version a moment after the former one controls no page; a
+  // launch before that still runs the former one, so the app is closed and opened again.
+  const nextBuild = /<script type="module"[^>]* src="([^"]+)"/.exec(
+    readFileSync(new URL('../dist-e2e-next/index.html', import.meta.url), 'utf8'),
+  )![1]!;
+  let next!: Page;
+  await expect(async () => {
+    await next?.close();
+    next = await context.newPage();
+    await next.goto(deployment.url);
+    const running = await next.evaluate(() =>
+      document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'),
+    );
+    expect(running).toBe(nextBuild);
+  }).toPass({ intervals: [1000, 2000, 3000], timeout: 30_000 });
   await expect(next.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
   expect(await runningVersion(next)).toBe('0.2.0 (200)');
   await expect(offer(next)).toHaveCount(0);
