@@ -115,3 +115,33 @@ test('the closing screen lists what is missing and refuses to finalize without i
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
 });
+
+test('a note of ten thousand characters without a space wraps inside the final report', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await completeFirstRun(page, server.url);
+  const id = await bridge(page, 'criarEntrada', 'BRA2E19');
+  await bridge(page, 'addMandatoryPhotos', id);
+  await bridge(page, 'addAvaria', id);
+  await bridge(page, 'pushRoute', `/inspecao/${id}`);
+  await page.getByRole('button', { name: /Dados opcionais/ }).click();
+  const note = 'x'.repeat(10_000);
+  await page.getByLabel('Observações').fill(note);
+  await expect.poll(async () => (await bridge(page, 'dadosInspecao', id))?.observacoes).toBe(note);
+  await bridge(page, 'pushRoute', `/fechamento/${id}`);
+  await expect(page.getByRole('heading', { name: 'Fechamento da entrada' })).toBeVisible();
+  await page.getByRole('button', { name: 'Finalizar vistoria' }).click();
+  await expect(page.getByRole('heading', { name: 'Relatório de entrada' })).toBeVisible();
+  const report = page.locator(`[data-location="/relatorio-final/${id}"]`);
+  const shown = report.getByText(note.slice(0, 30));
+  await expect(shown).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
+  // Wrapped inside the screen, not running past its edge under a hidden overflow.
+  expect(
+    await shown.evaluate((element) => ({
+      right: element.getBoundingClientRect().right <= 412,
+      overflow: element.scrollWidth <= element.clientWidth,
+    })),
+  ).toEqual({ right: true, overflow: true });
+});

@@ -36,6 +36,17 @@ async function untilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** The new version installed and waiting beside the running one. */
+async function untilWaiting(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+      ),
+    )
+    .toBe(true);
+}
+
 /** What a phone does when the app comes back to the front. */
 async function returnToForeground(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -83,9 +94,7 @@ test('a new deployment waits while the user types, and "Atualizar" brings it up 
     const registration = await navigator.serviceWorker.getRegistration();
     await registration?.update();
   });
-  await page.waitForFunction(async () =>
-    Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
-  );
+  await untilWaiting(page);
   await page.waitForTimeout(1000);
   expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
   await expect(phone).toHaveValue('(11) 97777-6666');
@@ -165,17 +174,27 @@ test('with no tab open, a waiting version starts at the next launch', async ({ p
   await deployment.deploy('e2e-next');
   // A reload finds the new version but keeps running the former one: it waits.
   await page.reload();
-  await page.waitForFunction(async () =>
-    Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
-  );
+  await untilWaiting(page);
   await offer(page).getByRole('button', { name: 'Agora não' }).click();
   expect(await runningVersion(page)).toBe('0.1.0 (100)');
   await page.close();
-  // The browser activates the waiting version shortly after the former one controls no page.
-  await new Promise((resolve) => setTimeout(resolve, 2000));
 
-  const next = await context.newPage();
-  await next.goto(deployment.url);
+  // The browser activates the waiting version a moment after the former one controls no page; a
+  // launch before that still runs the former one, so the app is closed and opened again.
+  const nextBuild = /<script type="module"[^>]* src="([^"]+)"/.exec(
+    readFileSync(new URL('../dist-e2e-next/index.html', import.meta.url), 'utf8'),
+  )![1]!;
+  let next!: Page;
+  await expect(async () => {
+    next = await context.newPage();
+    await next.goto(deployment.url);
+    const running = await next.evaluate(() =>
+      document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'),
+    );
+    // Closed again before the next try, so that no page holds the former version meanwhile.
+    if (running !== nextBuild) await next.close();
+    expect(running).toBe(nextBuild);
+  }).toPass({ intervals: [1000, 2000, 3000], timeout: 30_000 });
   await expect(next.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
   expect(await runningVersion(next)).toBe('0.2.0 (200)');
   await expect(offer(next)).toHaveCount(0);

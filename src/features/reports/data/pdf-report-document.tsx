@@ -22,6 +22,9 @@ import { loadReportFonts, printableText, reportFontFamily } from './report-fonts
 
 type TextStyle = NonNullable<React.ComponentProps<typeof View>['style']>;
 
+/** More than a line of the report's narrowest small text can hold. */
+const charactersPerLine = 200;
+
 /** Whether one of the report's faces draws a character; set once the faces are loaded. */
 let drawsCharacter: (codePoint: number) => boolean = () => true;
 
@@ -34,7 +37,10 @@ function PrintedText({
   style?: TextStyle;
   minPresenceAhead?: number;
 }) {
-  return <Text {...props}>{printableText(children, drawsCharacter)}</Text>;
+  // A text cut after a few lines needs no more than those lines' worth laid out.
+  const maxLines = (props.style as { maxLines?: number } | undefined)?.maxLines;
+  const shown = maxLines === undefined ? children : children.slice(0, maxLines * charactersPerLine);
+  return <Text {...props}>{printableText(shown, drawsCharacter)}</Text>;
 }
 
 const grey = '#757575';
@@ -242,7 +248,7 @@ export class PdfReportLayout {
         {cells.map(([label, value]) => (
           <View key={label} wrap={false} style={{ width: 158 }}>
             <PrintedText style={{ fontSize: 9, color: grey }}>{label}</PrintedText>
-            <PrintedText style={{ fontSize: 11, fontWeight: 'bold', ...cut(3) }}>
+            <PrintedText style={{ fontSize: 11, fontWeight: 'bold', ...cut(4) }}>
               {value}
             </PrintedText>
           </View>

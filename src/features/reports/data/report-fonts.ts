@@ -44,6 +44,7 @@ export const replacementCharacter = '\uFFFD';
 
 /** Words longer than this may break anywhere, so that a URL or a part code stays in its box. */
 const longestUnbrokenWord = 14;
+const breakRun = 4;
 const graphemes = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
 
 // Zero-width joiners, variation selectors and the like: nothing to draw, so nothing to replace.
@@ -92,9 +93,16 @@ export function printableText(text: string, draws: (codePoint: number) => boolea
   return out;
 }
 
-/** Plates, names and words are kept whole; only an over-long word may break, with no hyphen. */
+/**
+ * Plates, names and words are kept whole; an over-long word may break, with no hyphen, between
+ * short runs of its characters (a break point per character makes a huge word slow to lay out).
+ */
 function breakLongWords(word: string): { string: string; hyphen: null }[] {
-  const parts = [...graphemes.segment(word)].map(({ segment }) => segment);
-  if (parts.length <= longestUnbrokenWord) return [{ string: word, hyphen: null }];
-  return parts.map((string) => ({ string, hyphen: null }));
+  const characters = [...graphemes.segment(word)].map(({ segment }) => segment);
+  if (characters.length <= longestUnbrokenWord) return [{ string: word, hyphen: null }];
+  const parts: { string: string; hyphen: null }[] = [];
+  for (let index = 0; index < characters.length; index += breakRun) {
+    parts.push({ string: characters.slice(index, index + breakRun).join(''), hyphen: null });
+  }
+  return parts;
 }

@@ -55,6 +55,7 @@ import {
   StickyFooter,
 } from '@/shared/widgets/app-widgets';
 import {
+  clampedTo,
   isGeneralPhoto,
   presentValue,
   reportGenerator,
@@ -358,7 +359,14 @@ function ReviewLine({ line }: { line: ReviewLineValue }) {
       </Typography>
       <Typography
         data-part="value"
-        sx={{ fontSize: 12, fontWeight: 700, color: line.color, textAlign: 'right' }}
+        sx={{
+          fontSize: 12,
+          fontWeight: 700,
+          color: line.color,
+          textAlign: 'right',
+          maxWidth: '60%',
+          ...clampedTo(2),
+        }}
       >
         {line.value}
       </Typography>

@@ -84,11 +84,13 @@ import {
 import { useFilePicture } from '@/shared/hooks/use-file-picture';
 import { FileImage } from './report-pictures';
 import {
+  clampedTo,
   isGeneralPhoto,
   presentValue,
   reportGenerator,
   stackOf,
   type Store,
+  wrapsAnywhere,
 } from './report-screen-support';
 
 const amber = '#F59E0B';
@@ -616,10 +618,12 @@ function DamageCard({
           backgroundColor={colour}
           foregroundColor={white}
         />
-        <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{avaria.posicao ?? ''}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 800, ...clampedTo(2) }}>
+          {avaria.posicao ?? ''}
+        </Typography>
       </Box>
       <Box sx={{ px: '12px', py: '8px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <Typography sx={{ fontSize: 13 }}>{avaria.descricao ?? ''}</Typography>
+        <Typography sx={{ fontSize: 13, ...wrapsAnywhere }}>{avaria.descricao ?? ''}</Typography>
         {fotos.length > 0 && <DamagePhotoStrip fotos={fotos} />}
       </Box>
     </Box>
@@ -662,7 +666,7 @@ function ComparativoEntradaSaida({
           </Typography>
         </Box>
         {result.lines.map((line, index) => (
-          <Typography key={index} sx={{ fontSize: 13, color: slate }}>
+          <Typography key={index} sx={{ fontSize: 13, color: slate, ...wrapsAnywhere }}>
             {line}
           </Typography>
         ))}
@@ -686,7 +690,9 @@ function SignatureArea({ operador }: { operador: Operador | undefined }) {
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{operador?.nome ?? '—'}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 800, ...clampedTo(2) }}>
+          {operador?.nome ?? '—'}
+        </Typography>
         <Typography sx={{ fontSize: 12, color: slate }}>
           {operador?.papel === PapelOperador.gerente ? 'Gerente' : 'Operador'}
         </Typography>
@@ -836,7 +842,7 @@ export function FinalReportScreen({ checklistId }: { checklistId: string }) {
                 <>
                   {divider}
                   <SectionHeading title="Observações" />
-                  <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }}>
+                  <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap', ...wrapsAnywhere }}>
                     {checklist.observacoes}
                   </Typography>
                 </>

@@ -23,3 +23,16 @@ export const isGeneralPhoto = (foto: { readonly avariaId: string | null }) =>
   foto.avariaId === null || foto.avariaId === '';
 
 export const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+
+/** A value typed by a user wraps anywhere, so that a word without spaces never widens the page. */
+export const wrapsAnywhere = { overflowWrap: 'anywhere', minWidth: 0 } as const;
+
+/** A value cut with "…" after so many lines. */
+export const clampedTo = (lines: number) =>
+  ({
+    ...wrapsAnywhere,
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  }) as const;
