@@ -18,6 +18,7 @@ import type {
   TextRecognizer,
 } from '@/platform/text-recognizer';
 import { ImageQualityService, type PlateQualityAssessment } from './image-quality-service';
+import { sha256Hex } from '@/core/utils/sha256-hex';
 
 export const plateCharacters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
@@ -605,11 +606,6 @@ export function buildRecognitionRecord(input: RecognitionRecordInput) {
       prepared_sha256: input.preparedSha256,
     },
   };
-}
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**

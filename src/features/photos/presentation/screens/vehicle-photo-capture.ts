@@ -7,6 +7,7 @@ import { runInBackground } from '@/core/workers/run-in-background';
 import type { CapturedPicture } from '@/platform/camera';
 import { joinPath } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
+import { sha256Hex } from '@/core/utils/sha256-hex';
 
 export interface PhotoCaptureDeps {
   readonly platform: Pick<Platform, 'fileSystem' | 'backgroundWorker'>;
@@ -67,11 +68,6 @@ export async function freePhotoPaths(
     ]);
     if (!taken.includes(true)) return paths;
   }
-}
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
