@@ -1,6 +1,7 @@
 // Years of inspections on a mid-range phone: the built app at 412 × 915 with its database and photo
 // files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
-// CPU slowed 4×. Each path prints its figure against its goal.
+// CPU slowed 4×. Each path prints its figure against its goal. BENCH_RATES (e.g. "1,4"), BENCH_DIST
+// (another e2e build) and BENCH_START_ONLY (only start → home) narrow a run.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
@@ -243,6 +244,8 @@ async function measure(
     median(starts.map((value) => value ?? Infinity)),
     ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
   );
+
+  if (process.env.BENCH_START_ONLY) return;
 
   // Opening the history from the home.
   await until(page, homeFilled, 0);
