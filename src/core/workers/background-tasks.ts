@@ -11,6 +11,7 @@ import {
 } from '@/core/services/plate-region-finder';
 import { sanitizeImageBytes, type SanitizeParams } from '@/core/utils/image-sanitizer';
 import { applyWatermark, compressOnly, type WatermarkParams } from '@/core/utils/photo-watermark';
+import { thumbnailJpeg, type ThumbnailParams } from '@/core/utils/thumbnail';
 import type { BackgroundTaskTable, BackgroundWorker } from '@/platform/background-worker';
 import { workerImageCodec } from './worker-image-codec';
 
@@ -26,6 +27,7 @@ export const backgroundTasks = {
     calculateHighlightRatio(params, workerImageCodec()),
   findPlateRegionCrops: (params: PlateRegionCropParams) =>
     findPlateRegionCrops(params, workerImageCodec()),
+  thumbnailJpeg: (params: ThumbnailParams) => thumbnailJpeg(params, workerImageCodec()),
 } satisfies BackgroundTaskTable;
 
 export type BackgroundTasks = typeof backgroundTasks;
