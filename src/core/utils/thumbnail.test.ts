@@ -38,7 +38,7 @@ describe('thumbnailInTurn', () => {
     let now = 0;
     let most = 0;
     const made = await Promise.all(
-      Array.from({ length: 12 }, (_, index) =>
+      Array.from({ length: 30 }, (_, index) =>
         thumbnailInTurn(async () => {
           most = Math.max(most, ++now);
           await new Promise((resolve) => setTimeout(resolve, 5));
@@ -47,7 +47,7 @@ describe('thumbnailInTurn', () => {
         }),
       ),
     );
-    expect(made).toEqual(Array.from({ length: 12 }, (_, index) => index));
-    expect(most).toBe(6);
+    expect(made).toEqual(Array.from({ length: 30 }, (_, index) => index));
+    expect(most).toBe(12);
   });
 });

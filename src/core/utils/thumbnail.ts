@@ -15,11 +15,11 @@ export function coverSize(picture: ImageSize, tile: ImageSize): ImageSize {
 }
 
 /**
- * Thumbnails made at once, each in a background worker. A decoder may still hold a whole photo's
+ * Thumbnails made at once, each in a background worker of its own. A decoder may still hold a whole photo's
  * pixels for a moment, so a screen of sixty photos makes them a few at a time rather than holding
  * sixty photos at once.
  */
-const atOnce = 6;
+const atOnce = 12;
 let running = 0;
 const waiting: (() => void)[] = [];
 
