@@ -190,3 +190,31 @@ test('a pasted mileage is filtered to its digits before the length limit', async
   await page.evaluate(() => document.execCommand('insertText', false, '8'));
   await expect(mileage).toHaveValue('1234567');
 });
+
+test("a damage's camera-sized photos are shown as thumbnails decoded at their tile's size", async ({
+  page,
+}) => {
+  await completeFirstRun(page, server.url);
+  const id = await openInspection(page);
+  const avaria = await bridge(page, 'addAvaria', id);
+  await bridge(page, 'addSizedPhotos', id, 3, avaria);
+  const thumbs = page.getByTestId('avaria-photo').locator('img');
+  await expect(thumbs).toHaveCount(3);
+  await expect
+    .poll(() =>
+      thumbs.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete)),
+    )
+    .toBe(true);
+  const sizes = await thumbs.evaluateAll((images) =>
+    images.map((image) => [
+      (image as HTMLImageElement).naturalWidth,
+      (image as HTMLImageElement).naturalHeight,
+    ]),
+  );
+  // 72-point tiles at this screen's density, cropped to fill from 4:3 photos of 1920 × 1440.
+  const ratio = await page.evaluate(() => Math.min(3, Math.max(1, window.devicePixelRatio)));
+  for (const [width, height] of sizes) {
+    expect(height).toBe(72 * ratio);
+    expect(width).toBe(96 * ratio);
+  }
+});

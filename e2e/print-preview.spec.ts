@@ -33,23 +33,21 @@ function printedSheets(page: Page): Promise<PrintedSheets> {
   return page.evaluate(() => {
     const frame = document.querySelector('iframe')!;
     const printed = frame.contentDocument!;
-    const sheets = [...printed.querySelectorAll('img')].map((picture) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = picture.naturalWidth;
-      canvas.height = picture.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(picture, 0, 0);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      let ink = 0;
-      for (let at = 0; at < data.length; at += 4) {
-        if (data[at] + data[at + 1] + data[at + 2] < 600) ink += 1;
-      }
-      return {
-        src: canvas.toDataURL('image/jpeg', 0.9),
-        ratio: canvas.height / canvas.width,
-        ink: ink / (data.length / 4),
-      };
-    });
+    const sheets = [...printed.querySelectorAll<HTMLCanvasElement>('.sheet canvas')].map(
+      (canvas) => {
+        const context = canvas.getContext('2d')!;
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        let ink = 0;
+        for (let at = 0; at < data.length; at += 4) {
+          if (data[at] + data[at + 1] + data[at + 2] < 600) ink += 1;
+        }
+        return {
+          src: canvas.toDataURL('image/jpeg', 0.9),
+          ratio: canvas.height / canvas.width,
+          ink: ink / (data.length / 4),
+        };
+      },
+    );
     return { styles: printed.querySelector('style')!.textContent!, sheets };
   });
 }
@@ -89,8 +87,9 @@ test('"Ver PDF" prints the report as one A4 picture per page and the page lives 
   const dir = await mkdtemp(join(tmpdir(), 'garvony-print-'));
   try {
     const printout = await page.context().newPage();
+    // The same sheets as pictures: a canvas's drawing cannot be written into HTML.
     await printout.setContent(
-      `<!doctype html><style>${styles}</style>` +
+      `<!doctype html><style>${styles.replaceAll('canvas', 'img')}</style>` +
         sheets.map((sheet) => `<div class="sheet"><img src="${sheet.src}"></div>`).join(''),
     );
     const file = join(dir, 'printout.pdf');

@@ -8,7 +8,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { AppUpdateGate } from '@/core/update/app-update-gate';
 import { FeedbackProvider } from '@/shared/feedback/feedback';
 
-const preloadDelayMs = 3000;
+const preloadDelayMs = 1500;
 
 /** The root component: one light theme, Portuguese of Brazil only, the router below. */
 export function GarvonyApp() {
@@ -18,7 +18,7 @@ export function GarvonyApp() {
     document.documentElement.lang = 'pt-BR';
   }, []);
   useEffect(() => {
-    // Seconds after the start, when the first screens have drawn and their reads are answered.
+    // Shortly after the start, once the first screens have drawn.
     const timer = setTimeout(() => {
       void preloadScreens().catch((error: unknown) =>
         AppLogger.warning('Falha ao carregar as telas com antecedência.', error),

@@ -1,6 +1,7 @@
 // Years of inspections on a mid-range phone: the built app at 412 × 915 with its database and photo
 // files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
-// CPU slowed 4×. Each path prints its figure against its goal.
+// CPU slowed 4×. Each path prints its figure against its goal. BENCH_RATES (e.g. "1,4"), BENCH_DIST
+// (another e2e build), BENCH_START_ONLY (only start → home) and BENCH_SKIP_HISTORY narrow a run.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
@@ -244,53 +245,58 @@ async function measure(
     ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
   );
 
-  // Opening the history from the home.
-  await until(page, homeFilled, 0);
-  let t0 = await pageNow(page);
-  await page.getByRole('button', { name: 'Histórico' }).click();
-  report('opening the history', rate, await until(page, historyShows(' OS no histórico'), t0));
+  if (process.env.BENCH_START_ONLY) return;
 
-  // A plate typed one key at a time, each result awaited.
-  const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
-  await search.focus();
-  t0 = await pageNow(page);
-  const plate = await typeAndTime(page, 'PLC1234');
-  report('history keystroke → result, slowest (less the 280 ms pause)', rate, plate.slowest);
-  report(
-    'longest main-thread task while typing',
-    rate,
-    plate.slowest === null ? null : await longestTaskSince(page, t0),
-  );
+  let t0: number;
+  if (!process.env.BENCH_SKIP_HISTORY) {
+    // Opening the history from the home.
+    await until(page, homeFilled, 0);
+    t0 = await pageNow(page);
+    await page.getByRole('button', { name: 'Histórico' }).click();
+    report('opening the history', rate, await until(page, historyShows(' OS no histórico'), t0));
 
-  // A broad search, then scrolling through its results.
-  await search.fill('');
-  await page.waitForTimeout(400);
-  t0 = await pageNow(page);
-  const broad =
-    plate.slowest === null ? { slowest: null, last: null } : await typeAndTime(page, 'UNO');
-  report('broad search "UNO" → result (less the 280 ms pause)', rate, broad.last);
-  if (broad.last !== null) {
-    await page.mouse.move(206, 600);
-    for (let step = 0; step < 30; step += 1) {
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(50);
+    // A plate typed one key at a time, each result awaited.
+    const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
+    await search.focus();
+    t0 = await pageNow(page);
+    const plate = await typeAndTime(page, 'PLC1234');
+    report('history keystroke → result, slowest (less the 280 ms pause)', rate, plate.slowest);
+    report(
+      'longest main-thread task while typing',
+      rate,
+      plate.slowest === null ? null : await longestTaskSince(page, t0),
+    );
+
+    // A broad search, then scrolling through its results.
+    await search.fill('');
+    await page.waitForTimeout(400);
+    t0 = await pageNow(page);
+    const broad =
+      plate.slowest === null ? { slowest: null, last: null } : await typeAndTime(page, 'UNO');
+    report('broad search "UNO" → result (less the 280 ms pause)', rate, broad.last);
+    if (broad.last !== null) {
+      await page.mouse.move(206, 600);
+      for (let step = 0; step < 30; step += 1) {
+        await page.mouse.wheel(0, 600);
+        await page.waitForTimeout(50);
+      }
+      await page.waitForTimeout(300);
     }
-    await page.waitForTimeout(300);
+    const shownResults = await page.evaluate(
+      (top) =>
+        [...(eval(top)?.querySelectorAll('p') ?? [])]
+          .map((p: Element) => p.textContent)
+          .find((text: string) => text.includes('resultado')) ?? '',
+      historyTop,
+    );
+    report(
+      'longest main-thread task, broad search and scrolling',
+      rate,
+      broad.last === null ? null : await longestTaskSince(page, t0),
+      ` (${shownResults})`,
+    );
+    await page.goBack();
   }
-  const shownResults = await page.evaluate(
-    (top) =>
-      [...(eval(top)?.querySelectorAll('p') ?? [])]
-        .map((p: Element) => p.textContent)
-        .find((text: string) => text.includes('resultado')) ?? '',
-    historyTop,
-  );
-  report(
-    'longest main-thread task, broad search and scrolling',
-    rate,
-    broad.last === null ? null : await longestTaskSince(page, t0),
-    ` (${shownResults})`,
-  );
-  await page.goBack();
 
   // "Ver PDF" of a finished entry with camera-sized photos, until the print frame is ready.
   const printed = await printReport(page, ids.print);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
 import { encodeImage, paintPixels } from './test-support/image-fixtures';
-import { coverSize, thumbnailJpeg } from './thumbnail';
+import { coverSize, thumbnailInTurn, thumbnailJpeg } from './thumbnail';
 
 describe('coverSize', () => {
   it.each([
@@ -22,7 +22,10 @@ describe('thumbnailJpeg', () => {
       paintPixels(1600, 1200, (x, y) => [x % 256, y % 256, 90]),
       'jpeg',
     );
-    const thumbnail = await thumbnailJpeg(codec, photo, { width: 72, height: 72 }, 2);
+    const thumbnail = await thumbnailJpeg(
+      { bytes: photo, tile: { width: 72, height: 72 }, pixelRatio: 2 },
+      codec,
+    );
     expect([...thumbnail.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     const decoded = await codec.decode(thumbnail);
     expect([decoded.width, decoded.height]).toEqual([192, 144]);
@@ -30,31 +33,21 @@ describe('thumbnailJpeg', () => {
   });
 });
 
-describe('thumbnailJpeg in turn', () => {
-  it('makes a few at a time and every one of them', async () => {
-    const codec = createNapiImageCodec();
-    const photo = await encodeImage(
-      codec,
-      paintPixels(64, 48, () => [90, 90, 90]),
-      'jpeg',
-    );
+describe('thumbnailInTurn', () => {
+  it('runs a few at a time and every one of them', async () => {
     let now = 0;
     let most = 0;
-    const counting = {
-      ...codec,
-      async decode(...args: Parameters<typeof codec.decode>) {
-        most = Math.max(most, ++now);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        now -= 1;
-        return codec.decode(...args);
-      },
-    };
     const made = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        thumbnailJpeg(counting, photo, { width: 16, height: 16 }, 1),
+      Array.from({ length: 30 }, (_, index) =>
+        thumbnailInTurn(async () => {
+          most = Math.max(most, ++now);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          now -= 1;
+          return index;
+        }),
       ),
     );
-    expect(made).toHaveLength(12);
-    expect(most).toBe(6);
+    expect(made).toEqual(Array.from({ length: 30 }, (_, index) => index));
+    expect(most).toBe(12);
   });
 });

@@ -15,14 +15,15 @@ export function coverSize(picture: ImageSize, tile: ImageSize): ImageSize {
 }
 
 /**
- * Thumbnails made at once. A decoder may still hold a whole photo's pixels for a moment, so a screen
- * of sixty photos makes them a few at a time rather than holding sixty photos at once.
+ * Thumbnails made at once, each in a background worker of its own. A decoder may still hold a whole photo's
+ * pixels for a moment, so a screen of sixty photos makes them a few at a time rather than holding
+ * sixty photos at once.
  */
-const atOnce = 6;
+const atOnce = 12;
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+export async function thumbnailInTurn<T>(work: () => Promise<T>): Promise<T> {
   // A finished one hands its place straight to the next in line.
   if (running >= atOnce) await new Promise<void>((resolve) => waiting.push(resolve));
   else running += 1;
@@ -35,20 +36,17 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function thumbnailJpeg(
-  codec: ImageCodec,
-  bytes: Uint8Array,
-  tile: ImageSize,
-  pixelRatio: number,
-): Promise<Uint8Array> {
-  return inTurn(() => makeThumbnail(codec, bytes, tile, pixelRatio));
+export interface ThumbnailParams {
+  readonly bytes: Uint8Array;
+  readonly tile: ImageSize;
+  /** Device pixels per CSS pixel of the screen that shows it. */
+  readonly pixelRatio: number;
 }
 
-async function makeThumbnail(
+/** Pure, for a background worker: the photo decoded to cover the tile, as a JPEG. */
+export async function thumbnailJpeg(
+  { bytes, tile, pixelRatio }: ThumbnailParams,
   codec: ImageCodec,
-  bytes: Uint8Array,
-  tile: ImageSize,
-  pixelRatio: number,
 ): Promise<Uint8Array> {
   const ratio = Math.min(maxPixelRatio, Math.max(1, pixelRatio));
   const surface = await codec.decode(bytes, {

@@ -56,13 +56,8 @@ function blockingPrintOfNextFrame(): Promise<string> {
   });
 }
 
-function pixelsOf(picture: HTMLImageElement): ImageData {
-  const canvas = document.createElement('canvas');
-  canvas.width = picture.naturalWidth;
-  canvas.height = picture.naturalHeight;
-  const context = canvas.getContext('2d')!;
-  context.drawImage(picture, 0, 0);
-  return context.getImageData(0, 0, canvas.width, canvas.height);
+function pixelsOf(sheet: HTMLCanvasElement): ImageData {
+  return sheet.getContext('2d')!.getImageData(0, 0, sheet.width, sheet.height);
 }
 
 /** The colour at a point given as fractions of the width and height. */
@@ -108,7 +103,7 @@ afterEach(() => {
 });
 
 describe('createRenderedPrintService', () => {
-  it('prints one A4 picture per page, in order and drawn, under the job name', async () => {
+  it('prints one A4 sheet per page, in order and drawn, under the job name', async () => {
     const service = createRenderedPrintService();
     const kept = twoPages.slice();
     let asked = 0;
@@ -121,17 +116,16 @@ describe('createRenderedPrintService', () => {
       .then(() => (closed = true));
     const frame = await printedFrame('OS-2026-0007.pdf');
     const printed = frame.contentDocument!;
-    const pictures = [...printed.querySelectorAll('img')];
+    const pictures = [...printed.querySelectorAll<HTMLCanvasElement>('.sheet canvas')];
 
     expect(asked).toBe(1);
     expect(printed.title).toBe('OS-2026-0007.pdf');
     expect(frame.getBoundingClientRect().width).toBe(0);
     expect(pictures).toHaveLength(2);
     for (const picture of pictures) {
-      expect(picture.complete).toBe(true);
       // About 150 dpi on a sheet of 210 by 297 mm.
-      expect(picture.naturalWidth).toBeGreaterThanOrEqual(1200);
-      expect(picture.naturalHeight / picture.naturalWidth).toBeCloseTo(297 / 210, 2);
+      expect(picture.width).toBeGreaterThanOrEqual(1200);
+      expect(picture.height / picture.width).toBeCloseTo(297 / 210, 2);
     }
     const [first, second] = pictures.map(pixelsOf);
     expectColourNear(colourAt(first, 0.5, 0.2), hexColour(red));
@@ -165,16 +159,15 @@ describe('createRenderedPrintService', () => {
     const service = createRenderedPrintService();
     const earlierPreview = service.previewPdf('a.pdf', async () => twoPages);
     const earlier = await printedFrame('a.pdf');
-    const earlierPictures = [...earlier.contentDocument!.querySelectorAll('img')].map(
-      (picture) => picture.src,
-    );
+    const earlierPictures = [...earlier.contentDocument!.querySelectorAll('canvas')];
+    expect(earlierPictures.length).toBeGreaterThan(0);
     const preview = service.previewPdf('b.pdf', async () => twoPages);
     await earlierPreview;
     await printedFrame('b.pdf');
 
     expect(earlier.isConnected).toBe(false);
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
-    for (const url of earlierPictures) await expect(fetch(url)).rejects.toThrow();
+    for (const canvas of earlierPictures) expect(canvas.width * canvas.height).toBe(0);
     document.dispatchEvent(new Event('keydown'));
     await preview;
     expect(document.title).toBe('Garvony');

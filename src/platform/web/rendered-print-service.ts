@@ -1,5 +1,6 @@
 // The browser's print preview of a PDF. Chrome for Android shows no PDF inside a frame, so the
-// pages are drawn to pictures first and a frame holding one picture per sheet is printed instead.
+// pages are drawn, one after another, straight into the canvases of a frame holding one canvas per
+// sheet, and that frame is printed instead.
 // The browser names the job after the page's title, so the title carries the job name while the
 // preview is open.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -8,7 +9,6 @@ import type { PrintService } from '../print-service';
 /** Sharp enough for text on paper, small enough for a phone's memory with a long report. */
 const printDpi = 150;
 const pointsPerInch = 72;
-const jpegQuality = 0.92;
 
 const printDocument =
   '<!doctype html><html><head><meta charset="utf-8"><style>' +
@@ -17,7 +17,7 @@ const printDocument =
   // A sheet a hair shorter than the paper: a rounding error must not spill a blank page.
   '.sheet{width:210mm;height:296.8mm;overflow:hidden;break-after:page}' +
   '.sheet:last-child{break-after:auto}' +
-  '.sheet img{display:block;width:100%;height:100%;object-fit:contain}' +
+  '.sheet canvas{display:block;width:100%;height:100%;object-fit:contain}' +
   '</style></head><body></body></html>';
 
 export class PdfPrintException extends Error {
@@ -38,8 +38,12 @@ export function createRenderedPrintService(): PrintService {
     if (!previous) return;
     // A preview still taken for open is over once another one starts; its title goes back first.
     previous.close?.();
+    // An emptied canvas lets go of its pixels at once, not when the frame is collected.
+    for (const canvas of previous.frame.contentDocument?.querySelectorAll('canvas') ?? []) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
     previous.frame.remove();
-    for (const url of previous.urls) URL.revokeObjectURL(url);
     previous = undefined;
   };
 
@@ -60,28 +64,15 @@ export function createRenderedPrintService(): PrintService {
         height: '0',
         border: '0',
       });
-      const current: PrintFrame = { frame, urls: [] };
+      const current: PrintFrame = { frame };
       previous = current;
+      const superseded = () => previous !== current;
       let view: Window;
       try {
-        const pages = await drawPages(bytes);
-        // Another preview started meanwhile and took over; this one has nothing left to show.
-        if (previous !== current) return;
         view = await openPrintFrame(frame, jobName);
-        const doc = view.document;
-        const pictures = pages.map((page) => {
-          const url = URL.createObjectURL(page);
-          current.urls.push(url);
-          const sheet = doc.createElement('div');
-          sheet.className = 'sheet';
-          const picture = doc.createElement('img');
-          picture.alt = '';
-          picture.src = url;
-          sheet.append(picture);
-          doc.body.append(sheet);
-          return picture;
-        });
-        await Promise.all(pictures.map((picture) => picture.decode()));
+        await drawPages(bytes, view.document, superseded);
+        // Another preview started meanwhile and took over; this one has nothing left to show.
+        if (superseded()) return;
       } catch (error) {
         if (previous === current) release();
         throw error instanceof PdfPrintException ? error : new PdfPrintException(error);
@@ -99,48 +90,46 @@ export function createRenderedPrintService(): PrintService {
 
 interface PrintFrame {
   readonly frame: HTMLIFrameElement;
-  readonly urls: string[];
   close?: () => void;
 }
 
-/** Every page as a JPEG of an A4 sheet at the print resolution, one page after another. */
-async function drawPages(bytes: Uint8Array): Promise<Blob[]> {
+/**
+ * Every page drawn at the print resolution into a canvas of its own sheet of `doc`, one page after
+ * another; a page's images are let go before the next is read, so a long report never holds more
+ * than one page's photos.
+ */
+async function drawPages(
+  bytes: Uint8Array,
+  doc: Document,
+  superseded: () => boolean,
+): Promise<void> {
   const pdfjs = await import('pdfjs-dist');
   pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
   // The reader takes over the buffer it is given; the caller's bytes (a cached report) stay whole.
   const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
   try {
     const pdfDocument = await task.promise;
-    const canvas = document.createElement('canvas');
-    const pages: Blob[] = [];
-    for (let number = 1; number <= pdfDocument.numPages; number++) {
+    for (let number = 1; number <= pdfDocument.numPages && !superseded(); number++) {
       const page = await pdfDocument.getPage(number);
       const viewport = page.getViewport({ scale: printDpi / pointsPerInch });
+      const sheet = doc.createElement('div');
+      sheet.className = 'sheet';
+      const canvas = doc.createElement('canvas');
       canvas.width = Math.round(viewport.width);
       canvas.height = Math.round(viewport.height);
+      sheet.append(canvas);
+      doc.body.append(sheet);
       // The default intent draws in animation frames, so the screen keeps painting meanwhile.
       await page.render({ canvas, viewport }).promise;
-      pages.push(await jpegOf(canvas));
       page.cleanup();
       await nextTask();
     }
-    return pages;
   } finally {
     await task.destroy();
   }
 }
 
-function jpegOf(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new PdfPrintException())),
-      'image/jpeg',
-      jpegQuality,
-    );
-  });
-}
-
-/** The frame's own document, ready for its pictures, titled with the job name. */
+/** The frame's own document, ready for its sheets, titled with the job name. */
 function openPrintFrame(frame: HTMLIFrameElement, jobName: string): Promise<Window> {
   return new Promise((resolve, reject) => {
     frame.addEventListener(

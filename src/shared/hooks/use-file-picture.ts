@@ -2,7 +2,8 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { platformProvider } from '@/core/platform-provider';
-import { thumbnailJpeg } from '@/core/utils/thumbnail';
+import { thumbnailInTurn } from '@/core/utils/thumbnail';
+import { runInBackground } from '@/core/workers/run-in-background';
 import type { ImageSize } from '@/platform/image-codec';
 
 export type FilePicture =
@@ -21,7 +22,7 @@ export function useFilePicture(path: string | null | undefined, tile?: ImageSize
   const [picture, setPicture] = useState<{ path: string; picture: FilePicture } | undefined>();
   useEffect(() => {
     if (!path) return undefined;
-    const { fileSystem, imageCodec } = store.get(platformProvider);
+    const { fileSystem, backgroundWorker } = store.get(platformProvider);
     let active = true;
     let url: string | undefined;
     const settle = (next: FilePicture) => {
@@ -33,8 +34,16 @@ export function useFilePicture(path: string | null | undefined, tile?: ImageSize
         let bytes = await fileSystem.readBytes(path);
         if (!active) return;
         if (tileWidth !== undefined && tileHeight !== undefined) {
-          const size = { width: tileWidth, height: tileHeight };
-          bytes = await thumbnailJpeg(imageCodec, bytes, size, window.devicePixelRatio);
+          const params = {
+            bytes,
+            tile: { width: tileWidth, height: tileHeight },
+            pixelRatio: window.devicePixelRatio,
+          };
+          bytes = await thumbnailInTurn(() =>
+            runInBackground(backgroundWorker, 'thumbnailJpeg', params, [
+              bytes.buffer as ArrayBuffer,
+            ]),
+          );
           if (!active) return;
         }
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));

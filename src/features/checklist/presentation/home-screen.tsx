@@ -56,6 +56,7 @@ import { readProviderOnce } from '@/features/checklist/presentation/providers/pr
 import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import { OperatorAvatar, PrimaryButton } from '@/shared/widgets/app-widgets';
+import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
 import { AguardandoSaidaCard } from './widgets/aguardando-saida-card';
 import { ChecklistCard, countGeneralPhotos } from './widgets/checklist-card';
 import {
@@ -468,30 +469,48 @@ function TextLink({ label, onClick }: { label: string; onClick: () => void }) {
   );
 }
 
+const estimatedCardHeight = 90;
+/** The tab panel's own spacing between cards. */
+const cardGap = 10;
+
 export function HomeScreen() {
   const state = useHomeScreenState();
   const { values, operador, oficina, abaSelecionada } = state;
   const { manager } = values;
 
+  const checklistCard = (row: LocalChecklist, finalized: boolean) => (
+    <ChecklistCard
+      key={row.id}
+      row={row}
+      shownAsFinalized={finalized}
+      generalPhotos={state.contagens[row.id]?.fotosGerais ?? 0}
+      avarias={state.contagens[row.id]?.avarias ?? 0}
+    />
+  );
   const checklistCards = (rows: readonly LocalChecklist[], finalized: boolean) =>
-    rows.map((row) => (
-      <ChecklistCard
-        key={row.id}
-        row={row}
-        shownAsFinalized={finalized}
-        generalPhotos={state.contagens[row.id]?.fotosGerais ?? 0}
-        avarias={state.contagens[row.id]?.avarias ?? 0}
-      />
-    ));
-  const awaitingCards = (rows: readonly LocalChecklist[]) =>
-    rows.map((row) => (
-      <AguardandoSaidaCard
-        key={row.id}
-        row={row}
-        iniciandoSaida={state.iniciandoSaida}
-        onSaida={state.iniciarSaida}
-      />
-    ));
+    rows.map((row) => checklistCard(row, finalized));
+  const awaitingCard = (row: LocalChecklist) => (
+    <AguardandoSaidaCard
+      key={row.id}
+      row={row}
+      iniciandoSaida={state.iniciandoSaida}
+      onSaida={state.iniciarSaida}
+    />
+  );
+  const awaitingCards = (rows: readonly LocalChecklist[]) => rows.map(awaitingCard);
+  // The two tabs that list every row of a list draw only the cards in and near the view.
+  const longList = (
+    rows: readonly LocalChecklist[],
+    renderItem: (row: LocalChecklist) => ReactNode,
+  ) => (
+    <WindowVirtualList
+      items={rows}
+      itemKey={(row) => row.id}
+      renderItem={renderItem}
+      estimatedHeight={estimatedCardHeight}
+      gap={cardGap}
+    />
+  );
 
   let tabContent: ReactNode;
   if (abaSelecionada === 0) {
@@ -517,7 +536,7 @@ export function HomeScreen() {
   } else if (abaSelecionada === 1) {
     tabContent =
       values.open.length > 0 ? (
-        checklistCards(values.open, false)
+        longList(values.open, (row) => checklistCard(row, false))
       ) : (
         <EmptyState
           icon={<TaskAltRoundedIcon />}
@@ -528,7 +547,7 @@ export function HomeScreen() {
   } else if (abaSelecionada === 2) {
     tabContent =
       values.awaiting.length > 0 ? (
-        awaitingCards(values.awaiting)
+        longList(values.awaiting, awaitingCard)
       ) : (
         <EmptyState
           icon={<HourglassTopRoundedIcon />}

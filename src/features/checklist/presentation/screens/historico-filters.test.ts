@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
 import {
+  Agrupamento,
   agrupar,
   dentroDoPeriodo,
   matchBusca,
@@ -182,5 +183,27 @@ describe('search', () => {
     ['123/5', null],
   ])('normalizaTermoData(%j) = %j', (token, expected) => {
     expect(normalizaTermoData(token)).toBe(expected);
+  });
+});
+
+describe('Agrupamento in steps', () => {
+  it.each([1, 7, 250, 5000])('gives the same groups as agrupar, in steps of %i', (size) => {
+    // 300 inspections: entries, linked exits, unlinked exits by number and plate, second exits.
+    const rows: LocalChecklist[] = [];
+    for (let n = 0; n < 300; n += 1) {
+      const at = new Date(2025, 0, 1 + (n % 40), n % 24);
+      rows.push({
+        id: `r${n}`,
+        modo: n % 3 === 0 ? 'entrada' : 'saida',
+        entradaId: n % 5 === 1 ? `r${n - 1}` : null,
+        numeroOs: n % 11 === 0 ? null : Math.trunc(n / 3),
+        placa: n % 13 === 0 ? null : `ABC${Math.trunc(n / 3) % 50}`,
+        finalizadoEm: n % 17 === 0 ? null : at,
+        createdAt: at,
+      } as unknown as LocalChecklist);
+    }
+    const grouping = new Agrupamento(rows);
+    while (!grouping.done) grouping.step(size);
+    expect(grouping.groups()).toEqual(agrupar(rows));
   });
 });

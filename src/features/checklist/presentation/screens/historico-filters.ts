@@ -66,31 +66,70 @@ const keyOf = (checklist: LocalChecklist) =>
 
 /** Entries first, then each other inspection joins its entry by link, else by number and plate. */
 export function agrupar(source: readonly LocalChecklist[]): OsGrupo[] {
-  interface Builder {
-    numeroOs: number;
-    entrada: LocalChecklist | null;
-    saida: LocalChecklist | null;
+  const grouping = new Agrupamento(source);
+  grouping.step(source.length * 2);
+  return grouping.groups();
+}
+
+/**
+ * `agrupar` in steps of a given number of inspections, so that a long list is grouped between
+ * other work: each inspection is visited once as a possible entry and once as a possible exit.
+ */
+interface GrupoEmMontagem {
+  numeroOs: number;
+  entrada: LocalChecklist | null;
+  saida: LocalChecklist | null;
+}
+
+export class Agrupamento {
+  private readonly builders: GrupoEmMontagem[] = [];
+  private readonly byEntradaId = new Map<string, GrupoEmMontagem>();
+  private readonly byKey = new Map<string, GrupoEmMontagem>();
+  private visited = 0;
+
+  constructor(private readonly source: readonly LocalChecklist[]) {}
+
+  get done(): boolean {
+    return this.visited >= this.source.length * 2;
   }
-  const groups: Builder[] = [];
-  const byEntradaId = new Map<string, Builder>();
-  const byKey = new Map<string, Builder>();
-  for (const checklist of source) {
-    if (checklist.modo !== 'entrada') continue;
-    const group: Builder = { numeroOs: checklist.numeroOs ?? 0, entrada: checklist, saida: null };
-    groups.push(group);
-    byEntradaId.set(checklist.id, group);
-    if (!byKey.has(keyOf(checklist))) byKey.set(keyOf(checklist), group);
+
+  step(count: number): void {
+    const end = Math.min(this.visited + count, this.source.length * 2);
+    for (; this.visited < end; this.visited += 1) {
+      const entriesPass = this.visited < this.source.length;
+      const checklist =
+        this.source[entriesPass ? this.visited : this.visited - this.source.length]!;
+      if (entriesPass) this.addEntry(checklist);
+      else this.addOther(checklist);
+    }
   }
-  for (const checklist of source) {
-    if (checklist.modo === 'entrada') continue;
-    const linked = checklist.entradaId ? byEntradaId.get(checklist.entradaId) : undefined;
-    const group = linked ?? byKey.get(keyOf(checklist));
+
+  /** Newest first. */
+  groups(): OsGrupo[] {
+    return this.builders
+      .map((group) => ({ ...group }))
+      .sort((a, b) => sortDate(b).getTime() - sortDate(a).getTime());
+  }
+
+  private addEntry(checklist: LocalChecklist): void {
+    if (checklist.modo !== 'entrada') return;
+    const group: GrupoEmMontagem = {
+      numeroOs: checklist.numeroOs ?? 0,
+      entrada: checklist,
+      saida: null,
+    };
+    this.builders.push(group);
+    this.byEntradaId.set(checklist.id, group);
+    if (!this.byKey.has(keyOf(checklist))) this.byKey.set(keyOf(checklist), group);
+  }
+
+  private addOther(checklist: LocalChecklist): void {
+    if (checklist.modo === 'entrada') return;
+    const linked = checklist.entradaId ? this.byEntradaId.get(checklist.entradaId) : undefined;
+    const group = linked ?? this.byKey.get(keyOf(checklist));
     if (group && !group.saida) group.saida = checklist;
-    else groups.push({ numeroOs: checklist.numeroOs ?? 0, entrada: null, saida: checklist });
+    else this.builders.push({ numeroOs: checklist.numeroOs ?? 0, entrada: null, saida: checklist });
   }
-  return groups
-    .map((group) => ({ ...group }))
-    .sort((a, b) => sortDate(b).getTime() - sortDate(a).getTime());
 }
 
 export function dentroDoPeriodo(

@@ -5,12 +5,12 @@ import LoginRoundedIcon from '@mui/icons-material/LoginRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
 import { Box, ButtonBase, Divider, Stack, Typography } from '@mui/material';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
 import { brandBlue, slate } from '@/core/theme/app-theme';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import { AppCard, StatusBadge } from '@/shared/widgets/app-widgets';
+import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
 import { grupoCriadoEm, grupoPlaca, type OsGrupo } from './historico-filters';
 
 const amber = '#F59E0B';
@@ -143,52 +143,22 @@ export function HistoricoList({
   vehicleMap: ReadonlyMap<string, LocalVeiculo>;
   onOpen: (checklist: LocalChecklist) => void;
 }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => {
-    const element = listRef.current;
-    if (element) setScrollMargin(element.getBoundingClientRect().top + window.scrollY);
-  }, []);
-  const virtualizer = useWindowVirtualizer({
-    count: grupos.length,
-    estimateSize: () => estimatedCardHeight + cardGap,
-    overscan: 4,
-    scrollMargin,
-  });
   return (
     <Box sx={{ px: 2, pb: 3, maxWidth: 720, mx: 'auto' }}>
       <Typography sx={{ color: slate, fontSize: 13, mb: 1.5 }}>{header}</Typography>
-      <Box
-        ref={listRef}
-        role="list"
-        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const grupo = grupos[item.index]!;
-          return (
-            <Box
-              key={(grupo.entrada ?? grupo.saida)!.id}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                pb: `${cardGap}px`,
-                transform: `translateY(${item.start - scrollMargin}px)`,
-              }}
-            >
-              <OsGrupoCard
-                grupo={grupo}
-                veiculo={vehicleMap.get((grupoPlaca(grupo) ?? '').toUpperCase())}
-                onOpen={onOpen}
-              />
-            </Box>
-          );
-        })}
-      </Box>
+      <WindowVirtualList
+        items={grupos}
+        itemKey={(grupo) => (grupo.entrada ?? grupo.saida)!.id}
+        estimatedHeight={estimatedCardHeight}
+        gap={cardGap}
+        renderItem={(grupo) => (
+          <OsGrupoCard
+            grupo={grupo}
+            veiculo={vehicleMap.get((grupoPlaca(grupo) ?? '').toUpperCase())}
+            onOpen={onOpen}
+          />
+        )}
+      />
     </Box>
   );
 }

@@ -37,6 +37,7 @@ import { useMounted } from '@/shared/hooks/use-mounted';
 import { AppBarBackButton, SecondaryButton, SelectChip } from '@/shared/widgets/app-widgets';
 import { HistoricoList } from './historico-list';
 import {
+  Agrupamento,
   agrupar,
   buscaDoGrupo,
   classificarTokens,
@@ -331,6 +332,7 @@ const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, LocalVeiculo>):
 
 /** Groups per step of the complete list's preparation: each step stays a short task. */
 const preparedPerStep = 500;
+const groupedPerStep = 4000;
 
 /**
  * The newest 500 are grouped at once; every finished inspection is read once while the screen is
@@ -372,7 +374,13 @@ function CompleteReader({
     if (!list) return undefined;
     let cancelled = false;
     void (async () => {
-      const grupos = agrupar(list);
+      const grouping = new Agrupamento(list);
+      while (!grouping.done) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (cancelled) return;
+        grouping.step(groupedPerStep);
+      }
+      const grupos = grouping.groups();
       const prepared: Prepared[] = [];
       for (let start = 0; start < grupos.length; start += preparedPerStep) {
         await new Promise((resolve) => setTimeout(resolve, 0));
