@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseInUseError, type SqlConnection } from '../sql-driver';
 import { createSqliteWasmDriver } from './sqlite-wasm-driver';
 
-const driver = createSqliteWasmDriver(
-  () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-);
+const newWorker = () =>
+  new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+const driver = createSqliteWasmDriver(newWorker, { inUseRetryMs: 0 });
 const path = '/documents/driver-test.sqlite';
 
 const opened: SqlConnection[] = [];
@@ -29,6 +29,16 @@ describe('sqlite-wasm driver on the OPFS pool', () => {
 
     const second = await open();
     expect((await second.execute('SELECT id, n FROM t')).rows).toEqual([{ id: 'a', n: 41 }]);
+  });
+
+  it('waits for a holder that lets the files go soon, as the page before a reload does', async () => {
+    const first = await open();
+    setTimeout(() => void first.close(), 600);
+    opened.pop();
+    const patient = createSqliteWasmDriver(newWorker, { inUseRetryMs: 3_000 });
+    const second = await patient.open(path);
+    opened.push(second);
+    expect((await second.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
   });
 
   it('tells a second opener that the database is held elsewhere, and lets it in once released', async () => {

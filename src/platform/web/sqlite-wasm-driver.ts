@@ -24,9 +24,32 @@ export class SqliteWorkerError extends Error {
   }
 }
 
-/** `createWorker` starts the database worker (sqlite.worker.ts); one is started per open database. */
-export function createSqliteWasmDriver(createWorker: () => Worker): SqlDriver & SqlDatabaseFiles {
+/**
+ * `createWorker` starts the database worker (sqlite.worker.ts); one is started per open database.
+ * A page that has just reloaded may find the files still held by the page it replaced for up to a
+ * second or so: opening tries again for `inUseRetryMs` before it says that another tab has them.
+ */
+export function createSqliteWasmDriver(
+  createWorker: () => Worker,
+  { inUseRetryMs = 3_000 }: { inUseRetryMs?: number } = {},
+): SqlDriver & SqlDatabaseFiles {
   const openChannels = new Map<string, WorkerChannel>();
+
+  async function openChannel(path: string): Promise<WorkerChannel> {
+    const giveUpAt = Date.now() + inUseRetryMs;
+    for (;;) {
+      // A worker whose pool install failed keeps that failure: each try gets a new one.
+      const channel = new WorkerChannel(createWorker());
+      try {
+        await channel.request({ type: 'open', path });
+        return channel;
+      } catch (error) {
+        channel.terminate();
+        if (!(error instanceof DatabaseInUseError) || Date.now() >= giveUpAt) throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 
   // The pool's handles are exclusive, so a closed file is reached through a worker of its own.
   async function withPool<T>(work: (channel: WorkerChannel) => Promise<T>): Promise<T> {
@@ -40,13 +63,7 @@ export function createSqliteWasmDriver(createWorker: () => Worker): SqlDriver & 
 
   return {
     async open(path) {
-      const channel = new WorkerChannel(createWorker());
-      try {
-        await channel.request({ type: 'open', path });
-      } catch (error) {
-        channel.terminate();
-        throw error;
-      }
+      const channel = await openChannel(path);
       openChannels.set(path, channel);
       return connectionOver(channel, () => {
         if (openChannels.get(path) === channel) openChannels.delete(path);
