@@ -36,6 +36,11 @@ export function isOutOfSpace(error: unknown): boolean {
 export const outOfSpaceMessage =
   'Espaço insuficiente no aparelho. Libere espaço e tente novamente.';
 
+/** A screen's own failure message, or the lack-of-space one when that was the reason. */
+export function failureMessage(error: unknown, message: string): string {
+  return isOutOfSpace(error) ? outOfSpaceMessage : message;
+}
+
 /** Work refused before it starts, because what it would write does not fit in the space left. */
 export class InsufficientSpaceError extends Error {
   constructor() {

@@ -74,6 +74,7 @@ import {
   checklistFotosProvider,
 } from './providers/checklist-providers';
 import { useFilePicture } from '@/shared/hooks/use-file-picture';
+import { failureMessage } from '@/platform/device-storage';
 
 const autosaveDelayMs = 700;
 const mileageMaxDigits = 7;
@@ -318,9 +319,12 @@ export function useDadosInspecaoScreenState(checklistId: string) {
       if (mounted()) await openCamera(row.id);
     } catch (error) {
       AppLogger.error('Falha ao adicionar avaria.', error);
-      feedback.showSnackBar('Não foi possível registrar a avaria. Tente novamente.', {
-        durationMs: 4000,
-      });
+      feedback.showSnackBar(
+        failureMessage(error, 'Não foi possível registrar a avaria. Tente novamente.'),
+        {
+          durationMs: 4000,
+        },
+      );
     } finally {
       addingNow.current = false;
       if (mounted()) setAdding(false);
@@ -395,9 +399,12 @@ export function useDadosInspecaoScreenState(checklistId: string) {
     } catch (error) {
       AppLogger.error('Falha ao salvar dados de inspeção.', error);
       if (mounted()) {
-        feedback.showSnackBar('Não foi possível salvar os dados de inspeção. Tente novamente.', {
-          durationMs: 4000,
-        });
+        feedback.showSnackBar(
+          failureMessage(error, 'Não foi possível salvar os dados de inspeção. Tente novamente.'),
+          {
+            durationMs: 4000,
+          },
+        );
       }
     } finally {
       savingNow.current = false;

@@ -69,6 +69,7 @@ import {
   type FilterTabData,
 } from './widgets/home-widgets';
 import { novaEntradaResult, RascunhosDialog } from './widgets/rascunhos-dialog';
+import { failureMessage } from '@/platform/device-storage';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -233,9 +234,12 @@ export async function criarEIrParaFotos(
   } catch (error) {
     AppLogger.error('Falha ao iniciar nova entrada.', error, stackOf(error));
     if (mounted()) {
-      feedback.showSnackBar('Não foi possível iniciar a vistoria. Tente novamente.', {
-        durationMs: 4000,
-      });
+      feedback.showSnackBar(
+        failureMessage(error, 'Não foi possível iniciar a vistoria. Tente novamente.'),
+        {
+          durationMs: 4000,
+        },
+      );
     }
   } finally {
     if (mounted()) criandoEntrada.set(false);
@@ -298,9 +302,12 @@ export async function iniciarSaida(
   } catch (error) {
     AppLogger.error('Falha ao iniciar saída.', error, stackOf(error));
     if (mounted()) {
-      feedback.showSnackBar('Não foi possível iniciar a saída. Tente novamente.', {
-        durationMs: 4000,
-      });
+      feedback.showSnackBar(
+        failureMessage(error, 'Não foi possível iniciar a saída. Tente novamente.'),
+        {
+          durationMs: 4000,
+        },
+      );
     }
   } finally {
     if (mounted()) iniciandoSaida.set(false);

@@ -62,6 +62,7 @@ import {
   stackOf,
   type Store,
 } from './report-screen-support';
+import { failureMessage } from '@/platform/device-storage';
 
 const amber = '#F59E0B';
 
@@ -273,9 +274,12 @@ export async function finalize(context: ClosingActionContext, finalizing: BusyFl
   } catch (error) {
     AppLogger.error('Falha ao finalizar vistoria.', error, stackOf(error));
     if (mounted()) {
-      feedback.showSnackBar('Não foi possível finalizar a vistoria. Tente novamente.', {
-        durationMs: 4000,
-      });
+      feedback.showSnackBar(
+        failureMessage(error, 'Não foi possível finalizar a vistoria. Tente novamente.'),
+        {
+          durationMs: 4000,
+        },
+      );
     }
   } finally {
     if (mounted()) finalizing.set(false);

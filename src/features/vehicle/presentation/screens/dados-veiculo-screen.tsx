@@ -61,6 +61,7 @@ import {
   SectionTitle,
 } from '@/shared/widgets/app-widgets';
 import { useFilePicture } from '@/shared/hooks/use-file-picture';
+import { failureMessage } from '@/platform/device-storage';
 
 export const dadosVeiculoMessages = {
   placaRequired: 'Campo obrigatório',
@@ -355,7 +356,10 @@ export function useDadosVeiculoScreenState({
       }
     } catch (error) {
       AppLogger.error('Falha ao salvar veículo.', error);
-      if (mounted()) feedback.showSnackBar(dadosVeiculoMessages.saveFailed, { durationMs: 4000 });
+      if (mounted())
+        feedback.showSnackBar(failureMessage(error, dadosVeiculoMessages.saveFailed), {
+          durationMs: 4000,
+        });
     } finally {
       saveRunning.current = false;
       if (mounted()) setSaving(false);
