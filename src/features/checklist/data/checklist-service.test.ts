@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalChecklistAvariasDao } from '@/core/database/daos/local-checklist-avarias-dao';
@@ -380,6 +380,11 @@ describe('cleanupOrphanedPhotos at later starts', () => {
     await writeFileAt(inDocuments('lost_orig.jpg'), 'copy');
     await writeFileAt(inDocuments('stray_orig.jpg'), 'copy');
     await writeFileAt(inDocuments('first.jpg.crswap'), 'swap of a killed write');
+    // Left by an earlier run: the clean-up spares files written since it began.
+    const earlier = new Date(Date.now() - 60_000);
+    for (const name of ['stray_orig.jpg', 'first.jpg.crswap']) {
+      await utimes(inDocuments(name), earlier, earlier);
+    }
     await service.cleanupOrphanedPhotos();
     expect((await fotos.listAll()).map((row) => row.id)).toEqual(['first']);
     expect((await readdir(documents)).filter((name) => !name.startsWith('garvony_'))).toEqual([
