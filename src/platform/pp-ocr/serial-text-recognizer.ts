@@ -15,12 +15,16 @@ export interface RecognitionEngine {
   release(): Promise<void>;
 }
 
-/** `start` runs at once; a failed start fails every recognition with its error. */
+/**
+ * `start` runs at once. After a failed start each recognition starts the engine again before it
+ * reads, and fails with that start's error: a passing failure (memory, a model that did not load)
+ * does not end reading until the app is opened again.
+ */
 export function createSerialTextRecognizer(
   start: () => Promise<RecognitionEngine>,
 ): TextRecognizer {
   let closed = false;
-  const started = start();
+  let started = start();
   // Nobody may be waiting yet; the failure reaches each recognition instead.
   started.catch(() => undefined);
   let queue: Promise<unknown> = started.catch(() => undefined);
@@ -29,6 +33,10 @@ export function createSerialTextRecognizer(
       if (closed) return Promise.reject(new TextRecognizerClosedError());
       const next = queue.then(async () => {
         if (closed) throw new TextRecognizerClosedError();
+        if (!(await started.catch(() => undefined))) {
+          started = start();
+          started.catch(() => undefined);
+        }
         return (await started).recognize(image, hints);
       });
       queue = next.catch(() => undefined);
