@@ -72,6 +72,30 @@ interface RotatedRect {
   readonly height: number;
 }
 
+/** The rectangle around `points` whose first side runs along the unit vector (ux, uy). */
+function rectAlong(points: readonly Point[], ux: number, uy: number): RotatedRect {
+  let minU = Infinity;
+  let maxU = -Infinity;
+  let minV = Infinity;
+  let maxV = -Infinity;
+  for (const point of points) {
+    const u = point.x * ux + point.y * uy;
+    const v = -point.x * uy + point.y * ux;
+    if (u < minU) minU = u;
+    if (u > maxU) maxU = u;
+    if (v < minV) minV = v;
+    if (v > maxV) maxV = v;
+  }
+  const cu = (minU + maxU) / 2;
+  const cv = (minV + maxV) / 2;
+  return {
+    center: { x: cu * ux - cv * uy, y: cu * uy + cv * ux },
+    axis: { x: ux, y: uy },
+    width: maxU - minU,
+    height: maxV - minV,
+  };
+}
+
 /** The smallest rectangle around the hull: one of its sides lies on a hull edge. */
 function minAreaRect(hull: Point[]): RotatedRect {
   if (hull.length === 1) return { center: hull[0], axis: { x: 1, y: 0 }, width: 0, height: 0 };
@@ -82,31 +106,11 @@ function minAreaRect(hull: Point[]): RotatedRect {
     const b = hull[(index + 1) % hull.length];
     const length = Math.hypot(b.x - a.x, b.y - a.y);
     if (length === 0) continue;
-    const ux = (b.x - a.x) / length;
-    const uy = (b.y - a.y) / length;
-    let minU = Infinity;
-    let maxU = -Infinity;
-    let minV = Infinity;
-    let maxV = -Infinity;
-    for (const point of hull) {
-      const u = point.x * ux + point.y * uy;
-      const v = -point.x * uy + point.y * ux;
-      if (u < minU) minU = u;
-      if (u > maxU) maxU = u;
-      if (v < minV) minV = v;
-      if (v > maxV) maxV = v;
-    }
-    const area = (maxU - minU) * (maxV - minV);
+    const rect = rectAlong(hull, (b.x - a.x) / length, (b.y - a.y) / length);
+    const area = rect.width * rect.height;
     if (area < bestArea) {
       bestArea = area;
-      const cu = (minU + maxU) / 2;
-      const cv = (minV + maxV) / 2;
-      best = {
-        center: { x: cu * ux - cv * uy, y: cu * uy + cv * ux },
-        axis: { x: ux, y: uy },
-        width: maxU - minU,
-        height: maxV - minV,
-      };
+      best = rect;
     }
   }
   return best ?? { center: hull[0], axis: { x: 1, y: 0 }, width: 0, height: 0 };
@@ -140,28 +144,7 @@ function principalAxisRect(points: readonly Point[]): RotatedRect | null {
   const minor = (xx + yy - spread) / 2;
   if (minor <= 0 || major / minor < 4) return null;
   const angle = 0.5 * Math.atan2(2 * xy, xx - yy);
-  const ux = Math.cos(angle);
-  const uy = Math.sin(angle);
-  let minU = Infinity;
-  let maxU = -Infinity;
-  let minV = Infinity;
-  let maxV = -Infinity;
-  for (const point of points) {
-    const u = point.x * ux + point.y * uy;
-    const v = -point.x * uy + point.y * ux;
-    if (u < minU) minU = u;
-    if (u > maxU) maxU = u;
-    if (v < minV) minV = v;
-    if (v > maxV) maxV = v;
-  }
-  const cu = (minU + maxU) / 2;
-  const cv = (minV + maxV) / 2;
-  return {
-    center: { x: cu * ux - cv * uy, y: cu * uy + cv * ux },
-    axis: { x: ux, y: uy },
-    width: maxU - minU,
-    height: maxV - minV,
-  };
+  return rectAlong(points, Math.cos(angle), Math.sin(angle));
 }
 
 /** The corners clockwise (image y grows downwards), starting where the top edge begins. */
