@@ -27,7 +27,7 @@ import type { ImageSurface } from '@/platform/image-codec';
 import type { Platform } from '@/platform/platform';
 import { cameraStillPixels } from '@/core/utils/test-support/camera-still';
 import { encodeImage } from '@/core/utils/test-support/image-fixtures';
-import { storeCapturedPhoto } from '@/features/photos/presentation/screens/vehicle-photo-capture';
+import { storeCapturedPhoto } from '@/features/photos/data/vehicle-photo-capture';
 
 export function installE2eBridge(store: ReturnType<typeof createStore>, platform: Platform): void {
   const operators = () => store.get(operatorLocalRepositoryProvider);

@@ -88,7 +88,7 @@ import {
   SectionTitle,
   StickyFooter,
 } from '@/shared/widgets/app-widgets';
-import { backupCalls } from './configuracoes-backup-calls';
+import { backupCalls } from '@/features/auth/data/configuracoes-backup-calls';
 
 const oficinaLoadable = loadable(currentOficinaProvider);
 const operadorLoadable = loadable(currentOperadorProvider);

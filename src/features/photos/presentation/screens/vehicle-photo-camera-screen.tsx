@@ -27,8 +27,8 @@ import type {
   VehiclePhotoCameraStep,
 } from '../models/vehicle-photo-camera-args';
 import type { CameraController } from '@/platform/camera';
-import { CameraSession, type CameraSessionState } from './camera-session';
-import { storeCapturedPhoto } from './vehicle-photo-capture';
+import { CameraSession, type CameraSessionState } from '@/features/photos/data/camera-session';
+import { storeCapturedPhoto } from '@/features/photos/data/vehicle-photo-capture';
 import { isOutOfSpace, outOfSpaceMessage } from '@/platform/device-storage';
 
 const captureFailedMessage = 'Não foi possível capturar a foto. Tente novamente.';
