@@ -5,6 +5,7 @@ import { runInBackground } from '@/core/workers/run-in-background';
 import type { BackgroundWorker } from '@/platform/background-worker';
 import type { FileSystem } from '@/platform/file-system';
 import { ImageDecodeError, type ImageCodec, type RgbaPixels } from '@/platform/image-codec';
+import type { HighlightRatioParams } from '@/core/workers/background-task-types';
 
 export interface PlateQualityAssessment {
   /** Variance of the Laplacian of the grey image; higher is sharper. */
@@ -21,11 +22,6 @@ export interface PlateQualityAssessment {
   readonly isAngled: boolean;
   readonly blockingReasons: readonly string[];
   readonly canProceed: boolean;
-}
-
-export interface HighlightRatioParams {
-  readonly bytes: Uint8Array;
-  readonly threshold: number;
 }
 
 export const minSharpBlurScore = 100;

@@ -13,7 +13,8 @@ import type {
   TextRecognizer,
 } from '@/platform/text-recognizer';
 import { plateQualityVerdict } from './image-quality-service';
-import { PlateOcrService, type PlateMatch } from './plate-ocr-service';
+import type { PlateMatch } from './plate-match';
+import { PlateOcrService } from './plate-ocr-service';
 import { carPhoto, type PlateStyle } from './test-support/car-photo';
 import { nodePlateScene } from './test-support/node-plate-scenes';
 

@@ -14,26 +14,13 @@ import type {
   RecognizedLine,
   RecognizedText,
   TextBox,
-  TextPoint,
   TextRecognizer,
 } from '@/platform/text-recognizer';
 import { ImageQualityService, type PlateQualityAssessment } from './image-quality-service';
+import type { PlateMatch } from './plate-match';
 import { sha256Hex } from '@/core/utils/sha256-hex';
 
 export const plateCharacters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-
-/** The best recognised line that holds a plate. */
-export interface PlateMatch {
-  readonly plate: string;
-  readonly line: RecognizedLine;
-  readonly boundingBox: TextBox;
-  readonly cornerPoints: readonly TextPoint[];
-  /** Before any default; null when neither the line nor its symbols carry one. */
-  readonly confidence: number | null;
-  readonly angleDegrees: number | null;
-  /** The line's standing: its height times its nearness to the picture's centre. */
-  readonly score: number;
-}
 
 export type PlateOcrSummary =
   'Confiabilidade alta' | 'Confiabilidade boa' | 'Confiabilidade moderada' | 'Confiabilidade baixa';

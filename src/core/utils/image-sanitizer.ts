@@ -5,11 +5,7 @@ import type { BackgroundWorker } from '@/platform/background-worker';
 import { joinPath, type FileSystem } from '@/platform/file-system';
 import { ImageDecodeError, type ImageCodec, type ImageSize } from '@/platform/image-codec';
 import { transferableBytes } from './transferable-bytes';
-
-export interface SanitizeParams {
-  readonly bytes: Uint8Array;
-  readonly maxDimension: number;
-}
+import type { SanitizeParams } from '@/core/workers/background-task-types';
 
 export class InvalidImageException extends Error {
   constructor(message: string) {

@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { runInBackground } from '@/core/workers/run-in-background';
 import { createNodePlatform } from '@/platform/node';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
-import { applyWatermark, watermarkLine, type WatermarkParams } from './photo-watermark';
+import type { WatermarkParams } from '@/core/workers/background-task-types';
+import { applyWatermark, watermarkLine } from './photo-watermark';
 import { decodePixels, encodeImage, meanLevel, paintPixels } from './test-support/image-fixtures';
 import { photoWatermarkSuite } from './test-support/photo-watermark-suite';
 

@@ -2,16 +2,7 @@
 // unmarked size-reduced copy kept until the plate is known. Both run in a background worker.
 import type { ImageCodec, ImageSize, ImageSurface, TextStyle } from '@/platform/image-codec';
 import { formatDateTime, formatOsNumber } from './format-utils';
-
-export interface WatermarkParams {
-  /** The JPEG to mark: the camera's still or the unmarked copy. */
-  readonly bytes: Uint8Array;
-  /** Absent or empty leaves the plate out of the line. */
-  readonly placa?: string | null;
-  readonly numeroOs?: number | null;
-  /** Capture time, milliseconds since the epoch; shown as local time. */
-  readonly timestampMs: number;
-}
+import type { WatermarkParams } from '@/core/workers/background-task-types';
 
 export const maxPhotoWidth = 1920;
 export const photoJpegQuality = 80;

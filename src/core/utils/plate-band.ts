@@ -2,13 +2,7 @@
 // a Mercosul "I" (and other letters in the plate's face) at the fifth position as its look-alike
 // digit, which makes an old-layout plate; the band says which layout the plate really has.
 import type { ImageCodec, RgbaPixels } from '@/platform/image-codec';
-import type { TextPoint } from '@/platform/text-recognizer';
-
-export interface PlateBandParams {
-  readonly bytes: Uint8Array;
-  /** The plate line's four corners, clockwise from its top left, in the photo's pixels. */
-  readonly corners: readonly TextPoint[];
-}
+import type { PlateBandParams } from '@/core/workers/background-task-types';
 
 /** Share of the samples above the characters that must be band blue. */
 const minBlueShare = 0.6;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlateMatch } from '@/core/services/plate-ocr-service';
+import type { PlateMatch } from '@/core/services/plate-match';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
 import type { RgbaPixels } from '@/platform/image-codec';
 import type { TextPoint } from '@/platform/text-recognizer';

@@ -1,6 +1,6 @@
 // The plate image of a capture report: the plate region cut out (or straightened from its line's
 // four corners widened to the plate's frame), turned level, white-balanced, lightly toned and sized 900 to 1600 pixels wide.
-import type { PlateMatch } from '@/core/services/plate-ocr-service';
+import type { PlateMatch } from '@/core/services/plate-match';
 import {
   ImageDecodeError,
   type ImageCodec,

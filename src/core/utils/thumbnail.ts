@@ -1,6 +1,7 @@
 // A stored photo as a small JPEG for a tile of the screen: decoded straight to the tile's size, so a
 // screen of thumbnails never holds the photos' full-size pixels.
 import type { ImageCodec, ImageSize } from '@/platform/image-codec';
+import type { ThumbnailParams } from '@/core/workers/background-task-types';
 
 /** Device pixels per CSS pixel, held at 3: sharper tiles would not be seen. */
 const maxPixelRatio = 3;
@@ -34,13 +35,6 @@ export async function thumbnailInTurn<T>(work: () => Promise<T>): Promise<T> {
     if (next) next();
     else running -= 1;
   }
-}
-
-export interface ThumbnailParams {
-  readonly bytes: Uint8Array;
-  readonly tile: ImageSize;
-  /** Device pixels per CSS pixel of the screen that shows it. */
-  readonly pixelRatio: number;
 }
 
 /** Pure, for a background worker: the photo decoded to cover the tile, as a JPEG. */

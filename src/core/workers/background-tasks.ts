@@ -3,13 +3,20 @@ import {
   calculateAverageLuminance,
   calculateHighlightRatio,
   calculateLaplacianVariance,
-  type HighlightRatioParams,
 } from '@/core/services/image-quality-service';
-import { hasMercosulBand, type PlateBandParams } from '@/core/utils/plate-band';
-import { sanitizeImageBytes, type SanitizeParams } from '@/core/utils/image-sanitizer';
-import { applyWatermark, compressOnly, type WatermarkParams } from '@/core/utils/photo-watermark';
-import { thumbnailJpeg, type ThumbnailParams } from '@/core/utils/thumbnail';
+import { hasMercosulBand } from '@/core/utils/plate-band';
+import { sanitizeImageBytes } from '@/core/utils/image-sanitizer';
+import { applyWatermark, compressOnly } from '@/core/utils/photo-watermark';
+import { thumbnailJpeg } from '@/core/utils/thumbnail';
 import type { BackgroundTaskTable } from '@/platform/background-worker';
+import type {
+  BackgroundTasks,
+  HighlightRatioParams,
+  PlateBandParams,
+  SanitizeParams,
+  ThumbnailParams,
+  WatermarkParams,
+} from './background-task-types';
 import { workerImageCodec } from './worker-image-codec';
 
 export const backgroundTasks = {
@@ -24,6 +31,4 @@ export const backgroundTasks = {
     calculateHighlightRatio(params, workerImageCodec()),
   hasMercosulBand: (params: PlateBandParams) => hasMercosulBand(params, workerImageCodec()),
   thumbnailJpeg: (params: ThumbnailParams) => thumbnailJpeg(params, workerImageCodec()),
-} satisfies BackgroundTaskTable;
-
-export type BackgroundTasks = typeof backgroundTasks;
+} satisfies BackgroundTasks & BackgroundTaskTable;

@@ -1,7 +1,7 @@
 // The typed entry to the background tasks. Apart from their table, so that a task's own module can
 // run other tasks without importing the table that imports it.
 import type { BackgroundWorker } from '@/platform/background-worker';
-import type { BackgroundTasks } from './background-tasks';
+import type { BackgroundTasks } from './background-task-types';
 
 type TaskName = keyof BackgroundTasks & string;
 

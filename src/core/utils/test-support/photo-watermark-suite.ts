@@ -6,8 +6,8 @@ import {
   compressOnly,
   drawWatermark,
   watermarkTextStyle,
-  type WatermarkParams,
 } from '../photo-watermark';
+import type { WatermarkParams } from '@/core/workers/background-task-types';
 import {
   decodePixels,
   encodeImage,

@@ -8,7 +8,7 @@ import {
   type HttpRequest,
   type HttpTimeouts,
 } from '@/platform/http-client';
-import type { PlateLookupApi } from './plate-lookup-api';
+import type { PlateLookupApi } from './plate-lookup-api-type';
 import { PlateLookupException } from './plate-lookup-exception';
 
 /** Where the app's own server relays lookups (scripts/plate-lookup-relay.mjs). */

@@ -5,13 +5,10 @@ import { platformProvider } from '@/core/platform-provider';
 import type { Veiculo } from '@/features/vehicle/domain/entities/veiculo';
 import type { HttpClient } from '@/platform/http-client';
 import { InfosimplesSenatranPlateLookupApi } from './infosimples-senatran-plate-lookup-api';
+import type { PlateLookupApi } from './plate-lookup-api-type';
 
 export { PlateLookupException } from './plate-lookup-exception';
-
-export interface PlateLookupApi {
-  /** None when the service knows no such vehicle. Fails only with `PlateLookupException`. */
-  fetchByPlate(placa: string, options?: { renavam?: string | null }): Promise<Veiculo | null>;
-}
+export type { PlateLookupApi } from './plate-lookup-api-type';
 
 export class DummyPlateLookupApi implements PlateLookupApi {
   async fetchByPlate(_placa: string): Promise<Veiculo | null> {
