@@ -19,14 +19,53 @@ let db: Database | undefined;
 let openPath: string | undefined;
 let queue: Promise<void> = Promise.resolve();
 
+// The pool answers a write that the storage quota refuses (a short write, or QuotaExceededError)
+// with a bare SQLITE_IOERR; the access handles note the refusal, so that the failure says why.
+let spaceRefused = false;
+interface SyncAccessHandle {
+  write(buffer: AllowSharedBufferSource, options?: { at?: number }): number;
+  truncate(size: number): void;
+}
+const handleClass = (
+  globalThis as { FileSystemSyncAccessHandle?: { readonly prototype: SyncAccessHandle } }
+).FileSystemSyncAccessHandle;
+if (handleClass) {
+  const methods = handleClass.prototype;
+  const { write, truncate } = methods;
+  methods.write = function (this: SyncAccessHandle, buffer, options) {
+    try {
+      const written = write.call(this, buffer, options);
+      if (written < buffer.byteLength) spaceRefused = true;
+      return written;
+    } catch (error) {
+      if (isQuotaError(error)) spaceRefused = true;
+      throw error;
+    }
+  };
+  methods.truncate = function (this: SyncAccessHandle, size) {
+    try {
+      truncate.call(this, size);
+    } catch (error) {
+      if (isQuotaError(error)) spaceRefused = true;
+      throw error;
+    }
+  };
+}
+
 self.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let reply: SqliteReply;
+    spaceRefused = false;
     try {
       reply = { id: request.id, ok: true, result: await handle(request) };
     } catch (error) {
-      reply = { id: request.id, ok: false, error: failureOf(error) };
+      const failure = failureOf(error);
+      reply = {
+        id: request.id,
+        ok: false,
+        error: spaceRefused ? { ...failure, name: 'QuotaExceededError' } : failure,
+      };
     }
     // An exported file is handed over, not copied.
     const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer] : [];
@@ -198,6 +237,10 @@ function runInTransaction(database: Database, statements: readonly SqlStatement[
     if (!sqlite3!.capi.sqlite3_get_autocommit(database)) run(database, 'ROLLBACK');
     throw error;
   }
+}
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
 // The pool's access handles are exclusive: a second tab gets this when it tries to take them.

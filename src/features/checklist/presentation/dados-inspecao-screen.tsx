@@ -74,7 +74,7 @@ import {
   checklistFotosProvider,
 } from './providers/checklist-providers';
 import { useFilePicture } from '@/shared/hooks/use-file-picture';
-import { failureMessage } from '@/platform/device-storage';
+import { failureMessage, isOutOfSpace, outOfSpaceMessage } from '@/platform/device-storage';
 
 const autosaveDelayMs = 700;
 const mileageMaxDigits = 7;
@@ -223,6 +223,8 @@ export function useDadosInspecaoScreenState(checklistId: string) {
       invalidatePdfCache(checklistId);
     } catch (error) {
       AppLogger.warning('Falha ao salvar rascunho da inspeção.', error);
+      // Any other failure stays quiet: the next change or leaving tries again.
+      if (isOutOfSpace(error)) feedback.showSnackBar(outOfSpaceMessage, { durationMs: 4000 });
     }
   }
 
@@ -298,7 +300,12 @@ export function useDadosInspecaoScreenState(checklistId: string) {
     setVehicleType(type);
     checklistsDao()
       .updateTipoVeiculo(checklistId, type)
-      .catch((error: unknown) => AppLogger.warning('Falha ao salvar tipo de veículo.', error));
+      .catch((error: unknown) => {
+        AppLogger.warning('Falha ao salvar tipo de veículo.', error);
+        if (isOutOfSpace(error) && mounted()) {
+          feedback.showSnackBar(outOfSpaceMessage, { durationMs: 4000 });
+        }
+      });
   }
 
   function openCamera(avariaId: string): Promise<unknown> {
@@ -348,9 +355,12 @@ export function useDadosInspecaoScreenState(checklistId: string) {
     } catch (error) {
       AppLogger.error('Falha ao remover foto da avaria.', error);
       if (mounted()) {
-        feedback.showSnackBar('Não foi possível remover a foto. Tente novamente.', {
-          durationMs: 4000,
-        });
+        feedback.showSnackBar(
+          failureMessage(error, 'Não foi possível remover a foto. Tente novamente.'),
+          {
+            durationMs: 4000,
+          },
+        );
       }
     }
   }
@@ -362,9 +372,12 @@ export function useDadosInspecaoScreenState(checklistId: string) {
     } catch (error) {
       AppLogger.error('Falha ao excluir avaria.', error);
       if (mounted()) {
-        feedback.showSnackBar('Não foi possível excluir a avaria. Tente novamente.', {
-          durationMs: 4000,
-        });
+        feedback.showSnackBar(
+          failureMessage(error, 'Não foi possível excluir a avaria. Tente novamente.'),
+          {
+            durationMs: 4000,
+          },
+        );
       }
     }
   }

@@ -69,7 +69,7 @@ import {
   type FilterTabData,
 } from './widgets/home-widgets';
 import { novaEntradaResult, RascunhosDialog } from './widgets/rascunhos-dialog';
-import { failureMessage } from '@/platform/device-storage';
+import { failureMessage, isOutOfSpace, outOfSpaceMessage } from '@/platform/device-storage';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -354,6 +354,7 @@ export async function trocarOperador(
     await store.get(authSessionProvider.notifier).limparOperadorAtivo();
   } catch (error) {
     AppLogger.error('Falha ao trocar operador.', error, stackOf(error));
+    if (isOutOfSpace(error)) feedback.showSnackBar(outOfSpaceMessage, { durationMs: 4000 });
     return;
   }
   if (mounted()) navigator.go('/selecionar-operador');

@@ -47,7 +47,7 @@ import { appDatabaseProvider } from '@/core/database/database-providers';
 import { platformProvider } from '@/core/platform-provider';
 import { useAppNavigator } from '@/core/router/app-router';
 import { BackupInvalidoException } from '@/core/services/backup-service';
-import { isOutOfSpace, outOfSpaceMessage } from '@/platform/device-storage';
+import { failureMessage } from '@/platform/device-storage';
 import { GoogleAuthService } from '@/core/services/google-auth-service';
 import {
   brandBlue,
@@ -77,6 +77,7 @@ import { joinPath } from '@/platform/file-system';
 import { ImageDecodeError } from '@/platform/image-codec';
 import type { ImageSource } from '@/platform/image-picker';
 import type { Platform } from '@/platform/platform';
+import { sayingOutOfSpace } from '@/shared/feedback/out-of-space';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import {
@@ -240,7 +241,7 @@ export function useConfiguracoesOficinaScreenState() {
       show(`Conta ${account.email} vinculada com sucesso.`);
     } catch (error) {
       AppLogger.error('Falha ao vincular conta Google.', error);
-      show('Não foi possível vincular a conta.');
+      show(failureMessage(error, 'Não foi possível vincular a conta.'));
     } finally {
       busy.current.linking = false;
       if (mounted()) setLinking(false);
@@ -273,11 +274,7 @@ export function useConfiguracoesOficinaScreenState() {
       await backupCalls.exportar(platform());
     } catch (error) {
       AppLogger.error('Falha ao exportar backup.', error);
-      show(
-        isOutOfSpace(error)
-          ? outOfSpaceMessage
-          : 'Não foi possível gerar o backup. Tente novamente.',
-      );
+      show(failureMessage(error, 'Não foi possível gerar o backup. Tente novamente.'));
     } finally {
       busy.current.exporting = false;
       if (mounted()) setExporting(false);
@@ -319,9 +316,10 @@ export function useConfiguracoesOficinaScreenState() {
       }
       AppLogger.error('Falha ao importar backup.', error);
       show(
-        isOutOfSpace(error)
-          ? outOfSpaceMessage
-          : 'Não foi possível restaurar o backup. Os dados atuais foram mantidos. Feche e abra o app antes de tentar novamente.',
+        failureMessage(
+          error,
+          'Não foi possível restaurar o backup. Os dados atuais foram mantidos. Feche e abra o app antes de tentar novamente.',
+        ),
       );
       return;
     }
@@ -351,7 +349,7 @@ export function useConfiguracoesOficinaScreenState() {
       show('PIN ativado. Na próxima abertura o app vai pedir o PIN.');
     } catch (error) {
       AppLogger.error('Falha ao ativar PIN.', error);
-      show('Não foi possível ativar o PIN agora.');
+      show(failureMessage(error, 'Não foi possível ativar o PIN agora.'));
     }
   }
 
@@ -385,7 +383,7 @@ export function useConfiguracoesOficinaScreenState() {
       if (mounted()) navigator.pop();
     } catch (error) {
       AppLogger.error('Falha ao salvar configurações.', error);
-      show(isOutOfSpace(error) ? outOfSpaceMessage : 'Não foi possível salvar. Tente novamente.');
+      show(failureMessage(error, 'Não foi possível salvar. Tente novamente.'));
     } finally {
       busy.current.saving = false;
       if (mounted()) setSaving(false);
@@ -403,13 +401,13 @@ export function useConfiguracoesOficinaScreenState() {
     exporting,
     restoring,
     linking,
-    selecionarLogo: () => void selecionarLogo(),
+    selecionarLogo: () => void sayingOutOfSpace(feedback, selecionarLogo),
     vincularGoogle: () => void vincularGoogle(),
-    desvincularGoogle: () => void desvincularGoogle(),
+    desvincularGoogle: () => void sayingOutOfSpace(feedback, desvincularGoogle),
     exportarBackup: () => void exportarBackup(),
     importarBackup: () => void importarBackup(),
     protegerComPin: () => void protegerComPin(),
-    desativarPin: () => void desativarPin(),
+    desativarPin: () => void sayingOutOfSpace(feedback, desativarPin),
     gerenciarEquipe: () => void navigator.push('/gerenciar-operadores'),
     abrirSobre: () => void navigator.push('/sobre'),
     salvar: () => void salvar(),

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PapelOperador } from '@/features/auth/domain/operador';
-import {
-  checkNovoOperadorForm,
-  checkResetPin,
-  signatureFileName,
-} from './gerenciar-operadores-screen';
+import { checkNovoOperadorForm, checkResetPin } from './gerenciar-operadores-screen';
 
 const weak = 'PIN muito fraco. Evite sequencias, repeticoes e datas comuns.';
 const format = 'PIN deve ter de 4 a 6 digitos.';
@@ -44,8 +40,4 @@ describe('checkResetPin', () => {
   ])('%j confirmed by %j', (pin, confirmacao, expected) => {
     expect(checkResetPin(pin, confirmacao)).toEqual(expected);
   });
-});
-
-it('names the signature file after the operator', () => {
-  expect(signatureFileName('3f2a')).toBe('assinatura_op_3f2a.png');
 });

@@ -36,6 +36,7 @@ import {
   currentOperadorProvider,
 } from '@/features/auth/data/auth-session-providers';
 import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-local-repository';
+import { saveOperatorSignature } from '@/features/auth/data/operator-signature';
 import { PapelOperador, type Operador } from '@/features/auth/domain/operador';
 import { PinPolicy } from '@/features/auth/domain/pin-policy';
 import { ManagerOnlyPanel } from '@/features/auth/presentation/widgets/manager-only-panel';
@@ -46,8 +47,8 @@ import {
 } from '@/features/auth/presentation/widgets/signature-png';
 import { NewPinFields } from '@/features/auth/presentation/widgets/new-pin-fields';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
+import { sayingOutOfSpace } from '@/shared/feedback/out-of-space';
 import { useMounted } from '@/shared/hooks/use-mounted';
-import { joinPath } from '@/platform/file-system';
 import {
   AppBarBackButton,
   AppCard,
@@ -103,10 +104,6 @@ export function checkResetPin(novoPin: string, confirmacao: string): FormCheck<s
   return { value: pin };
 }
 
-export function signatureFileName(operatorId: string): string {
-  return `assinatura_op_${operatorId}.png`;
-}
-
 export function useGerenciarOperadoresScreenState() {
   const store = useStore();
   const feedback = useFeedback();
@@ -115,12 +112,13 @@ export function useGerenciarOperadoresScreenState() {
   const busyRef = useRef(false);
   const reauth = { store, feedback, mounted };
 
-  // Busy clears also when the write fails; the failure then goes on to the app's handler.
+  // Busy clears also when the write fails; a full device is said, any other failure goes on to
+  // the app's handler.
   async function whileBusy(write: () => Promise<void>): Promise<void> {
     busyRef.current = true;
     setBusy(true);
     try {
-      await write();
+      await sayingOutOfSpace(feedback, write);
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);
@@ -170,10 +168,7 @@ export function useGerenciarOperadoresScreenState() {
     if (!png) return;
     await whileBusy(async () => {
       const { fileSystem } = store.get(platformProvider);
-      const path = joinPath(fileSystem.directories.documents, signatureFileName(operador.id));
-      // Replaces the former signature whole; a failed row update below leaves the file written.
-      await fileSystem.writeBytes(path, png);
-      await repository().saveAssinaturaPath(operador.id, path);
+      await saveOperatorSignature(fileSystem, repository(), operador.id, png);
       feedback.showSnackBar(`Assinatura de ${operador.nome} salva.`);
     });
   }

@@ -27,6 +27,7 @@ import { useAppNavigator } from '@/core/router/app-router';
 import { GoogleAuthService } from '@/core/services/google-auth-service';
 import { brandBlue, ink, slate } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
+import { failureMessage } from '@/platform/device-storage';
 import {
   authSessionProvider,
   currentOficinaProvider,
@@ -173,7 +174,7 @@ export function usePinLoginScreenState(operadorId: string) {
       }
     } catch (error) {
       AppLogger.error('Falha ao validar PIN.', error);
-      showMessage('Falha ao validar PIN. Tente novamente.');
+      showMessage(failureMessage(error, 'Falha ao validar PIN. Tente novamente.'));
     } finally {
       flags.current.verifying = false;
       if (mounted()) setVerifying(false);
@@ -220,7 +221,8 @@ export function usePinLoginScreenState(operadorId: string) {
       showMessage('PIN redefinido com sucesso. Entre com o novo PIN.');
     } catch (error) {
       AppLogger.error('Falha na recuperação de PIN.', error);
-      if (mounted()) showMessage('Não foi possível redefinir o PIN. Tente novamente.');
+      if (mounted())
+        showMessage(failureMessage(error, 'Não foi possível redefinir o PIN. Tente novamente.'));
     } finally {
       flags.current.busy = false;
       if (mounted()) setBusy(false);

@@ -7,6 +7,7 @@ import { platformProvider } from '@/core/platform-provider';
 import { requestPersistentStorage } from '@/core/services/persistent-storage';
 import { useAppNavigator } from '@/core/router/app-router';
 import { AppLogger } from '@/core/utils/app-logger';
+import { failureMessage } from '@/platform/device-storage';
 import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
 import { oficinaLocalRepositoryProvider } from '@/features/auth/data/oficina-local-repository';
 import { operatorLocalRepositoryProvider } from '@/features/auth/data/operator-local-repository';
@@ -60,7 +61,8 @@ export function useSetupOficinaScreenState() {
       if (mounted()) navigator.go('/home');
     } catch (error) {
       AppLogger.error('Falha ao concluir setup da oficina.', error);
-      if (mounted()) setErrorMessage('Não foi possível concluir agora. Tente novamente.');
+      if (mounted())
+        setErrorMessage(failureMessage(error, 'Não foi possível concluir agora. Tente novamente.'));
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);

@@ -164,7 +164,8 @@ describe('confirmarDescarte', () => {
 
   const answering = (answer: boolean | undefined) => {
     const texts: unknown[] = [];
-    const feedback: Pick<Feedback, 'showDialog'> = {
+    const feedback: Pick<Feedback, 'showDialog' | 'showSnackBar'> = {
+      showSnackBar: () => undefined,
       showDialog: async <T>(render: (close: (value?: T) => void) => ReactNode) => {
         const dialog = render(() => undefined);
         texts.push(isValidElement(dialog) ? (dialog.props as { placa: unknown }).placa : dialog);

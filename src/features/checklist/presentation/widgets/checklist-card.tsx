@@ -25,6 +25,7 @@ import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables'
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { brandBlue, errorRed, ink, slate, successGreen } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
+import { isOutOfSpace, outOfSpaceMessage } from '@/platform/device-storage';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import { checklistServiceProvider } from '@/features/checklist/presentation/providers/checklist-providers';
 import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
@@ -86,7 +87,7 @@ export function checklistCardSubtitle(row: LocalChecklist, shownAsFinalized: boo
 
 export interface DiscardContext {
   readonly store: ReturnType<typeof createStore>;
-  readonly feedback: Pick<Feedback, 'showDialog'>;
+  readonly feedback: Pick<Feedback, 'showDialog' | 'showSnackBar'>;
 }
 
 function DescartarRascunhoDialog({ placa, close }: { placa: string; close: CloseDialog<boolean> }) {
@@ -121,6 +122,7 @@ export async function confirmarDescarte(
     await store.get(checklistServiceProvider).descartarRascunho(row.id);
   } catch (error) {
     AppLogger.error('Falha ao descartar rascunho.', error);
+    if (isOutOfSpace(error)) feedback.showSnackBar(outOfSpaceMessage, { durationMs: 4000 });
   }
 }
 

@@ -15,6 +15,7 @@ import {
   type PlateCaptureProcessingResult,
 } from '@/core/services/plate-ocr-service';
 import { AppLogger } from '@/core/utils/app-logger';
+import { failureMessage } from '@/platform/device-storage';
 import { withTimeout } from '@/core/utils/with-timeout';
 import { authSessionProvider } from '@/features/auth/data/auth-session-providers';
 import { VehicleLookupFlowArgs } from '@/features/vehicle/presentation/models/vehicle-lookup-flow-args';
@@ -245,7 +246,7 @@ export function useCapturaPlacaScreenState() {
         setMessage(error.message || capturaPlacaTexts.captureFailed);
       } else {
         AppLogger.warning('Falha ao fotografar a placa.', error);
-        setMessage(capturaPlacaTexts.processFailed);
+        setMessage(failureMessage(error, capturaPlacaTexts.processFailed));
       }
       return;
     }
