@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
 import { setUpAsManager } from './support/first-run';
+import { confirmPin } from './support/pin-entry';
+import { sign } from './support/signature-pad';
 
 let app: AppServer;
 
@@ -12,6 +14,20 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await app.close();
 });
+
+const fullDevice = 'Espaço insuficiente no aparelho. Libere espaço e tente novamente.';
+
+/** The app's storage may hold little more than it does now; `undefined` gives the room back. */
+async function limitQuota(page: Page, extraBytes: number | undefined) {
+  const origin = new URL(app.url).origin;
+  const cdp = await page.context().newCDPSession(page);
+  if (extraBytes === undefined) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    return;
+  }
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + extraBytes });
+}
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Configurações da oficina' }).click();
@@ -56,4 +72,73 @@ test('an export leaves nothing behind, and a full device says so with no half-wr
   await again;
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+  test('the inspection autosave and the operators screen say when the device is full, and keep what was stored', async ({
+    page,
+  }) => {
+    const managerId = await setUpAsManager(page, app.url);
+    const id = await bridge(page, 'criarEntrada', 'ESP4D44');
+    await bridge(page, 'addPhotos', id, 4);
+    await bridge(page, 'pushRoute', `/inspecao/${id}`);
+    await expect(page.getByRole('heading', { name: 'Vistoria' })).toBeVisible();
+    await page.getByRole('button', { name: /Dados opcionais/ }).click();
+    const mileage = page.getByPlaceholder('Ex: 45230');
+    await mileage.fill('45230');
+    await expect
+      .poll(async () => (await bridge(page, 'dadosInspecao', id))?.quilometragem)
+      .toBe(45230);
+
+    // The autosave that cannot be written says so; the stored mileage stays as it was.
+    await limitQuota(page, 2048);
+    await mileage.fill('45231');
+    await expect(page.getByText(fullDevice)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('autosave-full.png') });
+    expect((await bridge(page, 'dadosInspecao', id))?.quilometragem).toBe(45230);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+    expect((await bridge(page, 'dadosInspecao', id))?.quilometragem).toBe(45230);
+
+    // A new operator and a signature: the message, and no row or file written.
+    await page.getByRole('button', { name: 'Gerenciar operadores' }).click();
+    await expect(page.getByRole('heading', { name: 'Gerenciar operadores' })).toBeVisible();
+    await page.getByRole('button', { name: 'Novo' }).click();
+    const form = page.getByRole('dialog', { name: 'Novo operador' });
+    await form.getByLabel('Nome').fill('Zeca Lima');
+    await form.getByLabel('PIN (4 a 6 dígitos)').fill('4829');
+    await form.getByLabel('Confirmar PIN').fill('4829');
+    await form.getByRole('button', { name: 'Salvar' }).click();
+    await confirmPin(page, 'Criar operador');
+    await expect(page.getByText(fullDevice)).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Zeca Lima' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Novo' })).toBeEnabled();
+
+    await expect(page.getByText(fullDevice)).toBeHidden({ timeout: 8000 });
+    const ana = page.getByRole('group', { name: 'Ana Souza' });
+    await ana.getByRole('button', { name: 'Assinar' }).click();
+    const signature = page.getByRole('dialog', { name: 'Assinatura — Ana Souza' });
+    await sign(page, signature.getByLabel('Campo de assinatura'));
+    await signature.getByRole('button', { name: 'Salvar' }).click();
+    await expect(signature).toBeHidden();
+    await expect(page.getByText(fullDevice)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('signature-full.png') });
+    await expect(ana.getByRole('button', { name: 'Assinar' })).toBeVisible();
+    expect((await bridge(page, 'operador', managerId))?.assinaturaPath).toBeNull();
+    expect(await bridge(page, 'fileNames', 'documents')).not.toContainEqual(
+      expect.stringMatching(/^assinatura_op_/),
+    );
+
+    // With room again, both writes go through.
+    await limitQuota(page, undefined);
+    await ana.getByRole('button', { name: 'Assinar' }).click();
+    await sign(page, signature.getByLabel('Campo de assinatura'));
+    await signature.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.getByText('Assinatura de Ana Souza salva.')).toBeVisible();
+    await expect(ana.getByRole('button', { name: 'Reassinar' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+  });
 });

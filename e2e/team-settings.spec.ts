@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
 import { managerPin, setUpAsManager } from './support/first-run';
 import { confirmPin, typePin } from './support/pin-entry';
+import { sign } from './support/signature-pad';
 
 let server: AppServer;
 
@@ -13,21 +14,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-async function sign(page: Page, pad: Locator) {
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 120);
-  await page.mouse.down();
-  for (const [x, y] of [
-    [60, 60],
-    [90, 130],
-    [140, 50],
-    [190, 110],
-  ]) {
-    await page.mouse.move(box.x + x, box.y + y, { steps: 5 });
-  }
-  await page.mouse.up();
-}
 
 test('a manager adds an operator, signs for them and deactivates them', async ({ page }) => {
   await setUpAsManager(page, server.url, { oficina: 'Oficina do Zé' });

@@ -19,9 +19,12 @@ let db: Database | undefined;
 let openPath: string | undefined;
 let queue: Promise<void> = Promise.resolve();
 
-// The pool answers a write that the storage quota refuses (a short write, or QuotaExceededError)
-// with a bare SQLITE_IOERR; the access handles note the refusal, so that the failure says why.
+// The pool answers a write that the storage quota refuses (a short write, Chromium's no-space
+// code, or QuotaExceededError) with a bare SQLITE_IOERR; the access handles note the refusal, so
+// that the failure says why.
 let spaceRefused = false;
+/** What Chromium's `write` answers on a full quota: its "no space" file error (-8), unsigned. */
+const chromiumNoSpace = 2 ** 32 - 8;
 interface SyncAccessHandle {
   write(buffer: AllowSharedBufferSource, options?: { at?: number }): number;
   truncate(size: number): void;
@@ -35,7 +38,7 @@ if (handleClass) {
   methods.write = function (this: SyncAccessHandle, buffer, options) {
     try {
       const written = write.call(this, buffer, options);
-      if (written < buffer.byteLength) spaceRefused = true;
+      if (written < buffer.byteLength || written === chromiumNoSpace) spaceRefused = true;
       return written;
     } catch (error) {
       if (isQuotaError(error)) spaceRefused = true;
