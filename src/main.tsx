@@ -21,6 +21,8 @@ import { startOrphanedPhotosCleanup } from '@/features/checklist/data/checklist-
 import { createWebPlatform } from '@/platform/web';
 import { registerAppServiceWorker } from '@/platform/web/service-worker-package-installer';
 import type { Platform } from '@/platform/platform';
+import { DataLockBusyError } from '@/platform/data-lock';
+import { DatabaseInUseError } from '@/platform/sql-driver';
 import { StartupFailureScreen } from '@/startup-failure-screen';
 
 let firstFrameSeen = false;
@@ -47,6 +49,20 @@ function startFirstFrameCleanups(database: AppDatabase, platform: Platform, star
   );
 }
 
+/** Longer than another tab's start takes to open the database or find it held. */
+const dataLockWaitMs = 6_000;
+
+/**
+ * Under the data lock: a restore killed halfway is completed or undone before the database opens
+ * and before any clean-up, and never one that another tab is still running.
+ */
+async function openData(platform: Platform): Promise<AppDatabase> {
+  await finishPendingRestore(platform.fileSystem, platform.sqlDatabaseFiles).catch(
+    (error: unknown) => AppLogger.error('Falha ao retomar a restauração interrompida.', error),
+  );
+  return initializeDatabase(platform);
+}
+
 async function main(): Promise<void> {
   const startedAt = new Date();
   const container = document.getElementById('root');
@@ -59,17 +75,16 @@ async function main(): Promise<void> {
 
   await AppEnv.load(platform.assets);
 
-  // Before the database opens and before any clean-up: a restore killed halfway is completed or undone.
-  await finishPendingRestore(platform.fileSystem, platform.sqlDatabaseFiles).catch(
-    (error: unknown) => AppLogger.error('Falha ao retomar a restauração interrompida.', error),
-  );
-
   let database: AppDatabase;
   try {
-    database = await initializeDatabase(platform);
+    database = await platform.dataLock.whileHeld(() => openData(platform), {
+      giveUpAfterMs: dataLockWaitMs,
+    });
   } catch (error) {
-    AppLogger.error('Falha ao abrir o banco de dados.', error);
-    root.render(<StartupFailureScreen error={error} onRetry={() => location.reload()} />);
+    // Another tab holds the data lock for longer than a start: it is restoring a backup.
+    const failure = error instanceof DataLockBusyError ? new DatabaseInUseError() : error;
+    AppLogger.error('Falha ao abrir o banco de dados.', failure);
+    root.render(<StartupFailureScreen error={failure} onRetry={() => location.reload()} />);
     return;
   }
 

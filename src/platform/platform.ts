@@ -4,6 +4,7 @@ import type { AppLifecycle } from './app-lifecycle';
 import type { AssetBundle } from './asset-bundle';
 import type { BackgroundWorker } from './background-worker';
 import type { Camera } from './camera';
+import type { DataLock } from './data-lock';
 import type { DeviceInfo } from './device-info';
 import type { DeviceStorage } from './device-storage';
 import type { FilePicker } from './file-picker';
@@ -38,6 +39,8 @@ export interface Platform {
   readonly createTextRecognizer: CreateTextRecognizer;
   readonly deviceInfo: DeviceInfo;
   readonly deviceStorage: DeviceStorage;
+  /** Held by a restore, and by start-up while it recovers one and opens the database. */
+  readonly dataLock: DataLock;
   readonly systemUi: SystemUi;
   readonly camera: Camera;
   readonly appLifecycle: AppLifecycle;

@@ -38,7 +38,7 @@ export class BackupInvalidoException extends Error {
 
 export type BackupPlatform = Pick<
   Platform,
-  'fileSystem' | 'sqlDriver' | 'sqlDatabaseFiles' | 'shareSheet' | 'deviceStorage'
+  'fileSystem' | 'sqlDriver' | 'sqlDatabaseFiles' | 'shareSheet' | 'deviceStorage' | 'dataLock'
 >;
 
 export interface BackupServiceOptions {
@@ -146,70 +146,76 @@ export class BackupService {
       throw error;
     }
 
-    await closeDatabase();
+    // Held until the restore is complete or undone: another tab that starts meanwhile neither
+    // recovers this restore as if it had been killed nor opens the database under it.
+    await this.platform.dataLock.whileHeld(async () => {
+      await closeDatabase();
 
-    const setAside: MovedAside[] = [];
-    for (const folder of [documents, support]) {
-      for (const entry of await this.databaseFilesIn(folder)) {
-        setAside.push({ former: entry.path, setAside: entry.path + setAsideSuffix });
-      }
-    }
-    const journal: RestoreJournal = {
-      working,
-      databasePath: this.databasePath,
-      formerDatabaseCopy: joinPath(documents, formerDatabaseCopyName),
-      setAside,
-      restoredDatabaseFiles: restored
-        .filter((entry) => entry.name !== databaseFileName && !isJournalOrLeftover(entry.name))
-        .map((entry) => entry.name),
-      photos: (await files.list(joinPath(working, 'fotos')))
-        .filter((entry) => !entry.isDirectory)
-        .map((entry) => entry.name),
-      complete: false,
-    };
-    await writeRestoreJournal(files, journal);
-
-    try {
-      for (const { former, setAside: aside } of setAside) await files.rename(former, aside);
-      const formerDatabase = await this.platform.sqlDatabaseFiles.exportDatabase(this.databasePath);
-      // Kept on disk until the restore is complete, so that the former data outlive a killed process.
-      if (formerDatabase) await files.writeBytes(journal.formerDatabaseCopy, formerDatabase);
-
-      await this.platform.sqlDatabaseFiles.importDatabase(
-        this.databasePath,
-        await files.readBytes(joinPath(working, `database/${databaseFileName}`)),
-      );
-      for (const name of journal.restoredDatabaseFiles) {
-        await files.rename(joinPath(working, `database/${name}`), joinPath(documents, name));
-      }
-      // The unpacked photos are moved into place, never copied: the bytes are written once.
-      const presentNames = new Set(
-        (await files.list(documents)).filter((entry) => !entry.isDirectory).map((e) => e.name),
-      );
-      await forEachAtOnce(journal.photos, filesAtOnce, async (name) => {
-        const destination = joinPath(documents, name);
-        // A photo of the same name is set aside too, so that a failure can give it back.
-        if (presentNames.has(name)) {
-          await files.rename(destination, joinPath(working, `pre-restore/${name}`));
+      const setAside: MovedAside[] = [];
+      for (const folder of [documents, support]) {
+        for (const entry of await this.databaseFilesIn(folder)) {
+          setAside.push({ former: entry.path, setAside: entry.path + setAsideSuffix });
         }
-        await files.rename(joinPath(working, `fotos/${name}`), destination);
-      });
-      await this.corrigirCaminhos(this.databasePath, documents);
-      await writeRestoreJournal(files, { ...journal, complete: true });
-    } catch (error) {
-      AppLogger.error('Falha ao restaurar backup; revertendo.', error);
-      await undoRestore(files, this.platform.sqlDatabaseFiles, journal).catch(
-        (undoError: unknown) =>
-          AppLogger.error(
-            'Restauração não revertida por inteiro; será retomada ao abrir.',
-            undoError,
-          ),
+      }
+      const journal: RestoreJournal = {
+        working,
+        databasePath: this.databasePath,
+        formerDatabaseCopy: joinPath(documents, formerDatabaseCopyName),
+        setAside,
+        restoredDatabaseFiles: restored
+          .filter((entry) => entry.name !== databaseFileName && !isJournalOrLeftover(entry.name))
+          .map((entry) => entry.name),
+        photos: (await files.list(joinPath(working, 'fotos')))
+          .filter((entry) => !entry.isDirectory)
+          .map((entry) => entry.name),
+        complete: false,
+      };
+      await writeRestoreJournal(files, journal);
+
+      try {
+        for (const { former, setAside: aside } of setAside) await files.rename(former, aside);
+        const formerDatabase = await this.platform.sqlDatabaseFiles.exportDatabase(
+          this.databasePath,
+        );
+        // Kept on disk until the restore is complete, so that the former data outlive a killed process.
+        if (formerDatabase) await files.writeBytes(journal.formerDatabaseCopy, formerDatabase);
+
+        await this.platform.sqlDatabaseFiles.importDatabase(
+          this.databasePath,
+          await files.readBytes(joinPath(working, `database/${databaseFileName}`)),
+        );
+        for (const name of journal.restoredDatabaseFiles) {
+          await files.rename(joinPath(working, `database/${name}`), joinPath(documents, name));
+        }
+        // The unpacked photos are moved into place, never copied: the bytes are written once.
+        const presentNames = new Set(
+          (await files.list(documents)).filter((entry) => !entry.isDirectory).map((e) => e.name),
+        );
+        await forEachAtOnce(journal.photos, filesAtOnce, async (name) => {
+          const destination = joinPath(documents, name);
+          // A photo of the same name is set aside too, so that a failure can give it back.
+          if (presentNames.has(name)) {
+            await files.rename(destination, joinPath(working, `pre-restore/${name}`));
+          }
+          await files.rename(joinPath(working, `fotos/${name}`), destination);
+        });
+        await this.corrigirCaminhos(this.databasePath, documents);
+        await writeRestoreJournal(files, { ...journal, complete: true });
+      } catch (error) {
+        AppLogger.error('Falha ao restaurar backup; revertendo.', error);
+        await undoRestore(files, this.platform.sqlDatabaseFiles, journal).catch(
+          (undoError: unknown) =>
+            AppLogger.error(
+              'Restauração não revertida por inteiro; será retomada ao abrir.',
+              undoError,
+            ),
+        );
+        throw error;
+      }
+      await completeRestore(files, journal).catch((error: unknown) =>
+        AppLogger.warning('Falha ao remover os arquivos anteriores à restauração.', error),
       );
-      throw error;
-    }
-    await completeRestore(files, journal).catch((error: unknown) =>
-      AppLogger.warning('Falha ao remover os arquivos anteriores à restauração.', error),
-    );
+    });
   }
 
   /**

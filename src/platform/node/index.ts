@@ -14,6 +14,7 @@ import { createNapiImageCodec } from './napi-image-codec';
 import { createMemoryNavigationHistory } from './memory-navigation-history';
 import { createMemorySecureKeyValueStore } from './memory-secure-key-value-store';
 import { createNodeDeviceInfo } from './node-device-info';
+import { createMemoryDataLock } from './memory-data-lock';
 import { createNodeDeviceStorage } from './node-device-storage';
 import { createNodePpOcrTextRecognizer } from './pp-ocr-text-recognizer';
 import { createScriptedGoogleSignIn } from './scripted-google-sign-in';
@@ -57,6 +58,7 @@ export function createNodePlatform({ root, assetsDirectory }: NodePlatformOption
     createTextRecognizer: () => createNodePpOcrTextRecognizer(imageCodec),
     deviceInfo: createNodeDeviceInfo(),
     deviceStorage: createNodeDeviceStorage(base),
+    dataLock: createMemoryDataLock(),
     systemUi: createRecordingSystemUi(),
     camera: createScriptedCamera(),
     appLifecycle: createManualAppLifecycle(),

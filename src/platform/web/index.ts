@@ -4,6 +4,7 @@ import { createFileInputImagePicker } from './file-input-image-picker';
 import { createAxiosHttpClient } from './axios-http-client';
 import { createBrowserDeviceInfo } from './browser-device-info';
 import { createNavigatorDeviceStorage } from './navigator-device-storage';
+import { createWebLocksDataLock } from './web-locks-data-lock';
 import { createCanvasImageCodec } from './canvas-image-codec';
 import { createBrowserNavigationHistory } from './browser-navigation-history';
 import { createFetchAssetBundle } from './fetch-asset-bundle';
@@ -46,6 +47,7 @@ export function createWebPlatform(): Platform {
     createTextRecognizer: () => createPpOcrTextRecognizer(),
     deviceInfo: createBrowserDeviceInfo(),
     deviceStorage: createNavigatorDeviceStorage(),
+    dataLock: createWebLocksDataLock(),
     systemUi: createBrowserSystemUi(),
     camera: createMediaCamera(),
     appLifecycle: createDocumentAppLifecycle(),
