@@ -9,7 +9,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
 import { setUpAsManager } from './support/first-run';
-import { restoreFrom } from './support/restore';
+import { exportBackupTo, restoreBegun, restoreFrom } from './support/restore';
 
 let app: AppServer;
 let profile: string;
@@ -64,10 +64,8 @@ test('a restore killed halfway leaves all the former data or all the backup, nev
   const kept = await bridge(page, 'criarEntrada', 'KIL1A23');
   await bridge(page, 'addPhotos', kept, 1200);
   await page.getByRole('button', { name: 'Configurações da oficina' }).click();
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Exportar backup (.zip)' }).click();
   const backup = join(profile, '..', `${Date.now()}-backup.zip`);
-  await (await download).saveAs(backup);
+  await exportBackupTo(page, backup);
 
   // After the export: another inspection, and more photos on the first.
   const later = await bridge(page, 'criarEntrada', 'DEP9Z87');
@@ -76,15 +74,7 @@ test('a restore killed halfway leaves all the former data or all the backup, nev
 
   await restoreFrom(page, backup);
   // Killed as soon as the restore has begun to move things.
-  await expect
-    .poll(
-      async () => (await bridge(page, 'fileNames', 'documents')).includes('restore-pending.json'),
-      {
-        intervals: [10],
-        timeout: 60_000,
-      },
-    )
-    .toBe(true);
+  await restoreBegun(page);
   process.kill(-first.chromiumProcess.pid!, 'SIGKILL');
   await new Promise((resolve) => first.chromiumProcess.once('exit', resolve));
   rmSync(backup, { force: true });

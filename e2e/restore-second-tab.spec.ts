@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
 import { setUpAsManager } from './support/first-run';
-import { restoreFrom } from './support/restore';
+import { exportBackupTo, restoreBegun, restoreFrom } from './support/restore';
 
 let app: AppServer;
 
@@ -30,21 +30,14 @@ test('a tab opened during a restore waits for it, and the restore comes out whol
   const kept = await bridge(page, 'criarEntrada', 'TAB1A23');
   await bridge(page, 'addPhotos', kept, 1200);
   await page.getByRole('button', { name: 'Configurações da oficina' }).click();
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Exportar backup (.zip)' }).click();
   const backup = join(tmpdir(), `${Date.now()}-second-tab-backup.zip`);
-  await (await download).saveAs(backup);
+  await exportBackupTo(page, backup);
   const later = await bridge(page, 'criarEntrada', 'TAB9Z87');
   await bridge(page, 'addPhotos', later, 4);
 
   try {
     await restoreFrom(page, backup);
-    await expect
-      .poll(
-        async () => (await bridge(page, 'fileNames', 'documents')).includes('restore-pending.json'),
-        { intervals: [10], timeout: 60_000 },
-      )
-      .toBe(true);
+    await restoreBegun(page);
   } finally {
     rmSync(backup, { force: true });
   }
