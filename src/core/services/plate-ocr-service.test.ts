@@ -424,12 +424,15 @@ describe('PlateOcrService with the real recogniser', () => {
     },
   );
 
-  it('keeps an old plate on a blue car as read', { timeout: 20_000 }, async () => {
-    // Above and beside this grey plate the car is as blue as a Mercosul band.
-    const scene = nodePlateScene(51);
-    expect([scene.layout, scene.plate]).toEqual(['old', 'SUV1555']);
+  // Above and beside both plates the car is as blue as a Mercosul band.
+  it.each<[string, number, string]>([
+    ['keeps an old plate on a blue car as read', 51, 'SUV1555'],
+    ['reads the I of a Mercosul plate on a blue car', 60, 'HQK1I87'],
+  ])('%s', { timeout: 20_000 }, async (_case, index, plate) => {
+    const scene = nodePlateScene(index);
+    expect(scene.plate).toBe(plate);
     const path = await photo('blue-car.jpg', await encodeImage(codec, scene.pixels, 'jpeg', 88));
-    expect(await service.extractPlateFromImage(path)).toBe('SUV1555');
+    expect(await service.extractPlateFromImage(path)).toBe(plate);
   });
 
   it('reads nothing from a car photo without a plate', { timeout: 20_000 }, async () => {
