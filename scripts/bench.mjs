@@ -1,6 +1,6 @@
 // `npm run bench`: the benchmarks in Node, then in Chromium, then in the built app: the plate
-// reader's worker, a guided-camera shot's two image steps, and the app at scale (e2e/bench, BENCH_N
-// finished inspections). Not part of `npm test`.
+// reader's worker, what the service worker precaches, a guided-camera shot's two image steps, and
+// the app at scale (e2e/bench, BENCH_N finished inspections). Not part of `npm test`.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +41,7 @@ ok &&= reader.status === 0;
 /** @type {[string, string[]][]} */
 const steps = [
   ['npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e']],
+  ['node', ['scripts/run-ts.mjs', 'scripts/bench-precache.ts']],
   ['node', ['scripts/run-ts.mjs', 'scripts/bench-photo-steps.ts']],
   ['npx', ['playwright', 'test', '-c', 'playwright.bench.config.ts']],
 ];

@@ -117,6 +117,21 @@ describe('findBestPlateMatch', () => {
       'UBO6I98',
     ],
     [
+      'a line that is a plate beats a plate-shaped run inside a longer, taller text',
+      result([line('REVENDA 3344 5566', [0, 0, 600, 150])], [line('SZF8W57', [0, 0, 300, 140])]),
+      'SZF8W57',
+    ],
+    [
+      'even when that plate needs a substitution',
+      result([line('REVENDA 3344 5566', [0, 0, 600, 150])], [line('BRA2EI9', [0, 0, 300, 140])]),
+      'BRA2E19',
+    ],
+    [
+      'a stray character beside a plate keeps it a plate line',
+      result([line('1ABC1D23', [0, 0, 600, 150])], [line('XYZ9A87', [0, 0, 300, 140])]),
+      'ABC1D23',
+    ],
+    [
       'of two plates of one height, the one near the centre wins',
       inPhoto([line('QRS4F56', [0, 0, 300, 100])], [line('BRA2E19', [810, 490, 1110, 590])]),
       'BRA2E19',
@@ -425,13 +440,28 @@ describe('PlateOcrService with the real recogniser', () => {
     },
   );
 
-  it('keeps an old plate on a blue car as read', { timeout: 20_000 }, async () => {
-    // Above and beside this grey plate the car is as blue as a Mercosul band.
-    const scene = nodePlateScene(51);
-    expect([scene.layout, scene.plate]).toEqual(['old', 'SUV1555']);
+  // Above and beside both plates the car is as blue as a Mercosul band.
+  it.each<[string, number, string]>([
+    ['keeps an old plate on a blue car as read', 51, 'SUV1555'],
+    ['reads the I of a Mercosul plate on a blue car', 60, 'HQK1I87'],
+  ])('%s', { timeout: 20_000 }, async (_case, index, plate) => {
+    const scene = nodePlateScene(index);
+    expect(scene.plate).toBe(plate);
     const path = await photo('blue-car.jpg', await encodeImage(codec, scene.pixels, 'jpeg', 88));
-    expect(await service.extractPlateFromImage(path)).toBe('SUV1555');
+    expect(await service.extractPlateFromImage(path)).toBe(plate);
   });
+
+  it(
+    'reads the plate, not a plate-shaped run of a dealer sticker as tall',
+    { timeout: 20_000 },
+    async () => {
+      // "REVENDA 3344-5566" above the plate holds "NDA3344", a plate with no substitution.
+      const scene = nodePlateScene(101);
+      expect(scene.plate).toBe('SZF8W57');
+      const path = await photo('dealer.jpg', await encodeImage(codec, scene.pixels, 'jpeg', 88));
+      expect(await service.extractPlateFromImage(path)).toBe('SZF8W57');
+    },
+  );
 
   it('reads nothing from a car photo without a plate', { timeout: 20_000 }, async () => {
     const path = await photo('bare.jpg', new Uint8Array(carPhoto(1920, 1080, null)));

@@ -116,6 +116,11 @@ const defaultSymbolConfidence = 0.6;
 const defaultReadingConfidence = 0.62;
 /** Plate lines standing at least this share of the best one's are compared by their rules. */
 const comparableStanding = 0.75;
+/**
+ * A plate line may hold this many characters beside the plate (a screw or the frame's edge read
+ * as a letter); more, and the plate is a run inside some longer text.
+ */
+const maxCharactersBesidePlate = 2;
 export const reportReadyFolder = 'report_ready';
 export const reportPlatesFolder = 'placas';
 export const reportJpegQuality = 92;
@@ -273,20 +278,23 @@ export class PlateOcrService {
    * The line most likely to be the vehicle's plate, each line judged alone. Its standing is its
    * height times its nearness to the picture's centre (another car's plate behind is smaller and
    * off-centre). Among the lines that stand within `comparableStanding` of the best one, a line
-   * whose plate needs no letter/digit substitution beats one that does, then the higher standing
-   * wins; on equal terms the line met first stays. A much smaller line never wins by needing no
-   * substitution: a dealer's phone number under the plate reads as a plate without any.
+   * that is a plate beats a plate-shaped run inside a longer text (a dealer's "REVENDA 3344-5566"
+   * holds "NDA3344"), then a line whose plate needs no letter/digit substitution beats one that
+   * does, then the higher standing wins; on equal terms the line met first stays. A much smaller
+   * line never wins by needing no substitution: a dealer's phone number under the plate reads as a
+   * plate without any.
    */
   static findBestPlateMatch(result: RecognizedText): PlateMatch | null {
-    const candidates: { match: PlateMatch; strict: boolean }[] = [];
+    const candidates: PlateCandidate[] = [];
     for (const block of result.blocks) {
       for (const line of block.lines) {
         const plate = PlateOcrService.extractPlateCandidate(line.text);
         if (plate === null) continue;
-        const strict =
-          PlateOcrService.findStrictMatch(PlateOcrService.normalize(line.text)) !== null;
+        const normalized = PlateOcrService.normalize(line.text);
+        const strict = PlateOcrService.findStrictMatch(normalized) !== null;
         candidates.push({
           strict,
+          inLongerText: normalized.length - plate.length > maxCharactersBesidePlate,
           match: {
             plate,
             line,
@@ -300,16 +308,10 @@ export class PlateOcrService {
       }
     }
     const highest = Math.max(...candidates.map(({ match }) => match.score));
-    let best: (typeof candidates)[number] | null = null;
+    let best: PlateCandidate | null = null;
     for (const candidate of candidates) {
       if (candidate.match.score < highest * comparableStanding) continue;
-      if (
-        best === null ||
-        (candidate.strict && !best.strict) ||
-        (candidate.strict === best.strict && candidate.match.score > best.match.score)
-      ) {
-        best = candidate;
-      }
+      if (best === null || ranksAbove(candidate, best)) best = candidate;
     }
     return best?.match ?? null;
   }
@@ -511,6 +513,21 @@ export class PlateOcrService {
   async dispose(): Promise<void> {
     await this.deps.recognizer.close();
   }
+}
+
+interface PlateCandidate {
+  readonly match: PlateMatch;
+  /** The line holds the plate without any letter/digit substitution. */
+  readonly strict: boolean;
+  /** The plate is a run inside some longer text. */
+  readonly inLongerText: boolean;
+}
+
+/** Whether a plate line outranks another of comparable standing (see `findBestPlateMatch`). */
+function ranksAbove(candidate: PlateCandidate, other: PlateCandidate): boolean {
+  if (candidate.inLongerText !== other.inLongerText) return !candidate.inLongerText;
+  if (candidate.strict !== other.strict) return candidate.strict;
+  return candidate.match.score > other.match.score;
 }
 
 /** The line's height across its text: the quadrilateral's sides when it has four corners. */

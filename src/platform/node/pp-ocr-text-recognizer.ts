@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import * as ort from 'onnxruntime-web';
 import type { ImageCodec } from '../image-codec';
+import { compactRecognitionModel } from '../pp-ocr/half-precision-weights';
 import { PpOcrEngine } from '../pp-ocr/pp-ocr-engine';
 import { createSerialTextRecognizer } from '../pp-ocr/serial-text-recognizer';
 import type { TextRecognizer } from '../text-recognizer';
@@ -31,6 +32,11 @@ export function createNodePpOcrTextRecognizer(codec: ImageCodec, threads = 4): T
       readFile(join(folder, ppOcrModelFiles.recognition)),
       readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
     ]);
-    return PpOcrEngine.create(ort, { detection, recognition, dictionary }, codec);
+    // The same compact recognition model as the app's build serves.
+    return PpOcrEngine.create(
+      ort,
+      { detection, recognition: compactRecognitionModel(recognition), dictionary },
+      codec,
+    );
   });
 }

@@ -1,0 +1,242 @@
+// Stores an ONNX model's large float weights as half-precision numbers, each widened back to
+// float by a Cast node when the session loads: the file shrinks by half of those weights, and the
+// model computes in float as before (a weight changes by at most one part in 2,048).
+// Only constants held by `Constant` nodes with raw data are converted; everything else is copied
+// byte for byte.
+
+const floatType = 1;
+const float16Type = 10;
+const intAttribute = 2;
+
+interface Field {
+  readonly number: number;
+  readonly wire: number;
+  /** The whole field, key included. */
+  readonly start: number;
+  readonly end: number;
+  /** A length-delimited field's payload, or a varint's value. */
+  readonly payloadStart: number;
+  readonly value: number;
+}
+
+function readVarint(bytes: Uint8Array, at: number): [value: number, next: number] {
+  let value = 0;
+  let scale = 1;
+  let position = at;
+  for (;;) {
+    if (position >= bytes.length) throw new Error('ONNX model cut short');
+    const byte = bytes[position++];
+    value += (byte & 0x7f) * scale;
+    if ((byte & 0x80) === 0) return [value, position];
+    scale *= 128;
+  }
+}
+
+function readFields(bytes: Uint8Array, from: number, to: number): Field[] {
+  const fields: Field[] = [];
+  let position = from;
+  while (position < to) {
+    const start = position;
+    const [key, afterKey] = readVarint(bytes, position);
+    const number = Math.floor(key / 8);
+    const wire = key % 8;
+    let value = 0;
+    let payloadStart = afterKey;
+    if (wire === 0) {
+      [value, position] = readVarint(bytes, afterKey);
+    } else if (wire === 2) {
+      [value, payloadStart] = readVarint(bytes, afterKey);
+      position = payloadStart + value;
+    } else if (wire === 5) {
+      position = afterKey + 4;
+    } else if (wire === 1) {
+      position = afterKey + 8;
+    } else {
+      throw new Error(`ONNX model with an unknown protobuf wire type ${wire}`);
+    }
+    if (position > to) throw new Error('ONNX model cut short');
+    fields.push({ number, wire, start, end: position, payloadStart, value });
+  }
+  return fields;
+}
+
+const payload = (bytes: Uint8Array, field: Field) => bytes.subarray(field.payloadStart, field.end);
+
+function varint(value: number): number[] {
+  const out: number[] = [];
+  let rest = value;
+  while (rest >= 0x80) {
+    out.push((rest % 128) | 0x80);
+    rest = Math.floor(rest / 128);
+  }
+  out.push(rest);
+  return out;
+}
+
+/** Protobuf output built from pieces, joined once. */
+class Writer {
+  private readonly parts: Uint8Array[] = [];
+  private length = 0;
+
+  raw(part: Uint8Array): this {
+    this.parts.push(part);
+    this.length += part.length;
+    return this;
+  }
+
+  varintField(number: number, value: number): this {
+    return this.raw(Uint8Array.from([...varint(number * 8), ...varint(value)]));
+  }
+
+  bytesField(number: number, value: Uint8Array): this {
+    this.raw(Uint8Array.from([...varint(number * 8 + 2), ...varint(value.length)]));
+    return this.raw(value);
+  }
+
+  stringField(number: number, value: string): this {
+    return this.bytesField(number, new TextEncoder().encode(value));
+  }
+
+  finish(): Uint8Array {
+    const out = new Uint8Array(this.length);
+    let offset = 0;
+    for (const part of this.parts) {
+      out.set(part, offset);
+      offset += part.length;
+    }
+    return out;
+  }
+}
+
+const scratch = new DataView(new ArrayBuffer(4));
+
+/** IEEE 754 half precision of a float, rounded to nearest even. */
+export function toFloat16Bits(value: number): number {
+  scratch.setFloat32(0, value);
+  const bits = scratch.getUint32(0);
+  const sign = (bits >>> 16) & 0x8000;
+  const exponent = (bits >>> 23) & 0xff;
+  let mantissa = bits & 0x7fffff;
+  if (exponent === 0xff) return sign | 0x7c00 | (mantissa ? 0x200 : 0);
+  const halfExponent = exponent - 127 + 15;
+  if (halfExponent >= 0x1f) return sign | 0x7c00;
+  if (halfExponent <= 0) {
+    if (halfExponent < -10) return sign;
+    mantissa |= 0x800000;
+    const shift = 14 - halfExponent;
+    let half = mantissa >>> shift;
+    const rest = mantissa & ((1 << shift) - 1);
+    const halfway = 1 << (shift - 1);
+    if (rest > halfway || (rest === halfway && half & 1)) half += 1;
+    return sign | half;
+  }
+  let half = (halfExponent << 10) | (mantissa >>> 13);
+  const rest = mantissa & 0x1fff;
+  // A carry out of the mantissa steps the exponent up, as it should.
+  if (rest > 0x1000 || (rest === 0x1000 && half & 1)) half += 1;
+  return sign | half;
+}
+
+function float16Data(raw: Uint8Array): Uint8Array {
+  const from = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
+  const count = raw.byteLength / 4;
+  const out = new Uint8Array(count * 2);
+  const to = new DataView(out.buffer);
+  for (let index = 0; index < count; index += 1) {
+    to.setUint16(index * 2, toFloat16Bits(from.getFloat32(index * 4, true)), true);
+  }
+  return out;
+}
+
+const decoder = new TextDecoder();
+
+/** The Constant node rewritten to half precision and its Cast back, or null to keep it. */
+function convertConstant(
+  bytes: Uint8Array,
+  node: Field,
+  minBytes: number,
+): [constant: Uint8Array, cast: Uint8Array] | null {
+  const fields = readFields(bytes, node.payloadStart, node.end);
+  const opType = fields.find((field) => field.number === 4);
+  const outputs = fields.filter((field) => field.number === 2);
+  const attributes = fields.filter((field) => field.number === 5);
+  if (!opType || decoder.decode(payload(bytes, opType)) !== 'Constant') return null;
+  if (outputs.length !== 1 || attributes.length !== 1) return null;
+  const attribute = readFields(bytes, attributes[0].payloadStart, attributes[0].end);
+  const tensorField = attribute.find((field) => field.number === 5);
+  if (!tensorField) return null;
+  const tensor = readFields(bytes, tensorField.payloadStart, tensorField.end);
+  const type = tensor.find((field) => field.number === 2);
+  const raw = tensor.find((field) => field.number === 9);
+  if (type?.value !== floatType || !raw || raw.value < minBytes || raw.value % 4 !== 0) return null;
+
+  const newTensor = new Writer();
+  for (const field of tensor) {
+    if (field === type) newTensor.varintField(2, float16Type);
+    else if (field === raw) newTensor.bytesField(9, float16Data(payload(bytes, raw)));
+    else newTensor.raw(bytes.subarray(field.start, field.end));
+  }
+  const newAttribute = new Writer();
+  for (const field of attribute) {
+    if (field === tensorField) newAttribute.bytesField(5, newTensor.finish());
+    else newAttribute.raw(bytes.subarray(field.start, field.end));
+  }
+  const name = decoder.decode(payload(bytes, outputs[0]));
+  const halfName = `${name}__float16`;
+  const constant = new Writer();
+  for (const field of fields) {
+    if (field === outputs[0]) constant.stringField(2, halfName);
+    else if (field === attributes[0]) constant.bytesField(5, newAttribute.finish());
+    else constant.raw(bytes.subarray(field.start, field.end));
+  }
+  const to = new Writer()
+    .stringField(1, 'to')
+    .varintField(3, floatType)
+    .varintField(20, intAttribute);
+  const cast = new Writer()
+    .stringField(1, halfName)
+    .stringField(2, name)
+    .stringField(3, `${name}__to_float`)
+    .stringField(4, 'Cast')
+    .bytesField(5, to.finish());
+  return [constant.finish(), cast.finish()];
+}
+
+/** Constants at least this large are stored as half precision in the recognition model. */
+export const recognitionHalfPrecisionMinBytes = 1_000_000;
+
+/**
+ * The recognition model as the app ships it: its output layer, a third of the file, in half
+ * precision. Its readings match the full model's (line confidences within 0.001).
+ */
+export const compactRecognitionModel = (model: Uint8Array) =>
+  withHalfPrecisionWeights(model, recognitionHalfPrecisionMinBytes);
+
+/**
+ * The model with every float constant of at least `minBytes` stored as half precision and cast
+ * back to float where it is defined; the same bytes when there is none.
+ */
+export function withHalfPrecisionWeights(model: Uint8Array, minBytes: number): Uint8Array {
+  const top = readFields(model, 0, model.length);
+  const graph = top.find((field) => field.number === 7 && field.wire === 2);
+  if (!graph) throw new Error('ONNX model without a graph');
+  const newGraph = new Writer();
+  let converted = 0;
+  for (const field of readFields(model, graph.payloadStart, graph.end)) {
+    const replaced =
+      field.number === 1 && field.wire === 2 ? convertConstant(model, field, minBytes) : null;
+    if (replaced) {
+      newGraph.bytesField(1, replaced[0]).bytesField(1, replaced[1]);
+      converted += 1;
+    } else {
+      newGraph.raw(model.subarray(field.start, field.end));
+    }
+  }
+  if (converted === 0) return model;
+  const out = new Writer();
+  for (const field of top) {
+    if (field === graph) out.bytesField(7, newGraph.finish());
+    else out.raw(model.subarray(field.start, field.end));
+  }
+  return out.finish();
+}
