@@ -486,9 +486,10 @@ describe('cleanupOrphanedPhotos at later starts', () => {
     await writeFileAt(inDocuments('lost_orig.jpg'), 'copy');
     await writeFileAt(inDocuments('stray_orig.jpg'), 'copy');
     await writeFileAt(inDocuments('first.jpg.crswap'), 'swap of a killed write');
+    await writeFileAt(inDocuments('first.jpg.marking'), 'new mark of a killed re-marking');
     // Left by an earlier run: the clean-up spares files written since it began.
     const earlier = new Date(Date.now() - 60_000);
-    for (const name of ['stray_orig.jpg', 'first.jpg.crswap']) {
+    for (const name of ['stray_orig.jpg', 'first.jpg.crswap', 'first.jpg.marking']) {
       await utimes(inDocuments(name), earlier, earlier);
     }
     await service.cleanupOrphanedPhotos();

@@ -22,7 +22,7 @@ export type ChecklistServicePlatform = Pick<Platform, 'fileSystem' | 'background
 const unmarkedCopySuffix = '_orig.jpg';
 /** What Chromium writes beside a file while it is being written; left behind by a killed write. */
 const swapFileSuffix = '.crswap';
-/** A photo's new mark, beside it until its row holds the new digest. */
+/** A photo's new mark, beside it until its row holds the new digest; left behind by a kill. */
 const stagedMarkSuffix = '.marking';
 const rowsPerPage = 500;
 const filesAtOnce = 8;
@@ -156,11 +156,11 @@ export class ChecklistService {
   }
 
   /**
-   * Deletes photo rows whose file is gone (with their unmarked copy), then unmarked copies and
-   * swap files of interrupted writes at the top of the documents folder that no row names. Only
-   * rows stored since the last run are looked at, and the folder is listed only when there are
-   * some: a start with nothing new reads one page of nothing. Work runs a page at a time, so that
-   * the screens' own queries and frames pass in between.
+   * Deletes photo rows whose file is gone (with their unmarked copy), then unmarked copies, swap
+   * files of interrupted writes and new marks of interrupted re-markings at the top of the
+   * documents folder that no row names. Only rows stored since the last run are looked at, and the
+   * folder is listed only when there are some: a start with nothing new reads one page of nothing.
+   * Work runs a page at a time, so that the screens' own queries and frames pass in between.
    */
   async cleanupOrphanedPhotos(): Promise<void> {
     const { fileSystem } = this.platform;
@@ -193,7 +193,8 @@ export class ChecklistService {
         const leftovers = listing.filter(
           (entry) =>
             (entry.path.endsWith(unmarkedCopySuffix) && !referenced.has(entry.path)) ||
-            entry.name.endsWith(swapFileSuffix),
+            entry.name.endsWith(swapFileSuffix) ||
+            entry.name.endsWith(stagedMarkSuffix),
         );
         await forEachAtOnce(leftovers, filesAtOnce, async (entry) => {
           // A copy written since this run began belongs to a capture whose row is on its way.
