@@ -415,6 +415,32 @@ describe('rewatermarkPhotosWithPlate', () => {
         );
       },
     );
+    it('puts the row back when the new mark cannot be moved into place', async () => {
+      const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+      await checklists.upsert(checklist('c', { numeroOs: 7 }));
+      const { row, copy, marked } = await photoWithCopy('frente', 'c');
+      const fileSystem: FileSystem = {
+        ...test.platform.fileSystem,
+        rename: () => Promise.reject(new Error('move refused')),
+      };
+      const remarking = new ChecklistService(checklists, fotos, avarias, () => 'id', {
+        ...test.platform,
+        fileSystem,
+      });
+
+      await remarking.rewatermarkPhotosWithPlate('c', placa);
+
+      expect(await fotos.findById(row.id)).toEqual(row);
+      expect(new Uint8Array(await readFile(row.caminhoFoto))).toEqual(marked);
+      expect(new Uint8Array(await readFile(row.originalPath!))).toEqual(copy);
+      expect((await readdir(documents)).sort()).toEqual(
+        ['frente.jpg', 'frente_orig.jpg', 'garvony_database.sqlite'].sort(),
+      );
+      expect(error).toHaveBeenCalledWith(
+        'Falha ao re-aplicar watermark na foto frente.',
+        expect.any(Error),
+      );
+    });
   });
 });
 
