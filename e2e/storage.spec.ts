@@ -141,4 +141,41 @@ test.describe('on a phone', () => {
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
   });
+
+  test('a re-marking with the plate that does not fit says so, and the photo stays whole', async ({
+    page,
+  }) => {
+    await setUpAsManager(page, app.url);
+    const id = await bridge(page, 'criarEntrada', '');
+    await bridge(page, 'prepareBenchStill');
+    await bridge(page, 'benchPhotoShot', id, 'parallel');
+    const [before] = await bridge(page, 'fotos', id);
+    expect(before.originalPath).toMatch(/_orig\.jpg$/);
+    const leftovers = (names: string[]) => names.filter((name) => /\.(marking|crswap)$/.test(name));
+
+    // Room for the vehicle and the plate, not for a photo's new mark.
+    await limitQuota(page, 64 * 1024);
+    await bridge(page, 'openVehicleData', 'ESP5E55', id);
+    await expect(page.getByRole('heading', { name: 'Confirmar placa' })).toBeVisible();
+    await page.getByLabel('Placa do veículo *').press('Enter');
+    await expect(page.getByRole('heading', { name: 'Vistoria' })).toBeVisible();
+    await expect(page.getByText(fullDevice)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('remark-full.png') });
+    expect(await bridge(page, 'fotos', id)).toEqual([before]);
+    expect((await bridge(page, 'photoFile', before.caminhoFoto))?.sha256).toBe(before.hashSha256);
+    expect(await bridge(page, 'photoFile', before.originalPath!)).toBeDefined();
+    expect(leftovers(await bridge(page, 'fileNames', 'documents'))).toEqual([]);
+
+    // With room again, confirming the plate once more re-marks the photo.
+    await limitQuota(page, undefined);
+    await page.goBack();
+    await bridge(page, 'openVehicleData', 'ESP5E55', id);
+    await page.getByLabel('Placa do veículo *').press('Enter');
+    await expect(page.getByRole('heading', { name: 'Vistoria' })).toBeVisible();
+    await expect.poll(async () => (await bridge(page, 'fotos', id))[0].originalPath).toBeNull();
+    const [after] = await bridge(page, 'fotos', id);
+    expect(after.hashSha256).not.toBe(before.hashSha256);
+    expect((await bridge(page, 'photoFile', after.caminhoFoto))?.sha256).toBe(after.hashSha256);
+    expect(leftovers(await bridge(page, 'fileNames', 'documents'))).toEqual([]);
+  });
 });

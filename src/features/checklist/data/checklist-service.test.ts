@@ -6,6 +6,7 @@ import { LocalChecklistAvariasDao } from '@/core/database/daos/local-checklist-a
 import { LocalChecklistFotosDao } from '@/core/database/daos/local-checklist-fotos-dao';
 import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
 import { LocalChecklist, LocalChecklistAvaria, LocalChecklistFoto } from '@/core/database/tables';
+import { fillDatabase } from '@/core/database/test-support/fill-database';
 import { openTestDatabase, type TestDatabase } from '@/core/database/test-support/test-database';
 import { AppLogger } from '@/core/utils/app-logger';
 import { applyWatermark } from '@/core/utils/photo-watermark';
@@ -16,6 +17,8 @@ import {
   paintPixels,
   uniform,
 } from '@/core/utils/test-support/image-fixtures';
+import { isOutOfSpace } from '@/platform/device-storage';
+import type { FileSystem } from '@/platform/file-system';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
 import { ChecklistService, startOrphanedPhotosCleanup } from './checklist-service';
 
@@ -310,6 +313,135 @@ describe('rewatermarkPhotosWithPlate', () => {
       expect.any(Error),
     );
   });
+
+  describe('on a full device', () => {
+    /** Writes to the paths `refused` picks fail as Node's do on a full disk. */
+    function refusingWrites(
+      fileSystem: FileSystem,
+      refused: (path: string) => boolean,
+    ): FileSystem {
+      const full = (path: string) =>
+        Object.assign(new Error(`ENOSPC: no space left on device, open '${path}'`), {
+          code: 'ENOSPC',
+          errno: -28,
+          syscall: 'open',
+          path,
+        });
+      return {
+        ...fileSystem,
+        writeBytes: (path, data) =>
+          refused(path) ? Promise.reject(full(path)) : fileSystem.writeBytes(path, data),
+      };
+    }
+
+    /**
+     * Packs the photo rows' page with rows that sort before them, until no row there can grow by a
+     * byte and the database may take no page more: the photo rows' update then fails with
+     * SQLITE_FULL, as it does on a device with no room left.
+     */
+    async function fillAroundPhotoRows() {
+      await test.db.execute('UPDATE local_checklist_fotos SET rowid = rowid + 1000000');
+      const filler = (index: number, path: string) =>
+        test.db.execute(
+          `INSERT INTO local_checklist_fotos
+             (rowid, id, checklist_id, tipo_foto, caminho_foto, capturada_em, sync_status,
+              created_at, updated_at)
+           VALUES (?, ?, 'cheio', 'frente', ?, 0, 'pending', 0, 0)`,
+          [index + 1, `cheio-${index}`, path],
+        );
+      await fillDatabase(test.db, (index, bytes) => filler(index, 'x'.repeat(bytes)));
+      for (;;) {
+        try {
+          await test.db.execute(
+            `UPDATE local_checklist_fotos SET caminho_foto = caminho_foto || 'x'
+             WHERE rowid = (SELECT max(rowid) FROM local_checklist_fotos WHERE rowid < 1000000)`,
+          );
+        } catch (error) {
+          if (isOutOfSpace(error)) return;
+          throw error;
+        }
+      }
+    }
+
+    it.each([
+      ['the photo file cannot be written', 'file'],
+      ['the photo row cannot be written', 'row'],
+    ] as const)(
+      'leaves the photo whole and says so when %s, and goes on with the others',
+      async (_case, refused) => {
+        vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+        await checklists.upsert(checklist('c', { numeroOs: 7 }));
+        const full = await photoWithCopy('frente', 'c');
+        const other = await photoWithCopy('traseira', 'c', { tipoFoto: 'traseira' });
+        let platform = test.platform;
+        if (refused === 'file') {
+          const fileSystem = refusingWrites(test.platform.fileSystem, (path) =>
+            path.startsWith(full.row.caminhoFoto),
+          );
+          platform = { ...test.platform, fileSystem };
+        } else {
+          await fillAroundPhotoRows();
+        }
+        const remarking = new ChecklistService(checklists, fotos, avarias, () => 'id', platform);
+
+        await expect(remarking.rewatermarkPhotosWithPlate('c', placa)).rejects.toSatisfy(
+          isOutOfSpace,
+        );
+
+        // The earlier photo with its digest and its unmarked copy, ready for another try.
+        const untouched = refused === 'row' ? [full, other] : [full];
+        for (const { row, copy, marked } of untouched) {
+          expect(await fotos.findById(row.id)).toEqual(row);
+          expect(new Uint8Array(await readFile(row.caminhoFoto))).toEqual(marked);
+          expect(new Uint8Array(await readFile(row.originalPath!))).toEqual(copy);
+        }
+        if (refused === 'file') {
+          const written = new Uint8Array(await readFile(other.row.caminhoFoto));
+          expect(await fotos.findById(other.row.id)).toEqual({
+            ...other.row,
+            originalPath: null,
+            hashSha256: createHash('sha256').update(written).digest('hex'),
+          });
+        }
+        // Nothing half-written stays beside the photos.
+        expect((await readdir(documents)).sort()).toEqual(
+          [
+            'frente.jpg',
+            'frente_orig.jpg',
+            'garvony_database.sqlite',
+            'traseira.jpg',
+            ...(refused === 'row' ? ['traseira_orig.jpg'] : []),
+          ].sort(),
+        );
+      },
+    );
+    it('puts the row back when the new mark cannot be moved into place', async () => {
+      const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+      await checklists.upsert(checklist('c', { numeroOs: 7 }));
+      const { row, copy, marked } = await photoWithCopy('frente', 'c');
+      const fileSystem: FileSystem = {
+        ...test.platform.fileSystem,
+        rename: () => Promise.reject(new Error('move refused')),
+      };
+      const remarking = new ChecklistService(checklists, fotos, avarias, () => 'id', {
+        ...test.platform,
+        fileSystem,
+      });
+
+      await remarking.rewatermarkPhotosWithPlate('c', placa);
+
+      expect(await fotos.findById(row.id)).toEqual(row);
+      expect(new Uint8Array(await readFile(row.caminhoFoto))).toEqual(marked);
+      expect(new Uint8Array(await readFile(row.originalPath!))).toEqual(copy);
+      expect((await readdir(documents)).sort()).toEqual(
+        ['frente.jpg', 'frente_orig.jpg', 'garvony_database.sqlite'].sort(),
+      );
+      expect(error).toHaveBeenCalledWith(
+        'Falha ao re-aplicar watermark na foto frente.',
+        expect.any(Error),
+      );
+    });
+  });
 });
 
 describe('cleanupOrphanedPhotos', () => {
@@ -380,9 +512,10 @@ describe('cleanupOrphanedPhotos at later starts', () => {
     await writeFileAt(inDocuments('lost_orig.jpg'), 'copy');
     await writeFileAt(inDocuments('stray_orig.jpg'), 'copy');
     await writeFileAt(inDocuments('first.jpg.crswap'), 'swap of a killed write');
+    await writeFileAt(inDocuments('first.jpg.marking'), 'new mark of a killed re-marking');
     // Left by an earlier run: the clean-up spares files written since it began.
     const earlier = new Date(Date.now() - 60_000);
-    for (const name of ['stray_orig.jpg', 'first.jpg.crswap']) {
+    for (const name of ['stray_orig.jpg', 'first.jpg.crswap', 'first.jpg.marking']) {
       await utimes(inDocuments(name), earlier, earlier);
     }
     await service.cleanupOrphanedPhotos();

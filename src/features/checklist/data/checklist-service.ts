@@ -12,6 +12,7 @@ import { isRestorePending } from '@/core/services/restore-journal';
 import { sha256Hex } from '@/core/utils/sha256-hex';
 import { AppLogger } from '@/core/utils/app-logger';
 import { runInBackground } from '@/core/workers/run-in-background';
+import { isOutOfSpace } from '@/platform/device-storage';
 import type { FileEntry } from '@/platform/file-system';
 import type { Platform } from '@/platform/platform';
 
@@ -21,6 +22,8 @@ export type ChecklistServicePlatform = Pick<Platform, 'fileSystem' | 'background
 const unmarkedCopySuffix = '_orig.jpg';
 /** What Chromium writes beside a file while it is being written; left behind by a killed write. */
 const swapFileSuffix = '.crswap';
+/** A photo's new mark, beside it until its row holds the new digest; left behind by a kill. */
+const stagedMarkSuffix = '.marking';
 const rowsPerPage = 500;
 const filesAtOnce = 8;
 
@@ -130,29 +133,34 @@ export class ChecklistService {
 
   /**
    * Marks every general photo that still has its unmarked copy again, now with the plate, one at a
-   * time. A photo that fails keeps its earlier mark and its copy; the others go on.
+   * time. A photo that fails keeps its earlier mark, its digest and its copy; the others go on.
+   * When a photo failed for lack of space, the first such failure is thrown once all were tried,
+   * so that the user hears of it and can try again.
    */
   async rewatermarkPhotosWithPlate(id: string, placa: string): Promise<void> {
     if (!placa) return;
     const checklist = await this.checklistsDao.findById(id);
     const fotos = await this.fotosDao.listByChecklist(id);
     const numeroOs = checklist?.numeroOs ?? null;
+    let outOfSpace: unknown;
     for (const foto of fotos) {
       if (foto.avariaId !== null || !foto.originalPath) continue;
       try {
         await this.rewatermark(foto, foto.originalPath, placa, numeroOs);
       } catch (error) {
         AppLogger.error(`Falha ao re-aplicar watermark na foto ${foto.id}.`, error);
+        if (outOfSpace === undefined && isOutOfSpace(error)) outOfSpace = error;
       }
     }
+    if (outOfSpace !== undefined) throw outOfSpace;
   }
 
   /**
-   * Deletes photo rows whose file is gone (with their unmarked copy), then unmarked copies and
-   * swap files of interrupted writes at the top of the documents folder that no row names. Only
-   * rows stored since the last run are looked at, and the folder is listed only when there are
-   * some: a start with nothing new reads one page of nothing. Work runs a page at a time, so that
-   * the screens' own queries and frames pass in between.
+   * Deletes photo rows whose file is gone (with their unmarked copy), then unmarked copies, swap
+   * files of interrupted writes and new marks of interrupted re-markings at the top of the
+   * documents folder that no row names. Only rows stored since the last run are looked at, and the
+   * folder is listed only when there are some: a start with nothing new reads one page of nothing.
+   * Work runs a page at a time, so that the screens' own queries and frames pass in between.
    */
   async cleanupOrphanedPhotos(): Promise<void> {
     const { fileSystem } = this.platform;
@@ -185,7 +193,8 @@ export class ChecklistService {
         const leftovers = listing.filter(
           (entry) =>
             (entry.path.endsWith(unmarkedCopySuffix) && !referenced.has(entry.path)) ||
-            entry.name.endsWith(swapFileSuffix),
+            entry.name.endsWith(swapFileSuffix) ||
+            entry.name.endsWith(stagedMarkSuffix),
         );
         await forEachAtOnce(leftovers, filesAtOnce, async (entry) => {
           // A copy written since this run began belongs to a capture whose row is on its way.
@@ -224,12 +233,28 @@ export class ChecklistService {
       { bytes, placa, numeroOs, timestampMs: foto.capturadaEm.getTime() },
       [bytes.buffer as ArrayBuffer],
     );
-    // writeBytes goes through a temporary file beside the photo that replaces it whole, so an
-    // interrupted write leaves the earlier photo, never a truncated one.
-    await fileSystem.writeBytes(foto.caminhoFoto, marked);
-    await fileSystem.delete(originalPath);
     // The row's digest is that of the file the report now embeds, not of the earlier mark.
-    await this.fotosDao.updateOriginalPath(foto.id, await sha256Hex(marked));
+    const digest = await sha256Hex(marked);
+    // The new mark waits beside the photo until the row holds its digest; a refused write of
+    // either leaves the earlier photo with its own digest, and what follows needs no room.
+    const staged = foto.caminhoFoto + stagedMarkSuffix;
+    try {
+      await fileSystem.writeBytes(staged, marked);
+      await this.fotosDao.updateOriginalPath(foto.id, digest);
+    } catch (error) {
+      await fileSystem.delete(staged).catch(() => undefined);
+      throw error;
+    }
+    try {
+      await fileSystem.rename(staged, foto.caminhoFoto);
+    } catch (error) {
+      // The whole row as it was: the earlier digest and the copy's path.
+      await this.fotosDao.upsert(foto).catch(() => undefined);
+      await fileSystem.delete(staged).catch(() => undefined);
+      throw error;
+    }
+    // A copy that outlives this is no longer named by its row, and the clean-up removes it.
+    await fileSystem.delete(originalPath);
   }
 
   /** Only plain files: the port's delete would take a whole folder with it. */

@@ -52,6 +52,7 @@ import {
 import { Veiculo, normalizePlaca } from '@/features/vehicle/domain/entities/veiculo';
 import { VehicleLookupFlowArgs } from '@/features/vehicle/presentation/models/vehicle-lookup-flow-args';
 import { useFeedback } from '@/shared/feedback/feedback';
+import { sayingOutOfSpace } from '@/shared/feedback/out-of-space';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import {
   AppCard,
@@ -343,8 +344,10 @@ export function useDadosVeiculoScreenState({
         // Always, so that clearing both fields clears the inspection's customer.
         await service.updateCliente(checklistId, nome, telefone);
         breadcrumb(checklistId);
-        void service
-          .rewatermarkPhotosWithPlate(checklistId, plate)
+        // The user is on the next screen by then; the app-wide snack bar still reaches them.
+        void sayingOutOfSpace(feedback, () =>
+          service.rewatermarkPhotosWithPlate(checklistId, plate),
+        )
           .then(() => service.cleanupOrphanedPhotos())
           .catch((error: unknown) =>
             AppLogger.error(
