@@ -101,6 +101,16 @@ export class LocalChecklistFotosDao {
     }));
   }
 
+  /** The stored digest of the photo whose file is `caminhoFoto`. */
+  async findHashByPath(caminhoFoto: string): Promise<string | undefined> {
+    const row = await this.db.kysely
+      .selectFrom('local_checklist_fotos')
+      .select('hash_sha256')
+      .where('caminho_foto', '=', caminhoFoto)
+      .executeTakeFirst();
+    return row?.hash_sha256 ?? undefined;
+  }
+
   /** Every unwatermarked copy a row still names. */
   async listOriginalPaths(): Promise<string[]> {
     const rows = await this.db.kysely

@@ -526,6 +526,30 @@ describe('cleanupOrphanedPhotos at later starts', () => {
     expect(stat.mock.calls.map(([path]) => path)).toContain(inDocuments('lost.jpg'));
     expect(stat.mock.calls.map(([path]) => path)).not.toContain(inDocuments('first.jpg'));
   });
+  it('finishes a re-marking killed after its row took the new digest, and drops one killed before', async () => {
+    const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+    await fotos.upsert(foto('done', 'c', { hashSha256: sha('new mark') }));
+    await fotos.upsert(foto('undone', 'c', { hashSha256: sha('old mark') }));
+    for (const [name, text] of [
+      ['done.jpg', 'old mark'],
+      ['done.jpg.marking', 'new mark'],
+      ['undone.jpg', 'old mark'],
+      ['undone.jpg.marking', 'new mark'],
+    ]) {
+      await writeFileAt(inDocuments(name), text);
+      const earlier = new Date(Date.now() - 60_000);
+      await utimes(inDocuments(name), earlier, earlier);
+    }
+
+    await service.cleanupOrphanedPhotos();
+
+    expect((await readdir(documents)).filter((name) => !name.startsWith('garvony_'))).toEqual([
+      'done.jpg',
+      'undone.jpg',
+    ]);
+    expect(await readFile(inDocuments('done.jpg'), 'utf8')).toBe('new mark');
+    expect(await readFile(inDocuments('undone.jpg'), 'utf8')).toBe('old mark');
+  });
 });
 
 describe('startOrphanedPhotosCleanup', () => {

@@ -199,9 +199,10 @@ export class ChecklistService {
         await forEachAtOnce(leftovers, filesAtOnce, async (entry) => {
           // A copy written since this run began belongs to a capture whose row is on its way.
           const stat = await fileSystem.stat(entry.path);
-          if (stat && !stat.isDirectory && stat.modifiedAt.getTime() <= startedAt) {
-            await fileSystem.delete(entry.path);
-          }
+          if (!stat || stat.isDirectory || stat.modifiedAt.getTime() > startedAt) return;
+          if (entry.name.endsWith(stagedMarkSuffix) && (await this.finishRemark(entry.path)))
+            return;
+          await fileSystem.delete(entry.path);
         });
       } catch (error) {
         AppLogger.warning('Falha ao limpar cópias de fotos sem referência.', error);
@@ -209,6 +210,18 @@ export class ChecklistService {
       }
     }
     await writePhotoCleanupState(fileSystem, { checkedRowid: checked });
+  }
+
+  /** A re-marking killed after its row took the new digest is finished by putting its file in place. */
+  private async finishRemark(staged: string): Promise<boolean> {
+    const { fileSystem } = this.platform;
+    const photo = staged.slice(0, -stagedMarkSuffix.length);
+    const stored = await this.fotosDao.findHashByPath(photo);
+    if (stored === undefined || stored !== (await sha256Hex(await fileSystem.readBytes(staged)))) {
+      return false;
+    }
+    await fileSystem.rename(staged, photo);
+    return true;
   }
 
   /** The plain files at the top of the documents folder. */
