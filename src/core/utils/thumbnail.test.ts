@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
 import { encodeImage, paintPixels } from './test-support/image-fixtures';
-import { coverSize, thumbnailInTurn, thumbnailJpeg } from './thumbnail';
+import { coverSize, jpegDataUrl, thumbnailInTurn, thumbnailJpeg } from './thumbnail';
 
 describe('coverSize', () => {
   it.each([
@@ -49,5 +49,15 @@ describe('thumbnailInTurn', () => {
     );
     expect(made).toEqual(Array.from({ length: 30 }, (_, index) => index));
     expect(most).toBe(12);
+  });
+});
+
+describe('jpegDataUrl', () => {
+  it('carries every byte of the picture, also past one chunk of text', async () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, index) => (index * 7) % 256);
+    const url = jpegDataUrl(bytes);
+    expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const back = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    expect(back).toEqual(bytes);
   });
 });

@@ -59,3 +59,20 @@ export async function thumbnailJpeg(
     surface.close();
   }
 }
+
+/** The thumbnail as a `data:` address, which an image shows without any further request. */
+export async function thumbnailDataUrl(
+  params: ThumbnailParams,
+  codec: ImageCodec,
+): Promise<string> {
+  return jpegDataUrl(await thumbnailJpeg(params, codec));
+}
+
+export function jpegDataUrl(jpeg: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < jpeg.length; start += chunk) {
+    binary += String.fromCharCode(...jpeg.subarray(start, start + chunk));
+  }
+  return `data:image/jpeg;base64,${btoa(binary)}`;
+}

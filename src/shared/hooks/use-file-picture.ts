@@ -30,8 +30,8 @@ export function useFilePicture(path: string | null | undefined, tile?: ImageSize
     };
     void (async () => {
       try {
-        if (!(await fileSystem.exists(path))) return settle({ state: 'missing' });
-        let bytes = await fileSystem.readBytes(path);
+        // A missing file fails the read, and is shown as missing below: no separate look first.
+        const bytes = await fileSystem.readBytes(path);
         if (!active) return;
         if (tileWidth !== undefined && tileHeight !== undefined) {
           const params = {
@@ -39,12 +39,12 @@ export function useFilePicture(path: string | null | undefined, tile?: ImageSize
             tile: { width: tileWidth, height: tileHeight },
             pixelRatio: window.devicePixelRatio,
           };
-          bytes = await thumbnailInTurn(() =>
-            runInBackground(backgroundWorker, 'thumbnailJpeg', params, [
+          const shown = await thumbnailInTurn(() =>
+            runInBackground(backgroundWorker, 'thumbnailDataUrl', params, [
               bytes.buffer as ArrayBuffer,
             ]),
           );
-          if (!active) return;
+          return settle({ state: 'shown', url: shown });
         }
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         settle({ state: 'shown', url });

@@ -490,19 +490,28 @@ function SectionHeader({
   );
 }
 
-function usePhotoUrl(path: string): { url?: string; failed: boolean } {
-  const picture = useFilePicture(path, thumbTile);
-  return picture.state === 'shown'
-    ? { url: picture.url, failed: false }
-    : { failed: picture.state === 'missing' };
-}
-
 const thumbSize = 72;
 const thumbTile = { width: thumbSize, height: thumbSize };
 
-function PhotoThumb({ foto, onRemove }: { foto: LocalChecklistFoto; onRemove: () => void }) {
-  const { url, failed } = usePhotoUrl(foto.caminhoFoto);
+/** Apart from its tile, so that a finished thumbnail redraws only its picture. */
+function PhotoThumbPicture({ path }: { path: string }) {
+  const picture = useFilePicture(path, thumbTile);
   const [broken, setBroken] = useState(false);
+  if (picture.state === 'missing' || broken) {
+    return <BrokenImageRoundedIcon data-testid="broken-photo" sx={{ color: slate }} />;
+  }
+  if (picture.state === 'loading') return null;
+  return (
+    <img
+      src={picture.url}
+      alt=""
+      onError={() => setBroken(true)}
+      style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+function PhotoThumb({ foto, onRemove }: { foto: LocalChecklistFoto; onRemove: () => void }) {
   return (
     <Box
       data-testid="avaria-photo"
@@ -519,18 +528,7 @@ function PhotoThumb({ foto, onRemove }: { foto: LocalChecklistFoto; onRemove: ()
         justifyContent: 'center',
       }}
     >
-      {failed || broken ? (
-        <BrokenImageRoundedIcon data-testid="broken-photo" sx={{ color: slate }} />
-      ) : (
-        url && (
-          <img
-            src={url}
-            alt=""
-            onError={() => setBroken(true)}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        )
-      )}
+      <PhotoThumbPicture path={foto.caminhoFoto} />
       <IconButton
         aria-label="Remover foto"
         onClick={onRemove}
