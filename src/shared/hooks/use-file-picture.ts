@@ -11,6 +11,19 @@ export type FilePicture =
   | { readonly state: 'missing' }
   | { readonly state: 'shown'; readonly url: string };
 
+const finishedSinceLastFrame: (() => void)[] = [];
+
+/**
+ * Pictures that finish between two frames are shown together, in one redraw: a screen of thumbnails
+ * finishing one by one would otherwise lay out and paint the screen once for each of them.
+ */
+function showAtNextFrame(show: () => void): void {
+  if (finishedSinceLastFrame.push(show) > 1) return;
+  requestAnimationFrame(() => {
+    for (const next of finishedSinceLastFrame.splice(0)) next();
+  });
+}
+
 /**
  * The file's picture while the caller shows it; 'missing' when no file is there or it cannot be read.
  * With a tile size, a photo is shown decoded at that size instead of its own.
@@ -25,9 +38,10 @@ export function useFilePicture(path: string | null | undefined, tile?: ImageSize
     const { fileSystem, backgroundWorker } = store.get(platformProvider);
     let active = true;
     let url: string | undefined;
-    const settle = (next: FilePicture) => {
-      if (active) setPicture({ path, picture: next });
-    };
+    const settle = (next: FilePicture) =>
+      showAtNextFrame(() => {
+        if (active) setPicture({ path, picture: next });
+      });
     void (async () => {
       try {
         // A missing file fails the read, and is shown as missing below: no separate look first.
