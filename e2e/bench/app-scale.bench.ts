@@ -2,7 +2,7 @@
 // files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
 // CPU slowed 4×. Each path prints its figure against its goal. BENCH_RATES (e.g. "1,4"), BENCH_DIST
 // (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
-// (one start, then only the thumbnails) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of
+// (the starts, then only the thumbnails) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of
 // each thumbnail visit to PREFIX-<rate>x-<visit>.json.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -240,7 +240,7 @@ async function measure(
 ) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const starts: (number | null)[] = [];
-  for (let run = 0; run < (thumbsOnly ? 1 : runs); run += 1) starts.push(await startToHome(page));
+  for (let run = 0; run < runs; run += 1) starts.push(await startToHome(page));
   report(
     'start → home filled',
     rate,
@@ -301,7 +301,8 @@ async function measure(
     await page.goBack();
   }
 
-  // Alone, the thumbnails would otherwise meet the start's own work (the screens' chunks loading).
+  // Alone, the thumbnails would otherwise meet the start's own work (the screens' chunks loading);
+  // the later starts meet no first-run clean-up of the photo folder.
   if (thumbsOnly) await page.waitForTimeout(3000);
   else await measurePrinting(page, rate, ids);
   await measureThumbnails(page, rate, ids.thumbs);
