@@ -23,7 +23,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { useAtomValue, useStore, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -511,42 +511,41 @@ function PhotoThumbPicture({ path }: { path: string }) {
   );
 }
 
+// Styled once rather than through `sx`, whose styles are worked out again for each of many tiles.
+const PhotoTile = styled('div')({
+  position: 'relative',
+  flexShrink: 0,
+  width: thumbSize,
+  height: thumbSize,
+  borderRadius: '12px',
+  overflow: 'hidden',
+  backgroundColor: lineGrey,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+
+const RemovePhotoButton = styled(IconButton)({
+  position: 'absolute',
+  top: 3,
+  right: 3,
+  width: 22,
+  height: 22,
+  backgroundColor: errorRed,
+  color: white,
+  '&:hover': { backgroundColor: errorRed },
+});
+
+const removeIconStyle = { fontSize: 14 };
+
 function PhotoThumb({ foto, onRemove }: { foto: LocalChecklistFoto; onRemove: () => void }) {
   return (
-    <Box
-      data-testid="avaria-photo"
-      sx={{
-        position: 'relative',
-        flexShrink: 0,
-        width: thumbSize,
-        height: thumbSize,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        backgroundColor: lineGrey,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <PhotoTile data-testid="avaria-photo">
       <PhotoThumbPicture path={foto.caminhoFoto} />
-      <IconButton
-        aria-label="Remover foto"
-        onClick={onRemove}
-        size="small"
-        sx={{
-          position: 'absolute',
-          top: 3,
-          right: 3,
-          width: 22,
-          height: 22,
-          backgroundColor: errorRed,
-          color: white,
-          '&:hover': { backgroundColor: errorRed },
-        }}
-      >
-        <CloseRoundedIcon sx={{ fontSize: 14 }} />
-      </IconButton>
-    </Box>
+      <RemovePhotoButton aria-label="Remover foto" onClick={onRemove} size="small">
+        <CloseRoundedIcon style={removeIconStyle} />
+      </RemovePhotoButton>
+    </PhotoTile>
   );
 }
 
