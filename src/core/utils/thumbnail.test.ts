@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
 import { encodeImage, paintPixels } from './test-support/image-fixtures';
-import { coverSize, jpegDataUrl, thumbnailInTurn, thumbnailJpeg } from './thumbnail';
+import { coverSize, jpegDataUrl, thumbnailDataUrl, thumbnailInTurn } from './thumbnail';
 
 describe('coverSize', () => {
   it.each([
@@ -14,18 +14,23 @@ describe('coverSize', () => {
   });
 });
 
-describe('thumbnailJpeg', () => {
-  it('is a JPEG covering the tile at the screen density, not the photo size', async () => {
+describe('thumbnailDataUrl', () => {
+  it("is a JPEG of the stored file covering the tile at the screen density, not the photo's size", async () => {
     const codec = createNapiImageCodec();
     const photo = await encodeImage(
       codec,
       paintPixels(1600, 1200, (x, y) => [x % 256, y % 256, 90]),
       'jpeg',
     );
-    const thumbnail = await thumbnailJpeg(
-      { bytes: photo, tile: { width: 72, height: 72 }, pixelRatio: 2 },
+    const url = await thumbnailDataUrl(
+      {
+        file: new Blob([photo as Uint8Array<ArrayBuffer>]),
+        tile: { width: 72, height: 72 },
+        pixelRatio: 2,
+      },
       codec,
     );
+    const thumbnail = new Uint8Array(await (await fetch(url)).arrayBuffer());
     expect([...thumbnail.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     const decoded = await codec.decode(thumbnail);
     expect([decoded.width, decoded.height]).toEqual([192, 144]);

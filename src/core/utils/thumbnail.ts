@@ -60,12 +60,18 @@ export async function thumbnailJpeg(
   }
 }
 
+export interface ThumbnailOfFileParams extends Omit<ThumbnailParams, 'bytes'> {
+  /** The stored photo, read here rather than on the screen's thread. */
+  readonly file: Blob;
+}
+
 /** The thumbnail as a `data:` address, which an image shows without any further request. */
 export async function thumbnailDataUrl(
-  params: ThumbnailParams,
+  { file, ...params }: ThumbnailOfFileParams,
   codec: ImageCodec,
 ): Promise<string> {
-  return jpegDataUrl(await thumbnailJpeg(params, codec));
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return jpegDataUrl(await thumbnailJpeg({ ...params, bytes }, codec));
 }
 
 export function jpegDataUrl(jpeg: Uint8Array): string {

@@ -8,7 +8,7 @@ import {
 import { hasMercosulBand, type PlateBandParams } from '@/core/utils/plate-band';
 import { sanitizeImageBytes, type SanitizeParams } from '@/core/utils/image-sanitizer';
 import { applyWatermark, compressOnly, type WatermarkParams } from '@/core/utils/photo-watermark';
-import { thumbnailDataUrl, type ThumbnailParams } from '@/core/utils/thumbnail';
+import { thumbnailDataUrl, type ThumbnailOfFileParams } from '@/core/utils/thumbnail';
 import type { BackgroundTaskTable } from '@/platform/background-worker';
 import { workerImageCodec } from './worker-image-codec';
 
@@ -23,7 +23,7 @@ export const backgroundTasks = {
   calculateHighlightRatio: (params: HighlightRatioParams) =>
     calculateHighlightRatio(params, workerImageCodec()),
   hasMercosulBand: (params: PlateBandParams) => hasMercosulBand(params, workerImageCodec()),
-  thumbnailDataUrl: (params: ThumbnailParams) => thumbnailDataUrl(params, workerImageCodec()),
+  thumbnailDataUrl: (params: ThumbnailOfFileParams) => thumbnailDataUrl(params, workerImageCodec()),
 } satisfies BackgroundTaskTable;
 
 export type BackgroundTasks = typeof backgroundTasks;

@@ -45,21 +45,20 @@ export function useFilePicture(path: string | null | undefined, tile?: ImageSize
     void (async () => {
       try {
         // A missing file fails the read, and is shown as missing below: no separate look first.
-        const bytes = await fileSystem.readBytes(path);
-        if (!active) return;
         if (tileWidth !== undefined && tileHeight !== undefined) {
           const params = {
-            bytes,
+            file: await fileSystem.readBlob(path),
             tile: { width: tileWidth, height: tileHeight },
             pixelRatio: window.devicePixelRatio,
           };
+          if (!active) return;
           const shown = await thumbnailInTurn(() =>
-            runInBackground(backgroundWorker, 'thumbnailDataUrl', params, [
-              bytes.buffer as ArrayBuffer,
-            ]),
+            runInBackground(backgroundWorker, 'thumbnailDataUrl', params),
           );
           return settle({ state: 'shown', url: shown });
         }
+        const bytes = await fileSystem.readBytes(path);
+        if (!active) return;
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         settle({ state: 'shown', url });
       } catch {
