@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
 import { encodeImage, paintPixels } from './test-support/image-fixtures';
-import { coverSize, jpegDataUrl, thumbnailDataUrl, thumbnailInTurn } from './thumbnail';
+import { coverSize, jpegDataUrl, thumbnailDataUrl } from './thumbnail';
 
 describe('coverSize', () => {
   it.each([
@@ -35,25 +35,6 @@ describe('thumbnailDataUrl', () => {
     const decoded = await codec.decode(thumbnail);
     expect([decoded.width, decoded.height]).toEqual([192, 144]);
     decoded.close();
-  });
-});
-
-describe('thumbnailInTurn', () => {
-  it('runs a few at a time and every one of them', async () => {
-    let now = 0;
-    let most = 0;
-    const made = await Promise.all(
-      Array.from({ length: 30 }, (_, index) =>
-        thumbnailInTurn(async () => {
-          most = Math.max(most, ++now);
-          await new Promise((resolve) => setTimeout(resolve, 5));
-          now -= 1;
-          return index;
-        }),
-      ),
-    );
-    expect(made).toEqual(Array.from({ length: 30 }, (_, index) => index));
-    expect(most).toBe(12);
   });
 });
 

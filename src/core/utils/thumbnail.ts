@@ -14,28 +14,6 @@ export function coverSize(picture: ImageSize, tile: ImageSize): ImageSize {
   };
 }
 
-/**
- * Thumbnails made at once, each in a background worker of its own. A decoder may still hold a whole photo's
- * pixels for a moment, so a screen of sixty photos makes them a few at a time rather than holding
- * sixty photos at once.
- */
-const atOnce = 12;
-let running = 0;
-const waiting: (() => void)[] = [];
-
-export async function thumbnailInTurn<T>(work: () => Promise<T>): Promise<T> {
-  // A finished one hands its place straight to the next in line.
-  if (running >= atOnce) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running += 1;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running -= 1;
-  }
-}
-
 export interface ThumbnailParams {
   readonly bytes: Uint8Array;
   readonly tile: ImageSize;

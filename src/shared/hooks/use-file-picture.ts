@@ -1,8 +1,8 @@
-// A stored image file as an object URL for an <img>, released when the caller stops showing it.
+// A stored image file as an address for an <img> (a `data:` one for a thumbnail, else an object URL
+// released when the caller stops showing it).
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { platformProvider } from '@/core/platform-provider';
-import { thumbnailInTurn } from '@/core/utils/thumbnail';
 import { runInBackground } from '@/core/workers/run-in-background';
 import type { ImageSize } from '@/platform/image-codec';
 
@@ -52,9 +52,8 @@ export function useFilePicture(path: string | null | undefined, tile?: ImageSize
             pixelRatio: window.devicePixelRatio,
           };
           if (!active) return;
-          const shown = await thumbnailInTurn(() =>
-            runInBackground(backgroundWorker, 'thumbnailDataUrl', params),
-          );
+          // The background workers take a few at a time, so sixty photos are never decoded at once.
+          const shown = await runInBackground(backgroundWorker, 'thumbnailDataUrl', params);
           return settle({ state: 'shown', url: shown });
         }
         const bytes = await fileSystem.readBytes(path);
