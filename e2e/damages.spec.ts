@@ -218,3 +218,56 @@ test("a damage's camera-sized photos are shown as thumbnails decoded at their ti
     expect(width).toBe(96 * ratio);
   }
 });
+
+test("a damage's thumbnails show its photos in the order they were taken", async ({ page }) => {
+  await completeFirstRun(page, server.url);
+  const id = await openInspection(page);
+  const avaria = await bridge(page, 'addAvaria', id);
+  const count = 8;
+  await bridge(page, 'addSizedPhotos', id, count, avaria);
+  const thumbs = page.getByTestId('avaria-photo').locator('img');
+  await expect(thumbs).toHaveCount(count);
+  await expect
+    .poll(() =>
+      thumbs.evaluateAll((images) =>
+        images.every((image) => (image as HTMLImageElement).naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  const taken = (await bridge(page, 'fotos', id))
+    .filter((foto) => foto.avariaId === avaria)
+    .sort((a, b) => a.capturadaEm - b.capturadaEm)
+    .map((foto) => foto.caminhoFoto);
+  // How far each tile's picture is from each photo, both drawn small: tile i must be photo i.
+  const distances = await page.evaluate(async (paths) => {
+    const [width, height] = [48, 36];
+    const pixels = (source: CanvasImageSource) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(source, 0, 0, width, height);
+      return context.getImageData(0, 0, width, height).data;
+    };
+    const photos = await Promise.all(
+      paths.map(async (path) => {
+        let folder = await navigator.storage.getDirectory();
+        const parts = path.split('/').filter(Boolean);
+        for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+        const file = await (await folder.getFileHandle(parts.at(-1)!)).getFile();
+        return pixels(await createImageBitmap(file));
+      }),
+    );
+    const tiles = [
+      ...document.querySelectorAll<HTMLImageElement>('[data-testid="avaria-photo"] img'),
+    ].map((image) => pixels(image));
+    return tiles.map((tile) =>
+      photos.map(
+        (photo) =>
+          tile.reduce((sum, value, at) => sum + Math.abs(value - photo[at]!), 0) / tile.length,
+      ),
+    );
+  }, taken);
+  distances.forEach((row, tile) => {
+    const others = row.filter((_, photo) => photo !== tile);
+    expect(row[tile]!).toBeLessThan(Math.min(...others) / 2);
+  });
+});

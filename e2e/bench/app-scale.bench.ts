@@ -1,7 +1,9 @@
 // Years of inspections on a mid-range phone: the built app at 412 × 915 with its database and photo
 // files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
 // CPU slowed 4×. Each path prints its figure against its goal. BENCH_RATES (e.g. "1,4"), BENCH_DIST
-// (another e2e build), BENCH_START_ONLY (only start → home) and BENCH_SKIP_HISTORY narrow a run.
+// (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
+// (the starts, then only the thumbnails) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of
+// each thumbnail visit to PREFIX-<rate>x-<visit>.json.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +17,7 @@ const runs = 3;
 /** A path that takes longer than this is reported as over it and not waited for further. */
 const capMs = 60_000;
 const searchPauseMs = 280;
+const thumbsOnly = !!process.env.BENCH_THUMBS_ONLY;
 
 interface Goals {
   readonly [path: string]: { readonly 1?: number; readonly 4?: number; readonly unit?: string };
@@ -248,7 +251,7 @@ async function measure(
   if (process.env.BENCH_START_ONLY) return;
 
   let t0: number;
-  if (!process.env.BENCH_SKIP_HISTORY) {
+  if (!process.env.BENCH_SKIP_HISTORY && !thumbsOnly) {
     // Opening the history from the home.
     await until(page, homeFilled, 0);
     t0 = await pageNow(page);
@@ -298,6 +301,15 @@ async function measure(
     await page.goBack();
   }
 
+  // Alone, the thumbnails would otherwise meet the start's own work (the screens' chunks loading);
+  // the later starts meet no first-run clean-up of the photo folder.
+  if (thumbsOnly) await page.waitForTimeout(3000);
+  else await measurePrinting(page, rate, ids);
+  await measureThumbnails(page, rate, ids.thumbs);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+}
+
+async function measurePrinting(page: Page, rate: number, ids: { print: string; sixty: string }) {
   // "Ver PDF" of a finished entry with camera-sized photos, until the print frame is ready.
   const printed = await printReport(page, ids.print);
   report('"Ver PDF" → print frame ready', rate, printed.ready, ` (${printed.sheets} pages)`);
@@ -316,19 +328,39 @@ async function measure(
         `renderer memory peak ${peakMb} MB, ${shownMb} MB of it with the report screen alone (goal ≤ ${memoryGoalMb} MB: ${peakMb <= memoryGoalMb ? 'ok' : 'OVER'})\n`,
     );
   }
+}
 
-  // The inspection data screen of a draft whose damage has 26 camera-sized photos.
-  t0 = await pageNow(page);
-  await bridge(page, 'pushRoute', `/inspecao/${ids.thumbs}`);
-  const thumbs = await until(
-    page,
-    `(() => { const images = [...document.querySelectorAll('[data-location^="/inspecao/"] [data-testid="avaria-photo"] img')];
+/** The inspection data screen of a draft whose damage has 26 camera-sized photos, opened three times. */
+async function measureThumbnails(page: Page, rate: number, id: string) {
+  const visits: (number | null)[] = [];
+  const browser = page.context().browser()!;
+  for (let visit = 0; visit < runs; visit += 1) {
+    const trace = process.env.BENCH_TRACE;
+    if (trace)
+      await browser.startTracing(page, {
+        path: `${trace}-${rate}x-${visit}.json`,
+        screenshots: false,
+      });
+    const t0 = await pageNow(page);
+    await bridge(page, 'pushRoute', `/inspecao/${id}`);
+    visits.push(
+      await until(
+        page,
+        `(() => { const images = [...document.querySelectorAll('[data-location^="/inspecao/"] [data-testid="avaria-photo"] img')];
       return images.length === 26 && images.every((image) => image.complete && image.naturalWidth > 0); })()`,
-    t0,
+        t0,
+      ),
+    );
+    if (trace) await browser.stopTracing();
+    await page.goBack();
+    await page.waitForTimeout(500);
+  }
+  report(
+    '26 thumbnails shown',
+    rate,
+    median(visits.map((value) => value ?? Infinity)),
+    ` (visits: ${visits.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
   );
-  report('26 thumbnails shown', rate, thumbs);
-  await page.goBack();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
 test(`app at ${finished} finished inspections`, async ({ page }) => {
@@ -344,16 +376,20 @@ test(`app at ${finished} finished inspections`, async ({ page }) => {
   await completeFirstRun(page, server.url);
   const seedStart = Date.now();
   await bridge(page, 'seedScale', finished);
-  const print = await bridge(page, 'criarEntrada', 'PRT1A23');
-  await bridge(page, 'addSizedPhotos', print, 4, null);
-  for (let damage = 0; damage < 12; damage += 1) await bridge(page, 'addAvaria', print);
-  await bridge(page, 'finalizarChecklist', print);
-  const sixty = await bridge(page, 'criarEntrada', 'SXT1A23');
-  await bridge(page, 'addSizedPhotos', sixty, 4, null);
-  for (let damage = 0; damage < 14; damage += 1) {
-    await bridge(page, 'addSizedPhotos', sixty, 4, await bridge(page, 'addAvaria', sixty));
+  let print = '';
+  let sixty = '';
+  if (!thumbsOnly) {
+    print = await bridge(page, 'criarEntrada', 'PRT1A23');
+    await bridge(page, 'addSizedPhotos', print, 4, null);
+    for (let damage = 0; damage < 12; damage += 1) await bridge(page, 'addAvaria', print);
+    await bridge(page, 'finalizarChecklist', print);
+    sixty = await bridge(page, 'criarEntrada', 'SXT1A23');
+    await bridge(page, 'addSizedPhotos', sixty, 4, null);
+    for (let damage = 0; damage < 14; damage += 1) {
+      await bridge(page, 'addSizedPhotos', sixty, 4, await bridge(page, 'addAvaria', sixty));
+    }
+    await bridge(page, 'finalizarChecklist', sixty);
   }
-  await bridge(page, 'finalizarChecklist', sixty);
   const thumbs = await bridge(page, 'criarEntrada', 'THB1A23');
   await bridge(page, 'addSizedPhotos', thumbs, 4, null);
   const avaria = await bridge(page, 'addAvaria', thumbs);

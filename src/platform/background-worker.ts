@@ -1,4 +1,4 @@
-// Runs one pure function on copied data away from the screen thread: one short-lived worker per call.
+// Runs one pure function on copied data away from the screen thread.
 
 export interface BackgroundWorker {
   /**

@@ -26,6 +26,8 @@ export interface FileSystem {
   /** Undefined when nothing is at the path. */
   stat(path: string): Promise<FileStat | undefined>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file as a Blob, read only when used: handed to a worker, its bytes never pass this thread. */
+  readBlob(path: string): Promise<Blob>;
   readText(path: string): Promise<string>;
   /**
    * Up to `length` bytes from `offset` on; fewer where the file ends first, none past its end.

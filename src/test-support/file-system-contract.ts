@@ -32,6 +32,7 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
       await fs.writeBytes(path, bytes(1, 2, 3));
       await fs.writeBytes(path, bytes(9, 8));
       expect(await fs.readBytes(path)).toEqual(bytes(9, 8));
+      expect(new Uint8Array(await (await fs.readBlob(path)).arrayBuffer())).toEqual(bytes(9, 8));
       const stat = await fs.stat(path);
       expect(stat).toMatchObject({ size: 2, isDirectory: false });
       expect(Math.abs(stat!.modifiedAt.getTime() - Date.now())).toBeLessThan(60_000);
@@ -44,6 +45,7 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
       const fs = await create();
       const missing = joinPath(fs.directories.documents, 'nada/aqui.png');
       await expect(fs.readBytes(missing)).rejects.toBeInstanceOf(FileNotFoundError);
+      await expect(fs.readBlob(missing)).rejects.toBeInstanceOf(FileNotFoundError);
       await expect(fs.readText(missing)).rejects.toBeInstanceOf(FileNotFoundError);
       await expect(fs.copy(missing, missing + '.bak')).rejects.toBeInstanceOf(FileNotFoundError);
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNapiImageCodec } from '@/platform/node/napi-image-codec';
 import { encodeImage, paintPixels } from './test-support/image-fixtures';
-import { coverSize, thumbnailInTurn, thumbnailJpeg } from './thumbnail';
+import { coverSize, jpegDataUrl, thumbnailDataUrl } from './thumbnail';
 
 describe('coverSize', () => {
   it.each([
@@ -14,18 +14,23 @@ describe('coverSize', () => {
   });
 });
 
-describe('thumbnailJpeg', () => {
-  it('is a JPEG covering the tile at the screen density, not the photo size', async () => {
+describe('thumbnailDataUrl', () => {
+  it("is a JPEG of the stored file covering the tile at the screen density, not the photo's size", async () => {
     const codec = createNapiImageCodec();
     const photo = await encodeImage(
       codec,
       paintPixels(1600, 1200, (x, y) => [x % 256, y % 256, 90]),
       'jpeg',
     );
-    const thumbnail = await thumbnailJpeg(
-      { bytes: photo, tile: { width: 72, height: 72 }, pixelRatio: 2 },
+    const url = await thumbnailDataUrl(
+      {
+        file: new Blob([photo as Uint8Array<ArrayBuffer>]),
+        tile: { width: 72, height: 72 },
+        pixelRatio: 2,
+      },
       codec,
     );
+    const thumbnail = new Uint8Array(await (await fetch(url)).arrayBuffer());
     expect([...thumbnail.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     const decoded = await codec.decode(thumbnail);
     expect([decoded.width, decoded.height]).toEqual([192, 144]);
@@ -33,21 +38,12 @@ describe('thumbnailJpeg', () => {
   });
 });
 
-describe('thumbnailInTurn', () => {
-  it('runs a few at a time and every one of them', async () => {
-    let now = 0;
-    let most = 0;
-    const made = await Promise.all(
-      Array.from({ length: 30 }, (_, index) =>
-        thumbnailInTurn(async () => {
-          most = Math.max(most, ++now);
-          await new Promise((resolve) => setTimeout(resolve, 5));
-          now -= 1;
-          return index;
-        }),
-      ),
-    );
-    expect(made).toEqual(Array.from({ length: 30 }, (_, index) => index));
-    expect(most).toBe(12);
+describe('jpegDataUrl', () => {
+  it('carries every byte of the picture, also past one chunk of text', async () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, index) => (index * 7) % 256);
+    const url = jpegDataUrl(bytes);
+    expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const back = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    expect(back).toEqual(bytes);
   });
 });

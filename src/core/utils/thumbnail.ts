@@ -1,7 +1,7 @@
 // A stored photo as a small JPEG for a tile of the screen: decoded straight to the tile's size, so a
 // screen of thumbnails never holds the photos' full-size pixels.
 import type { ImageCodec, ImageSize } from '@/platform/image-codec';
-import type { ThumbnailParams } from '@/core/workers/background-task-types';
+import type { ThumbnailOfFileParams, ThumbnailParams } from '@/core/workers/background-task-types';
 
 /** Device pixels per CSS pixel, held at 3: sharper tiles would not be seen. */
 const maxPixelRatio = 3;
@@ -13,28 +13,6 @@ export function coverSize(picture: ImageSize, tile: ImageSize): ImageSize {
     width: Math.max(1, Math.round(picture.width * scale)),
     height: Math.max(1, Math.round(picture.height * scale)),
   };
-}
-
-/**
- * Thumbnails made at once, each in a background worker of its own. A decoder may still hold a whole photo's
- * pixels for a moment, so a screen of sixty photos makes them a few at a time rather than holding
- * sixty photos at once.
- */
-const atOnce = 12;
-let running = 0;
-const waiting: (() => void)[] = [];
-
-export async function thumbnailInTurn<T>(work: () => Promise<T>): Promise<T> {
-  // A finished one hands its place straight to the next in line.
-  if (running >= atOnce) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running += 1;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running -= 1;
-  }
 }
 
 /** Pure, for a background worker: the photo decoded to cover the tile, as a JPEG. */
@@ -52,4 +30,22 @@ export async function thumbnailJpeg(
   } finally {
     surface.close();
   }
+}
+
+/** The thumbnail as a `data:` address, which an image shows without any further request. */
+export async function thumbnailDataUrl(
+  { file, ...params }: ThumbnailOfFileParams,
+  codec: ImageCodec,
+): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return jpegDataUrl(await thumbnailJpeg({ ...params, bytes }, codec));
+}
+
+export function jpegDataUrl(jpeg: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < jpeg.length; start += chunk) {
+    binary += String.fromCharCode(...jpeg.subarray(start, start + chunk));
+  }
+  return `data:image/jpeg;base64,${btoa(binary)}`;
 }

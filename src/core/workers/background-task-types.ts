@@ -36,6 +36,11 @@ export interface ThumbnailParams {
   readonly pixelRatio: number;
 }
 
+export interface ThumbnailOfFileParams extends Omit<ThumbnailParams, 'bytes'> {
+  /** The stored photo, read in the worker rather than on the screen's thread. */
+  readonly file: Blob;
+}
+
 /** The tasks of `backgroundTasks`, by name. */
 export interface BackgroundTasks {
   applyWatermark(params: WatermarkParams): Promise<Uint8Array>;
@@ -45,5 +50,5 @@ export interface BackgroundTasks {
   calculateAverageLuminance(bytes: Uint8Array): Promise<number>;
   calculateHighlightRatio(params: HighlightRatioParams): Promise<number>;
   hasMercosulBand(params: PlateBandParams): Promise<boolean>;
-  thumbnailJpeg(params: ThumbnailParams): Promise<Uint8Array>;
+  thumbnailDataUrl(params: ThumbnailOfFileParams): Promise<string>;
 }

@@ -7,14 +7,14 @@ import {
 import { hasMercosulBand } from '@/core/utils/plate-band';
 import { sanitizeImageBytes } from '@/core/utils/image-sanitizer';
 import { applyWatermark, compressOnly } from '@/core/utils/photo-watermark';
-import { thumbnailJpeg } from '@/core/utils/thumbnail';
+import { thumbnailDataUrl } from '@/core/utils/thumbnail';
 import type { BackgroundTaskTable } from '@/platform/background-worker';
 import type {
   BackgroundTasks,
   HighlightRatioParams,
   PlateBandParams,
   SanitizeParams,
-  ThumbnailParams,
+  ThumbnailOfFileParams,
   WatermarkParams,
 } from './background-task-types';
 import { workerImageCodec } from './worker-image-codec';
@@ -30,5 +30,5 @@ export const backgroundTasks = {
   calculateHighlightRatio: (params: HighlightRatioParams) =>
     calculateHighlightRatio(params, workerImageCodec()),
   hasMercosulBand: (params: PlateBandParams) => hasMercosulBand(params, workerImageCodec()),
-  thumbnailJpeg: (params: ThumbnailParams) => thumbnailJpeg(params, workerImageCodec()),
+  thumbnailDataUrl: (params: ThumbnailOfFileParams) => thumbnailDataUrl(params, workerImageCodec()),
 } satisfies BackgroundTasks & BackgroundTaskTable;

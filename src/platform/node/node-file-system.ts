@@ -46,6 +46,8 @@ export function createNodeFileSystem(directories: FileSystemDirectories): FileSy
       return { size: found.size, modifiedAt: found.mtime, isDirectory: found.isDirectory() };
     },
     readBytes: async (path) => new Uint8Array(await readFile(path).catch(notFound<Buffer>(path))),
+    readBlob: async (path) =>
+      new Blob([new Uint8Array(await readFile(path).catch(notFound<Buffer>(path)))]),
     readText: (path) => readFile(path, 'utf8').catch(notFound<string>(path)),
     async readRange(path, offset, length) {
       checkRange(offset, length);

@@ -128,6 +128,7 @@ export function createOpfsFileSystem(
       return { size: file.size, modifiedAt: new Date(file.lastModified), isDirectory: false };
     },
     readBytes: async (path) => new Uint8Array(await (await readFile(path)).arrayBuffer()),
+    readBlob: readFile,
     readText: async (path) => (await readFile(path)).text(),
     async readRange(path, offset, length) {
       checkRange(offset, length);

@@ -1,8 +1,8 @@
-// A stored image file as an object URL for an <img>, released when the caller stops showing it.
+// A stored image file as an address for an <img> (a `data:` one for a thumbnail, else an object URL
+// released when the caller stops showing it).
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { platformProvider } from '@/core/platform-provider';
-import { thumbnailInTurn } from '@/core/utils/thumbnail';
 import { runInBackground } from '@/core/workers/run-in-background';
 import type { ImageSize } from '@/platform/image-codec';
 
@@ -10,6 +10,19 @@ export type FilePicture =
   | { readonly state: 'loading' }
   | { readonly state: 'missing' }
   | { readonly state: 'shown'; readonly url: string };
+
+const finishedSinceLastFrame: (() => void)[] = [];
+
+/**
+ * Pictures that finish between two frames are shown together, in one redraw: a screen of thumbnails
+ * finishing one by one would otherwise lay out and paint the screen once for each of them.
+ */
+function showAtNextFrame(show: () => void): void {
+  if (finishedSinceLastFrame.push(show) > 1) return;
+  requestAnimationFrame(() => {
+    for (const next of finishedSinceLastFrame.splice(0)) next();
+  });
+}
 
 /**
  * The file's picture while the caller shows it; 'missing' when no file is there or it cannot be read.
@@ -25,27 +38,26 @@ export function useFilePicture(path: string | null | undefined, tile?: ImageSize
     const { fileSystem, backgroundWorker } = store.get(platformProvider);
     let active = true;
     let url: string | undefined;
-    const settle = (next: FilePicture) => {
-      if (active) setPicture({ path, picture: next });
-    };
+    const settle = (next: FilePicture) =>
+      showAtNextFrame(() => {
+        if (active) setPicture({ path, picture: next });
+      });
     void (async () => {
       try {
-        if (!(await fileSystem.exists(path))) return settle({ state: 'missing' });
-        let bytes = await fileSystem.readBytes(path);
-        if (!active) return;
+        // A missing file fails the read, and is shown as missing below: no separate look first.
         if (tileWidth !== undefined && tileHeight !== undefined) {
           const params = {
-            bytes,
+            file: await fileSystem.readBlob(path),
             tile: { width: tileWidth, height: tileHeight },
             pixelRatio: window.devicePixelRatio,
           };
-          bytes = await thumbnailInTurn(() =>
-            runInBackground(backgroundWorker, 'thumbnailJpeg', params, [
-              bytes.buffer as ArrayBuffer,
-            ]),
-          );
           if (!active) return;
+          // The background workers take a few at a time, so sixty photos are never decoded at once.
+          const shown = await runInBackground(backgroundWorker, 'thumbnailDataUrl', params);
+          return settle({ state: 'shown', url: shown });
         }
+        const bytes = await fileSystem.readBytes(path);
+        if (!active) return;
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         settle({ state: 'shown', url });
       } catch {

@@ -23,7 +23,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { useAtomValue, useStore, type Atom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -503,65 +503,62 @@ function SectionHeader({
   );
 }
 
-function usePhotoUrl(path: string): { url?: string; failed: boolean } {
-  const picture = useFilePicture(path, thumbTile);
-  return picture.state === 'shown'
-    ? { url: picture.url, failed: false }
-    : { failed: picture.state === 'missing' };
-}
-
 const thumbSize = 72;
 const thumbTile = { width: thumbSize, height: thumbSize };
 
-function PhotoThumb({ foto, onRemove }: { foto: LocalChecklistFoto; onRemove: () => void }) {
-  const { url, failed } = usePhotoUrl(foto.caminhoFoto);
+/** Apart from its tile, so that a finished thumbnail redraws only its picture. */
+function PhotoThumbPicture({ path }: { path: string }) {
+  const picture = useFilePicture(path, thumbTile);
   const [broken, setBroken] = useState(false);
+  if (picture.state === 'missing' || broken) {
+    return <BrokenImageRoundedIcon data-testid="broken-photo" sx={{ color: slate }} />;
+  }
+  if (picture.state === 'loading') return null;
   return (
-    <Box
-      data-testid="avaria-photo"
-      sx={{
-        position: 'relative',
-        flexShrink: 0,
-        width: thumbSize,
-        height: thumbSize,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        backgroundColor: lineGrey,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {failed || broken ? (
-        <BrokenImageRoundedIcon data-testid="broken-photo" sx={{ color: slate }} />
-      ) : (
-        url && (
-          <img
-            src={url}
-            alt=""
-            onError={() => setBroken(true)}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        )
-      )}
-      <IconButton
-        aria-label="Remover foto"
-        onClick={onRemove}
-        size="small"
-        sx={{
-          position: 'absolute',
-          top: 3,
-          right: 3,
-          width: 22,
-          height: 22,
-          backgroundColor: errorRed,
-          color: white,
-          '&:hover': { backgroundColor: errorRed },
-        }}
-      >
-        <CloseRoundedIcon sx={{ fontSize: 14 }} />
-      </IconButton>
-    </Box>
+    <img
+      src={picture.url}
+      alt=""
+      onError={() => setBroken(true)}
+      style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+// Styled once rather than through `sx`, whose styles are worked out again for each of many tiles.
+const PhotoTile = styled('div')({
+  position: 'relative',
+  flexShrink: 0,
+  width: thumbSize,
+  height: thumbSize,
+  borderRadius: '12px',
+  overflow: 'hidden',
+  backgroundColor: lineGrey,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+
+const RemovePhotoButton = styled(IconButton)({
+  position: 'absolute',
+  top: 3,
+  right: 3,
+  width: 22,
+  height: 22,
+  backgroundColor: errorRed,
+  color: white,
+  '&:hover': { backgroundColor: errorRed },
+});
+
+const removeIconStyle = { fontSize: 14 };
+
+function PhotoThumb({ foto, onRemove }: { foto: LocalChecklistFoto; onRemove: () => void }) {
+  return (
+    <PhotoTile data-testid="avaria-photo">
+      <PhotoThumbPicture path={foto.caminhoFoto} />
+      <RemovePhotoButton aria-label="Remover foto" onClick={onRemove} size="small">
+        <CloseRoundedIcon style={removeIconStyle} />
+      </RemovePhotoButton>
+    </PhotoTile>
   );
 }
 
