@@ -3,6 +3,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '@/core/utils/app-logger';
 import { sha256Hex } from '@/core/utils/sha256-hex';
 import { PapelOperador } from '@/features/auth/domain/operador';
+import {
+  renderDamageMapToPng,
+  vehicleDamagesFromRows,
+} from '@/features/damages/vehicle-damage-selector';
 import { FileNotFoundError } from '@/platform/file-system';
 import {
   PdfReportGenerator,
@@ -33,6 +37,7 @@ import {
   pdfInfo,
   pdfJpegStreams,
   pdfLines,
+  pdfPictures,
   pdfText,
   pdfWords,
   renderPage,
@@ -408,6 +413,30 @@ describe('PdfReportGenerator photos', () => {
 });
 
 describe('PdfReportGenerator damages', () => {
+  it('embeds the damage map as the map over white paper, with no soft mask to unpack', async () => {
+    const avarias = [avaria('a1', 'Capô dianteiro', 'Amassado', 'Alta')];
+    const { pngs, softMasks } = await pdfPictures(await generate({ avarias }));
+    const codec = workspace.platform.imageCodec;
+    const pictures = await Promise.all(pngs.map((png) => codec.decode(png)));
+    const map = pictures.find((picture) => picture.width === 160 && picture.height === 351);
+    const drawn = await codec.decode(
+      await renderDamageMapToPng(vehicleDamagesFromRows(avarias), 'car', codec),
+    );
+    const embedded = map!.readPixels().data;
+    const expected = drawn.readPixels().data;
+    let worst = 0;
+    for (let at = 0; at < expected.length; at += 4) {
+      const alpha = expected[at + 3] / 255;
+      for (let channel = 0; channel < 3; channel++) {
+        const overWhite = expected[at + channel] * alpha + 255 * (1 - alpha);
+        worst = Math.max(worst, Math.abs(embedded[at + channel] - overWhite));
+      }
+    }
+    expect(softMasks).toBe(0);
+    expect(worst).toBeLessThanOrEqual(1);
+    for (const picture of [...pictures, drawn]) picture.close();
+  });
+
   it.each([
     [true, 'Confirmado: veículo sem avarias.', 'Nenhuma avaria registrada.'],
     [false, 'Nenhuma avaria registrada.', 'Confirmado: veículo sem avarias.'],

@@ -13,12 +13,13 @@ import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import type { Oficina } from '@/features/auth/domain/oficina';
 import type { Operador } from '@/features/auth/domain/operador';
 import {
-  renderDamageMapToPng,
+  drawDamageMap,
   vehicleDamagesFromRows,
   type VehicleType,
 } from '@/features/damages/vehicle-damage-selector';
 import { FileNotFoundError, type FileSystem } from '@/platform/file-system';
 import type { ImageCodec } from '@/platform/image-codec';
+import { encodeOpaquePng } from './opaque-png';
 
 export const defaultWorkshopName = 'Korvessa Oficina';
 
@@ -278,12 +279,18 @@ export class PdfReportGenerator {
     return pictureOf(path, bytes);
   }
 
+  /** The damage map over white: the page shows it the same, and the writer embeds it as it is. */
   private async buildDamagesPng(inputs: PdfReportInputs): Promise<Uint8Array> {
-    return renderDamageMapToPng(
+    const surface = drawDamageMap(
       vehicleDamagesFromRows(inputs.avarias),
       inputs.vehicleType,
       this.ports.imageCodec,
     );
+    try {
+      return await encodeOpaquePng(surface.readPixels());
+    } finally {
+      surface.close();
+    }
   }
 }
 
