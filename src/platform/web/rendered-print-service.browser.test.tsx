@@ -173,6 +173,18 @@ describe('createRenderedPrintService', () => {
     expect(document.title).toBe('Garvony');
   });
 
+  it("a document that could not be made fails with the document's own error and leaves no frame", async () => {
+    const service = createRenderedPrintService();
+    const cause = new Error('Operador não encontrado');
+    const failure = service.previewPdf('d.pdf', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw cause;
+    });
+    await expect(failure).rejects.toBe(cause);
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+    expect(document.title).toBe('Garvony');
+  });
+
   it.each([
     ['bytes that are no PDF', new TextEncoder().encode('<html>not a report</html>')],
     ['an empty document', new Uint8Array()],

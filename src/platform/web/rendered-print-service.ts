@@ -4,6 +4,7 @@
 // The browser names the job after the page's title, so the title carries the job name while the
 // preview is open.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type * as PdfJs from 'pdfjs-dist';
 import type { PrintService } from '../print-service';
 
 /** Sharp enough for text on paper, small enough for a phone's memory with a long report. */
@@ -50,7 +51,6 @@ export function createRenderedPrintService(): PrintService {
   return {
     async previewPdf(jobName, pdf) {
       release();
-      const bytes = await pdf();
       const frame = document.createElement('iframe');
       frame.title = jobName;
       frame.setAttribute('aria-hidden', 'true');
@@ -67,15 +67,31 @@ export function createRenderedPrintService(): PrintService {
       const current: PrintFrame = { frame };
       previous = current;
       const superseded = () => previous !== current;
+      // The frame, the reader and the reader's worker get ready while the document is made.
+      const reader = openReader();
+      let documentFailed = false;
+      const bytes = pdf().catch((error: unknown) => {
+        documentFailed = true;
+        throw error;
+      });
       let view: Window;
       try {
-        view = await openPrintFrame(frame, jobName);
-        await drawPages(bytes, view.document, superseded);
+        const [opened, pdfBytes, ready] = await Promise.all([
+          openPrintFrame(frame, jobName),
+          bytes,
+          reader,
+        ]);
+        view = opened;
+        await drawPages(ready, pdfBytes, view.document, superseded);
         // Another preview started meanwhile and took over; this one has nothing left to show.
         if (superseded()) return;
       } catch (error) {
         if (previous === current) release();
-        throw error instanceof PdfPrintException ? error : new PdfPrintException(error);
+        // The document's own failure is the caller's to tell; only the preview's is ours.
+        if (documentFailed || error instanceof PdfPrintException) throw error;
+        throw new PdfPrintException(error);
+      } finally {
+        void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
       }
       const title = document.title;
       document.title = jobName;
@@ -93,20 +109,30 @@ interface PrintFrame {
   close?: () => void;
 }
 
+interface Reader {
+  readonly pdfjs: typeof PdfJs;
+  readonly worker: PdfJs.PDFWorker;
+}
+
+async function openReader(): Promise<Reader> {
+  const pdfjs = await import('pdfjs-dist');
+  pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
+  return { pdfjs, worker: new pdfjs.PDFWorker() };
+}
+
 /**
  * Every page drawn at the print resolution into a canvas of its own sheet of `doc`, one page after
  * another; a page's images are let go before the next is read, so a long report never holds more
  * than one page's photos.
  */
 async function drawPages(
+  { pdfjs, worker }: Reader,
   bytes: Uint8Array,
   doc: Document,
   superseded: () => boolean,
 ): Promise<void> {
-  const pdfjs = await import('pdfjs-dist');
-  pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
   // The reader takes over the buffer it is given; the caller's bytes (a cached report) stay whole.
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+  const task = pdfjs.getDocument({ data: bytes.slice(), worker, isEvalSupported: false });
   try {
     const pdfDocument = await task.promise;
     for (let number = 1; number <= pdfDocument.numPages && !superseded(); number++) {
