@@ -56,8 +56,13 @@ function blockingPrintOfNextFrame(): Promise<string> {
   });
 }
 
-function pixelsOf(sheet: HTMLCanvasElement): ImageData {
-  return sheet.getContext('2d')!.getImageData(0, 0, sheet.width, sheet.height);
+function pixelsOf(sheet: HTMLImageElement): ImageData {
+  const canvas = document.createElement('canvas');
+  canvas.width = sheet.naturalWidth;
+  canvas.height = sheet.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(sheet, 0, 0);
+  return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
 /** The colour at a point given as fractions of the width and height. */
@@ -116,16 +121,17 @@ describe('createRenderedPrintService', () => {
       .then(() => (closed = true));
     const frame = await printedFrame('OS-2026-0007.pdf');
     const printed = frame.contentDocument!;
-    const pictures = [...printed.querySelectorAll<HTMLCanvasElement>('.sheet canvas')];
+    const pictures = [...printed.querySelectorAll<HTMLImageElement>('.sheet img')];
 
     expect(asked).toBe(1);
     expect(printed.title).toBe('OS-2026-0007.pdf');
     expect(frame.getBoundingClientRect().width).toBe(0);
     expect(pictures).toHaveLength(2);
     for (const picture of pictures) {
-      // About 150 dpi on a sheet of 210 by 297 mm.
-      expect(picture.width).toBeGreaterThanOrEqual(1200);
-      expect(picture.height / picture.width).toBeCloseTo(297 / 210, 2);
+      // About 150 dpi on a sheet of 210 by 297 mm, loaded before the dialog is asked for.
+      expect(picture.complete).toBe(true);
+      expect(picture.naturalWidth).toBeGreaterThanOrEqual(1200);
+      expect(picture.naturalHeight / picture.naturalWidth).toBeCloseTo(297 / 210, 2);
     }
     const [first, second] = pictures.map(pixelsOf);
     expectColourNear(colourAt(first, 0.5, 0.2), hexColour(red));
@@ -159,15 +165,18 @@ describe('createRenderedPrintService', () => {
     const service = createRenderedPrintService();
     const earlierPreview = service.previewPdf('a.pdf', async () => twoPages);
     const earlier = await printedFrame('a.pdf');
-    const earlierPictures = [...earlier.contentDocument!.querySelectorAll('canvas')];
+    const earlierPictures = [...earlier.contentDocument!.querySelectorAll('img')].map(
+      (picture) => picture.src,
+    );
     expect(earlierPictures.length).toBeGreaterThan(0);
+    for (const url of earlierPictures) expect((await fetch(url)).ok).toBe(true);
     const preview = service.previewPdf('b.pdf', async () => twoPages);
     await earlierPreview;
     await printedFrame('b.pdf');
 
     expect(earlier.isConnected).toBe(false);
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
-    for (const canvas of earlierPictures) expect(canvas.width * canvas.height).toBe(0);
+    for (const url of earlierPictures) await expect(fetch(url)).rejects.toThrow();
     document.dispatchEvent(new Event('keydown'));
     await preview;
     expect(document.title).toBe('Garvony');

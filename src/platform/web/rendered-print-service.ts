@@ -1,6 +1,7 @@
 // The browser's print preview of a PDF. Chrome for Android shows no PDF inside a frame, so the
-// pages are drawn, one after another, straight into the canvases of a frame holding one canvas per
-// sheet, and that frame is printed instead.
+// pages are drawn, one after another, into a canvas each; a drawn page is handed over to its sheet
+// in a frame as a lossless picture and its canvas freed, so that a long report holds its pages
+// compressed rather than as raw pixels. That frame is printed instead.
 // The browser names the job after the page's title, so the title carries the job name while the
 // preview is open.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -18,7 +19,7 @@ const printDocument =
   // A sheet a hair shorter than the paper: a rounding error must not spill a blank page.
   '.sheet{width:210mm;height:296.8mm;overflow:hidden;break-after:page}' +
   '.sheet:last-child{break-after:auto}' +
-  '.sheet canvas{display:block;width:100%;height:100%;object-fit:contain}' +
+  '.sheet img{display:block;width:100%;height:100%;object-fit:contain}' +
   '</style></head><body></body></html>';
 
 export class PdfPrintException extends Error {
@@ -39,11 +40,7 @@ export function createRenderedPrintService(): PrintService {
     if (!previous) return;
     // A preview still taken for open is over once another one starts; its title goes back first.
     previous.close?.();
-    // An emptied canvas lets go of its pixels at once, not when the frame is collected.
-    for (const canvas of previous.frame.contentDocument?.querySelectorAll('canvas') ?? []) {
-      canvas.width = 0;
-      canvas.height = 0;
-    }
+    for (const url of previous.pictures) URL.revokeObjectURL(url);
     previous.frame.remove();
     previous = undefined;
   };
@@ -64,7 +61,7 @@ export function createRenderedPrintService(): PrintService {
         height: '0',
         border: '0',
       });
-      const current: PrintFrame = { frame };
+      const current: PrintFrame = { frame, pictures: [] };
       previous = current;
       const superseded = () => previous !== current;
       // The frame, the reader and the reader's worker get ready while the document is made.
@@ -82,7 +79,7 @@ export function createRenderedPrintService(): PrintService {
           reader,
         ]);
         view = opened;
-        await drawPages(ready, pdfBytes, view.document, superseded);
+        await drawPages(ready, pdfBytes, view.document, current.pictures, superseded);
         // Another preview started meanwhile and took over; this one has nothing left to show.
         if (superseded()) return;
       } catch (error) {
@@ -106,6 +103,8 @@ export function createRenderedPrintService(): PrintService {
 
 interface PrintFrame {
   readonly frame: HTMLIFrameElement;
+  /** The object URLs of the sheets' pictures, revoked with the frame. */
+  readonly pictures: string[];
   close?: () => void;
 }
 
@@ -117,41 +116,73 @@ interface Reader {
 async function openReader(): Promise<Reader> {
   const pdfjs = await import('pdfjs-dist');
   pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
-  return { pdfjs, worker: new pdfjs.PDFWorker() };
+  const worker = new pdfjs.PDFWorker();
+  // A worker ended before it started, when the document could not be made, is no failure.
+  worker.promise.catch(() => undefined);
+  return { pdfjs, worker };
 }
 
 /**
- * Every page drawn at the print resolution into a canvas of its own sheet of `doc`, one page after
- * another; a page's images are let go before the next is read, so a long report never holds more
- * than one page's photos.
+ * Every page drawn at the print resolution and handed over to a sheet of its own in `doc`, one
+ * page after another: a page's images are let go before the next is read, and its canvas once its
+ * picture is made, so a long report never holds more than two pages' pixels.
  */
 async function drawPages(
   { pdfjs, worker }: Reader,
   bytes: Uint8Array,
   doc: Document,
+  pictures: string[],
   superseded: () => boolean,
 ): Promise<void> {
   // The reader takes over the buffer it is given; the caller's bytes (a cached report) stay whole.
   const task = pdfjs.getDocument({ data: bytes.slice(), worker, isEvalSupported: false });
+  let handingOver: Promise<void> = Promise.resolve();
   try {
     const pdfDocument = await task.promise;
     for (let number = 1; number <= pdfDocument.numPages && !superseded(); number++) {
       const page = await pdfDocument.getPage(number);
       const viewport = page.getViewport({ scale: printDpi / pointsPerInch });
-      const sheet = doc.createElement('div');
-      sheet.className = 'sheet';
       const canvas = doc.createElement('canvas');
       canvas.width = Math.round(viewport.width);
       canvas.height = Math.round(viewport.height);
-      sheet.append(canvas);
+      const sheet = doc.createElement('div');
+      sheet.className = 'sheet';
       doc.body.append(sheet);
       // The default intent draws in animation frames, so the screen keeps painting meanwhile.
       await page.render({ canvas, viewport }).promise;
       page.cleanup();
+      // The last page's picture is still being made while this one was drawn.
+      await handingOver;
+      handingOver = handOver(canvas, sheet, pictures);
       await nextTask();
     }
+    await handingOver;
   } finally {
+    // A failed page's picture must not be left running against a frame that is gone.
+    await handingOver.catch(() => undefined);
     await task.destroy();
+  }
+}
+
+/** The canvas's pixels as a PNG picture in `sheet`, loaded; the canvas is emptied. */
+async function handOver(canvas: HTMLCanvasElement, sheet: Element, pictures: string[]) {
+  try {
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!png) throw new PdfPrintException();
+    const url = URL.createObjectURL(png);
+    pictures.push(url);
+    const picture = sheet.ownerDocument.createElement('img');
+    picture.alt = '';
+    await new Promise<void>((resolve, reject) => {
+      picture.onload = () => resolve();
+      picture.onerror = () => reject(new PdfPrintException());
+      picture.src = url;
+      sheet.append(picture);
+    });
+  } finally {
+    // An emptied canvas lets go of its pixels at once, not when it is collected.
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }
 
