@@ -58,3 +58,17 @@ export async function encodeOpaquePng({ width, height, data }: RgbaPixels): Prom
   }
   return out;
 }
+
+/** Whether a PNG has an alpha channel or a transparent colour, which the writer must unpack. */
+export function pngHasTransparency(png: Uint8Array): boolean {
+  const colourType = png[25];
+  if (colourType === 4 || colourType === 6) return true;
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  for (let offset = signature.length; offset + 8 <= png.length;) {
+    const type = String.fromCharCode(...png.subarray(offset + 4, offset + 8));
+    if (type === 'tRNS') return true;
+    if (type === 'IDAT' || type === 'IEND') return false;
+    offset += 12 + view.getUint32(offset);
+  }
+  return false;
+}

@@ -413,16 +413,25 @@ describe('PdfReportGenerator photos', () => {
 });
 
 describe('PdfReportGenerator damages', () => {
-  it('embeds the damage map as the map over white paper, with no soft mask to unpack', async () => {
-    const avarias = [avaria('a1', 'Capô dianteiro', 'Amassado', 'Alta')];
-    const { pngs, softMasks } = await pdfPictures(await generate({ avarias }));
+  it('embeds the damage map and a transparent signature over white paper, with no soft mask to unpack', async () => {
     const codec = workspace.platform.imageCodec;
+    const avarias = [avaria('a1', 'Capô dianteiro', 'Amassado', 'Alta')];
+    // A signature as the pad draws it: dark strokes on a transparent ground.
+    const stroke = codec.createSurface(48, 24);
+    stroke.fillRect(12, 8, 24, 8, { r: 20, g: 20, b: 20, a: 255 });
+    const assinaturaPath = join(workspace.documents, 'assinatura-transparente.png');
+    await workspace.platform.fileSystem.writeBytes(assinaturaPath, await stroke.encodePng());
+    stroke.close();
+    const { pngs, softMasks } = await pdfPictures(
+      await generate({ avarias, operador: { ...operador, assinaturaPath } }),
+    );
     const pictures = await Promise.all(pngs.map((png) => codec.decode(png)));
-    const map = pictures.find((picture) => picture.width === 160 && picture.height === 351);
+    const sized = (width: number, height: number) =>
+      pictures.find((picture) => picture.width === width && picture.height === height)!;
     const drawn = await codec.decode(
       await renderDamageMapToPng(vehicleDamagesFromRows(avarias), 'car', codec),
     );
-    const embedded = map!.readPixels().data;
+    const embedded = sized(160, 351).readPixels().data;
     const expected = drawn.readPixels().data;
     let worst = 0;
     for (let at = 0; at < expected.length; at += 4) {
@@ -432,8 +441,12 @@ describe('PdfReportGenerator damages', () => {
         worst = Math.max(worst, Math.abs(embedded[at + channel] - overWhite));
       }
     }
+    const signature = sized(48, 24).readPixels().data;
+    const colourAt = (x: number, y: number) =>
+      [...signature.subarray((y * 48 + x) * 4, (y * 48 + x) * 4 + 3)].join(',');
     expect(softMasks).toBe(0);
     expect(worst).toBeLessThanOrEqual(1);
+    expect([colourAt(1, 1), colourAt(24, 12)]).toEqual(['255,255,255', '20,20,20']);
     for (const picture of [...pictures, drawn]) picture.close();
   });
 
