@@ -160,6 +160,8 @@ async function drawPages(
   } finally {
     // A failed page's picture must not be left running against a frame that is gone.
     await handingOver.catch(() => undefined);
+    // A preview taken over meanwhile was released already: what was made since goes as well.
+    if (superseded()) for (const url of pictures) URL.revokeObjectURL(url);
     await task.destroy();
   }
 }
