@@ -39,10 +39,15 @@ function printedSheets(page: Page): Promise<PrintedSheets> {
   return page.evaluate(() => {
     const frame = document.querySelector('iframe')!;
     const printed = frame.contentDocument!;
-    const sheets = [...printed.querySelectorAll<HTMLImageElement>('.sheet img')].map((picture) => {
+    const pages = printed.querySelectorAll<HTMLImageElement | HTMLCanvasElement>(
+      '.sheet img, .sheet canvas',
+    );
+    const sheets = [...pages].map((picture) => {
       const canvas = document.createElement('canvas');
-      canvas.width = picture.naturalWidth;
-      canvas.height = picture.naturalHeight;
+      // The frame's elements belong to its window: `instanceof` with this one's classes fails.
+      const shown = picture.tagName === 'IMG' ? (picture as HTMLImageElement) : undefined;
+      canvas.width = shown ? shown.naturalWidth : picture.width;
+      canvas.height = shown ? shown.naturalHeight : picture.height;
       const context = canvas.getContext('2d')!;
       context.drawImage(picture, 0, 0);
       const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
@@ -70,23 +75,32 @@ function printedSheets(page: Page): Promise<PrintedSheets> {
 function sheetDifferences(page: Page, pages: readonly string[]): Promise<number[][]> {
   return page.evaluate(async (pages) => {
     const frame = document.querySelector('iframe')!;
-    const sheets = [...frame.contentDocument!.querySelectorAll<HTMLImageElement>('.sheet img')];
-    const reduced = async (source: HTMLImageElement | string) => {
-      let picture: HTMLImageElement;
+    const sheets = frame.contentDocument!.querySelectorAll<HTMLImageElement | HTMLCanvasElement>(
+      '.sheet img, .sheet canvas',
+    );
+    const reduced = async (source: HTMLImageElement | HTMLCanvasElement | string) => {
+      let picture: HTMLImageElement | HTMLCanvasElement;
       if (typeof source === 'string') {
         picture = new Image();
         picture.src = source;
         await picture.decode();
       } else picture = source;
       const canvas = document.createElement('canvas');
-      canvas.width = Math.round(picture.naturalWidth / 4);
-      canvas.height = Math.round(picture.naturalHeight / 4);
+      const whole =
+        picture.tagName === 'IMG'
+          ? {
+              width: (picture as HTMLImageElement).naturalWidth,
+              height: (picture as HTMLImageElement).naturalHeight,
+            }
+          : picture;
+      canvas.width = Math.round(whole.width / 4);
+      canvas.height = Math.round(whole.height / 4);
       const context = canvas.getContext('2d')!;
       context.imageSmoothingQuality = 'high';
       context.drawImage(picture, 0, 0, canvas.width, canvas.height);
       return context.getImageData(0, 0, canvas.width, canvas.height);
     };
-    const printed = await Promise.all(sheets.map(reduced));
+    const printed = await Promise.all([...sheets].map(reduced));
     const expected = await Promise.all(pages.map(reduced));
     return printed.map((sheet) =>
       expected.map((pdfPage) => {

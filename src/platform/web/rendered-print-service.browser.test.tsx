@@ -56,10 +56,20 @@ function blockingPrintOfNextFrame(): Promise<string> {
   });
 }
 
-function pixelsOf(sheet: HTMLImageElement): ImageData {
+/** A sheet's page: a picture, or the last page's canvas. */
+type Sheet = HTMLImageElement | HTMLCanvasElement;
+
+// Elements of the frame belong to its window: `instanceof` with this window's classes fails.
+const isPicture = (sheet: Sheet): sheet is HTMLImageElement => sheet.tagName === 'IMG';
+
+const sizeOf = (sheet: Sheet) =>
+  isPicture(sheet)
+    ? { width: sheet.naturalWidth, height: sheet.naturalHeight }
+    : { width: sheet.width, height: sheet.height };
+
+function pixelsOf(sheet: Sheet): ImageData {
   const canvas = document.createElement('canvas');
-  canvas.width = sheet.naturalWidth;
-  canvas.height = sheet.naturalHeight;
+  Object.assign(canvas, sizeOf(sheet));
   const context = canvas.getContext('2d')!;
   context.drawImage(sheet, 0, 0);
   return context.getImageData(0, 0, canvas.width, canvas.height);
@@ -121,17 +131,19 @@ describe('createRenderedPrintService', () => {
       .then(() => (closed = true));
     const frame = await printedFrame('OS-2026-0007.pdf');
     const printed = frame.contentDocument!;
-    const pictures = [...printed.querySelectorAll<HTMLImageElement>('.sheet img')];
+    const pictures = [...printed.querySelectorAll<Sheet>('.sheet img, .sheet canvas')];
 
     expect(asked).toBe(1);
     expect(printed.title).toBe('OS-2026-0007.pdf');
     expect(frame.getBoundingClientRect().width).toBe(0);
     expect(pictures).toHaveLength(2);
+    expect(pictures.map((picture) => picture.tagName)).toEqual(['IMG', 'CANVAS']);
     for (const picture of pictures) {
       // About 150 dpi on a sheet of 210 by 297 mm, loaded before the dialog is asked for.
-      expect(picture.complete).toBe(true);
-      expect(picture.naturalWidth).toBeGreaterThanOrEqual(1200);
-      expect(picture.naturalHeight / picture.naturalWidth).toBeCloseTo(297 / 210, 2);
+      if (isPicture(picture)) expect(picture.complete).toBe(true);
+      const { width, height } = sizeOf(picture);
+      expect(width).toBeGreaterThanOrEqual(1200);
+      expect(height / width).toBeCloseTo(297 / 210, 2);
     }
     const [first, second] = pictures.map(pixelsOf);
     expectColourNear(colourAt(first, 0.5, 0.2), hexColour(red));
@@ -168,7 +180,9 @@ describe('createRenderedPrintService', () => {
     const earlierPictures = [...earlier.contentDocument!.querySelectorAll('img')].map(
       (picture) => picture.src,
     );
+    const earlierCanvases = [...earlier.contentDocument!.querySelectorAll('canvas')];
     expect(earlierPictures.length).toBeGreaterThan(0);
+    expect(earlierCanvases.length).toBeGreaterThan(0);
     for (const url of earlierPictures) expect((await fetch(url)).ok).toBe(true);
     const preview = service.previewPdf('b.pdf', async () => twoPages);
     await earlierPreview;
@@ -177,6 +191,7 @@ describe('createRenderedPrintService', () => {
     expect(earlier.isConnected).toBe(false);
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
     for (const url of earlierPictures) await expect(fetch(url)).rejects.toThrow();
+    for (const canvas of earlierCanvases) expect(canvas.width * canvas.height).toBe(0);
     document.dispatchEvent(new Event('keydown'));
     await preview;
     expect(document.title).toBe('Garvony');

@@ -1,7 +1,8 @@
 // The browser's print preview of a PDF. Chrome for Android shows no PDF inside a frame, so the
-// pages are drawn, one after another, into a canvas each; a drawn page is handed over to its sheet
-// in a frame as a lossless picture and its canvas freed, so that a long report holds its pages
-// compressed rather than as raw pixels. That frame is printed instead.
+// pages are drawn, one after another, into a canvas each, in the sheets of a frame that is printed
+// instead. While the next page is drawn, a drawn page is handed over to its sheet as a lossless
+// picture and its canvas freed, so that a long report holds its pages compressed rather than as
+// raw pixels; the last page, which nothing would overlap, stays a canvas.
 // The browser names the job after the page's title, so the title carries the job name while the
 // preview is open.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -19,7 +20,7 @@ const printDocument =
   // A sheet a hair shorter than the paper: a rounding error must not spill a blank page.
   '.sheet{width:210mm;height:296.8mm;overflow:hidden;break-after:page}' +
   '.sheet:last-child{break-after:auto}' +
-  '.sheet img{display:block;width:100%;height:100%;object-fit:contain}' +
+  '.sheet img,.sheet canvas{display:block;width:100%;height:100%;object-fit:contain}' +
   '</style></head><body></body></html>';
 
 export class PdfPrintException extends Error {
@@ -41,6 +42,11 @@ export function createRenderedPrintService(): PrintService {
     // A preview still taken for open is over once another one starts; its title goes back first.
     previous.close?.();
     for (const url of previous.pictures) URL.revokeObjectURL(url);
+    // An emptied canvas lets go of its pixels at once, not when the frame is collected.
+    for (const canvas of previous.frame.contentDocument?.querySelectorAll('canvas') ?? []) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
     previous.frame.remove();
     previous = undefined;
   };
@@ -123,9 +129,9 @@ async function openReader(): Promise<Reader> {
 }
 
 /**
- * Every page drawn at the print resolution and handed over to a sheet of its own in `doc`, one
- * page after another: a page's images are let go before the next is read, and its canvas once its
- * picture is made, so a long report never holds more than two pages' pixels.
+ * Every page drawn at the print resolution into a sheet of its own in `doc`, one page after
+ * another: a page's images are let go before the next is read, and its canvas once its picture is
+ * made, so a long report never holds more than two pages' pixels.
  */
 async function drawPages(
   { pdfjs, worker }: Reader,
@@ -151,9 +157,10 @@ async function drawPages(
       // The default intent draws in animation frames, so the screen keeps painting meanwhile.
       await page.render({ canvas, viewport }).promise;
       page.cleanup();
-      // The last page's picture is still being made while this one was drawn.
+      // The page before's picture was being made while this one was drawn.
       await handingOver;
-      handingOver = handOver(canvas, sheet, pictures);
+      if (number < pdfDocument.numPages) handingOver = handOver(canvas, sheet, pictures);
+      else sheet.append(canvas);
       await nextTask();
     }
     await handingOver;
