@@ -106,10 +106,13 @@ function inkIn(pixels: ImageData, top: number, bottom: number): number {
 }
 
 let twoPages: Uint8Array;
+let fivePages: Uint8Array;
+const fiveColours = [red, blue, '#2E7D32', '#F57C00', '#6A1B9A'];
 
 beforeEach(async () => {
   document.title = 'Garvony';
   twoPages ??= await a4Pdf([red, blue]);
+  fivePages ??= await a4Pdf(fiveColours);
 });
 
 afterEach(() => {
@@ -137,7 +140,8 @@ describe('createRenderedPrintService', () => {
     expect(printed.title).toBe('OS-2026-0007.pdf');
     expect(frame.getBoundingClientRect().width).toBe(0);
     expect(pictures).toHaveLength(2);
-    expect(pictures.map((picture) => picture.tagName)).toEqual(['IMG', 'CANVAS']);
+    // A short report keeps its pages as canvases.
+    expect(pictures.map((picture) => picture.tagName)).toEqual(['CANVAS', 'CANVAS']);
     for (const picture of pictures) {
       // About 150 dpi on a sheet of 210 by 297 mm, loaded before the dialog is asked for.
       if (isPicture(picture)) expect(picture.complete).toBe(true);
@@ -165,6 +169,25 @@ describe('createRenderedPrintService', () => {
     expect(document.title).toBe('Garvony');
   });
 
+  it('a long report hands every page but the last over as a picture, each page as drawn', async () => {
+    const service = createRenderedPrintService();
+    const preview = service.previewPdf('OS-2026-0009.pdf', async () => fivePages);
+    const frame = await printedFrame('OS-2026-0009.pdf');
+    const sheets = [...frame.contentDocument!.querySelectorAll<Sheet>('.sheet img, .sheet canvas')];
+
+    expect(sheets.map((sheet) => sheet.tagName)).toEqual(['IMG', 'IMG', 'IMG', 'IMG', 'CANVAS']);
+    for (const [index, sheet] of sheets.entries()) {
+      if (isPicture(sheet)) expect(sheet.complete).toBe(true);
+      expect(sizeOf(sheet).height / sizeOf(sheet).width).toBeCloseTo(297 / 210, 2);
+      const pixels = pixelsOf(sheet);
+      expectColourNear(colourAt(pixels, 0.5, 0.2), hexColour(fiveColours[index]));
+      expectColourNear(colourAt(pixels, 0.02, 0.98), [255, 255, 255]);
+      expect(inkIn(pixels, 0.44, 0.52)).toBeGreaterThan(0.01);
+    }
+    document.dispatchEvent(new Event('pointerdown'));
+    await preview;
+  });
+
   it('a blocking dialog has closed when print() returns, and the title is back', async () => {
     const service = createRenderedPrintService();
     const titleWhilePrinting = blockingPrintOfNextFrame();
@@ -175,7 +198,7 @@ describe('createRenderedPrintService', () => {
 
   it('the next preview closes the last one, removes its frame and lets go of its pictures', async () => {
     const service = createRenderedPrintService();
-    const earlierPreview = service.previewPdf('a.pdf', async () => twoPages);
+    const earlierPreview = service.previewPdf('a.pdf', async () => fivePages);
     const earlier = await printedFrame('a.pdf');
     const earlierPictures = [...earlier.contentDocument!.querySelectorAll('img')].map(
       (picture) => picture.src,

@@ -1,8 +1,8 @@
 // The browser's print preview of a PDF. Chrome for Android shows no PDF inside a frame, so the
 // pages are drawn, one after another, into a canvas each, in the sheets of a frame that is printed
-// instead. While the next page is drawn, a drawn page is handed over to its sheet as a lossless
-// picture and its canvas freed, so that a long report holds its pages compressed rather than as
-// raw pixels; the last page, which nothing would overlap, stays a canvas.
+// instead. In a long report, while the next page is drawn, a drawn page is handed over to its
+// sheet as a lossless picture and its canvas freed, so that the report holds its pages compressed
+// rather than as raw pixels; the last page, which nothing would overlap, stays a canvas.
 // The browser names the job after the page's title, so the title carries the job name while the
 // preview is open.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -11,6 +11,11 @@ import type { PrintService } from '../print-service';
 
 /** Sharp enough for text on paper, small enough for a phone's memory with a long report. */
 const printDpi = 150;
+/**
+ * Pages a report may have and still keep every page as a canvas (9 MB each): making a picture
+ * costs the screen's thread time, which a short report is better without.
+ */
+const pagesKeptAsCanvases = 3;
 const pointsPerInch = 72;
 
 const printDocument =
@@ -130,8 +135,8 @@ async function openReader(): Promise<Reader> {
 
 /**
  * Every page drawn at the print resolution into a sheet of its own in `doc`, one page after
- * another: a page's images are let go before the next is read, and its canvas once its picture is
- * made, so a long report never holds more than two pages' pixels.
+ * another: a page's images are let go before the next is read, and in a long report its canvas
+ * once its picture is made, so that it never holds more than two pages' pixels.
  */
 async function drawPages(
   { pdfjs, worker }: Reader,
@@ -159,8 +164,10 @@ async function drawPages(
       page.cleanup();
       // The page before's picture was being made while this one was drawn.
       await handingOver;
-      if (number < pdfDocument.numPages) handingOver = handOver(canvas, sheet, pictures);
-      else sheet.append(canvas);
+      const { numPages } = pdfDocument;
+      if (numPages > pagesKeptAsCanvases && number < numPages) {
+        handingOver = handOver(canvas, sheet, pictures);
+      } else sheet.append(canvas);
       await nextTask();
     }
     await handingOver;
