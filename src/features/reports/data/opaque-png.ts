@@ -50,13 +50,7 @@ export async function encodeOpaquePng({ width, height, data }: RgbaPixels): Prom
     chunk('IDAT', await zlib(rows)),
     chunk('IEND', new Uint8Array()),
   ];
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer());
 }
 
 /** Whether a PNG has an alpha channel or a transparent colour, which the writer must unpack. */
