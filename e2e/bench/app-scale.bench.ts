@@ -4,7 +4,7 @@
 // (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
 // (the starts, then only the thumbnails) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of
 // each thumbnail visit to PREFIX-<rate>x-<visit>.json.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer } from '../../scripts/serve.mjs';
@@ -160,30 +160,103 @@ async function openHome(page: Page): Promise<number | null> {
   return until(page, homeFilled, 0);
 }
 
-/** The renderer processes' resident memory, sampled every 100 ms until `stop` is called. */
-async function sampleRendererMemory(browser: Browser): Promise<() => Promise<number>> {
+interface ResidentMb {
+  /** The renderer process of the app's page, with its workers. */
+  readonly app: number;
+  /** Every renderer process: the app's, its service worker's, the browser's own pages, a spare. */
+  readonly all: number;
+}
+
+/** The renderer processes' resident memory (RSS) now, in KB, by process id. */
+async function rendererProcesses(browser: Browser): Promise<{ app: number[]; all: number[] }> {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
-  const renderers = processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
-  const residentKb = () =>
-    renderers.reduce((sum, pid) => {
-      try {
-        const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-        return sum + Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      } catch {
-        return sum;
-      }
-    }, 0);
-  let peak = residentKb();
-  process.stdout.write(`[bench] renderer memory before: ${Math.round(peak / 1024)} MB\n`);
-  const timer = setInterval(() => (peak = Math.max(peak, residentKb())), 100);
-  return async () => {
-    clearInterval(timer);
-    await session.detach();
-    return Math.round(Math.max(peak, residentKb()) / 1024);
+  await session.detach();
+  const all = processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
+  // The app's page always runs its database worker; no other renderer runs a dedicated worker.
+  const app = all.filter((pid) => {
+    try {
+      return readdirSync(`/proc/${pid}/task`).some((task) =>
+        readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').startsWith('DedicatedWorker'),
+      );
+    } catch {
+      return false;
+    }
+  });
+  return { app, all };
+}
+
+function residentKb(pids: readonly number[]): number {
+  return pids.reduce((sum, pid) => {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      return sum + Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      return sum;
+    }
+  }, 0);
+}
+
+/**
+ * The renderer processes' resident memory sampled every 50 ms: `now` at the start, and the peak
+ * since then when `stop` is called.
+ */
+async function sampleRendererMemory(
+  browser: Browser,
+): Promise<{ now: ResidentMb; stop: () => ResidentMb }> {
+  const pids = await rendererProcesses(browser);
+  const sample = () => ({ app: residentKb(pids.app), all: residentKb(pids.all) });
+  const now = sample();
+  let peak = now;
+  const timer = setInterval(() => {
+    const next = sample();
+    peak = { app: Math.max(peak.app, next.app), all: Math.max(peak.all, next.all) };
+  }, 50);
+  const mb = (kb: ResidentMb) => ({
+    app: Math.round(kb.app / 1024),
+    all: Math.round(kb.all / 1024),
+  });
+  return {
+    now: mb(now),
+    stop() {
+      clearInterval(timer);
+      const last = sample();
+      return mb({ app: Math.max(peak.app, last.app), all: Math.max(peak.all, last.all) });
+    },
   };
+}
+
+/**
+ * The 60-photo report shown (from `before`, the page under it) and printed: the time to the print
+ * frame, and the memory of the app's renderer process and of every renderer.
+ */
+async function sixtyPhotoReport(page: Page, id: string, rate: number, before: string) {
+  const browser = page.context().browser()!;
+  const showing = await sampleRendererMemory(browser);
+  let printing: Awaited<ReturnType<typeof sampleRendererMemory>> | undefined;
+  let shown: ResidentMb | undefined;
+  const printed = await printReport(page, id, async () => {
+    shown = showing.stop();
+    printing = await sampleRendererMemory(browser);
+  });
+  const atPrint = printing!.now;
+  const peakPrint = printing!.stop();
+  const peak = {
+    app: Math.max(shown!.app, peakPrint.app),
+    all: Math.max(shown!.all, peakPrint.all),
+  };
+  const start = showing.now;
+  process.stdout.write(
+    `[bench N=${finished} CPU ${rate}×] report with 60 photos, ${before}: "Ver PDF" → print frame ` +
+      `${printed.ready === null ? 'over the cap' : `${Math.round(printed.ready)} ms`} (${printed.sheets} pages); ` +
+      `resident memory (RSS) of the app's renderer process: ${start.app} MB on the page before, ` +
+      `peak ${peak.app} MB (+${peak.app - start.app} MB; report screen shown: ${shown!.app} MB, ` +
+      `printing: ${atPrint.app} → ${peakPrint.app} MB, +${peakPrint.app - atPrint.app} MB) ` +
+      `(goal ≤ ${memoryGoalMb} MB: ${peak.app <= memoryGoalMb ? 'ok' : 'OVER'}); every renderer process ` +
+      `(service worker, browser pages, spare too): ${start.all} → peak ${peak.all} MB\n`,
+  );
 }
 
 /** "Ver PDF" from the final report screen until the print frame is ready; the preview is closed after. */
@@ -314,18 +387,13 @@ async function measurePrinting(page: Page, rate: number, ids: { print: string; s
   const printed = await printReport(page, ids.print);
   report('"Ver PDF" → print frame ready', rate, printed.ready, ` (${printed.sheets} pages)`);
   if (rate === rates[0]) {
-    let stopPrint = async () => 0;
-    const stop = await sampleRendererMemory(page.context().browser()!);
-    let shownMb = 0;
-    const large = await printReport(page, ids.sixty, async () => {
-      shownMb = await stop();
-      stopPrint = await sampleRendererMemory(page.context().browser()!);
-    });
-    const peakMb = Math.max(shownMb, await stopPrint());
-    process.stdout.write(
-      `[bench N=${finished} CPU ${rate}×] report with 60 photos: final report shown and printed in ` +
-        `${large.ready === null ? 'over the cap' : `${Math.round(large.ready)} ms`} (${large.sheets} pages), ` +
-        `renderer memory peak ${peakMb} MB, ${shownMb} MB of it with the report screen alone (goal ≤ ${memoryGoalMb} MB: ${peakMb <= memoryGoalMb ? 'ok' : 'OVER'})\n`,
+    await sixtyPhotoReport(
+      page,
+      ids.sixty,
+      rate,
+      process.env.BENCH_SKIP_HISTORY
+        ? 'over the home'
+        : `over the home, after the history (${finished} inspections read, kept for the process)`,
     );
   }
 }
@@ -397,4 +465,10 @@ test(`app at ${finished} finished inspections`, async ({ page }) => {
   process.stdout.write(`[bench] filled in ${Math.round((Date.now() - seedStart) / 1000)} s\n`);
   const cdp = await page.context().newCDPSession(page);
   for (const rate of rates) await measure(page, cdp, rate, { print, thumbs, sixty });
+  // The same report on its own, last so that the other paths keep their conditions: a fresh
+  // start, the home, then the report.
+  if (!process.env.BENCH_START_ONLY && !process.env.BENCH_SKIP_HISTORY && !thumbsOnly) {
+    await openHome(page);
+    await sixtyPhotoReport(page, sixty, 1, 'on its own (fresh start, over the home)');
+  }
 });

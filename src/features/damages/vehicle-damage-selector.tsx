@@ -8,7 +8,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { lineGrey, slate } from '@/core/theme/app-theme';
-import type { ImageCodec, VectorContext2D } from '@/platform/image-codec';
+import type { ImageCodec, ImageSurface, VectorContext2D } from '@/platform/image-codec';
 
 // ---------------------------------------------------------------------------------------------
 // Vocabulary
@@ -650,15 +650,30 @@ export async function renderDamageMapToPng(
   vehicleType: VehicleType,
   imageCodec: ImageCodec,
 ): Promise<Uint8Array> {
+  const surface = drawDamageMap(damages, vehicleType, imageCodec);
+  try {
+    return await surface.encodePng();
+  } finally {
+    surface.close();
+  }
+}
+
+/** The picture of `renderDamageMapToPng` on a surface of its own, which the caller closes. */
+export function drawDamageMap(
+  damages: DamageMap,
+  vehicleType: VehicleType,
+  imageCodec: ImageCodec,
+): ImageSurface {
   const width = damageMapPngWidth;
   const height = (width * designHeight) / designWidth;
   const surface = imageCodec.createSurface(width, Math.trunc(height));
   try {
     const painter = new VehicleDamagePainter(damages, vehicleType);
     surface.drawVector((context) => painter.paint(context, width, height));
-    return await surface.encodePng();
-  } finally {
+    return surface;
+  } catch (error) {
     surface.close();
+    throw error;
   }
 }
 

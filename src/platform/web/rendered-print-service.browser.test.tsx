@@ -56,8 +56,23 @@ function blockingPrintOfNextFrame(): Promise<string> {
   });
 }
 
-function pixelsOf(sheet: HTMLCanvasElement): ImageData {
-  return sheet.getContext('2d')!.getImageData(0, 0, sheet.width, sheet.height);
+/** A sheet's page: a picture, or the last page's canvas. */
+type Sheet = HTMLImageElement | HTMLCanvasElement;
+
+// Elements of the frame belong to its window: `instanceof` with this window's classes fails.
+const isPicture = (sheet: Sheet): sheet is HTMLImageElement => sheet.tagName === 'IMG';
+
+const sizeOf = (sheet: Sheet) =>
+  isPicture(sheet)
+    ? { width: sheet.naturalWidth, height: sheet.naturalHeight }
+    : { width: sheet.width, height: sheet.height };
+
+function pixelsOf(sheet: Sheet): ImageData {
+  const canvas = document.createElement('canvas');
+  Object.assign(canvas, sizeOf(sheet));
+  const context = canvas.getContext('2d')!;
+  context.drawImage(sheet, 0, 0);
+  return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
 /** The colour at a point given as fractions of the width and height. */
@@ -91,10 +106,13 @@ function inkIn(pixels: ImageData, top: number, bottom: number): number {
 }
 
 let twoPages: Uint8Array;
+let fivePages: Uint8Array;
+const fiveColours = [red, blue, '#2E7D32', '#F57C00', '#6A1B9A'];
 
 beforeEach(async () => {
   document.title = 'Garvony';
   twoPages ??= await a4Pdf([red, blue]);
+  fivePages ??= await a4Pdf(fiveColours);
 });
 
 afterEach(() => {
@@ -116,16 +134,20 @@ describe('createRenderedPrintService', () => {
       .then(() => (closed = true));
     const frame = await printedFrame('OS-2026-0007.pdf');
     const printed = frame.contentDocument!;
-    const pictures = [...printed.querySelectorAll<HTMLCanvasElement>('.sheet canvas')];
+    const pictures = [...printed.querySelectorAll<Sheet>('.sheet img, .sheet canvas')];
 
     expect(asked).toBe(1);
     expect(printed.title).toBe('OS-2026-0007.pdf');
     expect(frame.getBoundingClientRect().width).toBe(0);
     expect(pictures).toHaveLength(2);
+    // A short report keeps its pages as canvases.
+    expect(pictures.map((picture) => picture.tagName)).toEqual(['CANVAS', 'CANVAS']);
     for (const picture of pictures) {
-      // About 150 dpi on a sheet of 210 by 297 mm.
-      expect(picture.width).toBeGreaterThanOrEqual(1200);
-      expect(picture.height / picture.width).toBeCloseTo(297 / 210, 2);
+      // About 150 dpi on a sheet of 210 by 297 mm, loaded before the dialog is asked for.
+      if (isPicture(picture)) expect(picture.complete).toBe(true);
+      const { width, height } = sizeOf(picture);
+      expect(width).toBeGreaterThanOrEqual(1200);
+      expect(height / width).toBeCloseTo(297 / 210, 2);
     }
     const [first, second] = pictures.map(pixelsOf);
     expectColourNear(colourAt(first, 0.5, 0.2), hexColour(red));
@@ -147,6 +169,25 @@ describe('createRenderedPrintService', () => {
     expect(document.title).toBe('Garvony');
   });
 
+  it('a long report hands every page but the last over as a picture, each page as drawn', async () => {
+    const service = createRenderedPrintService();
+    const preview = service.previewPdf('OS-2026-0009.pdf', async () => fivePages);
+    const frame = await printedFrame('OS-2026-0009.pdf');
+    const sheets = [...frame.contentDocument!.querySelectorAll<Sheet>('.sheet img, .sheet canvas')];
+
+    expect(sheets.map((sheet) => sheet.tagName)).toEqual(['IMG', 'IMG', 'IMG', 'IMG', 'CANVAS']);
+    for (const [index, sheet] of sheets.entries()) {
+      if (isPicture(sheet)) expect(sheet.complete).toBe(true);
+      expect(sizeOf(sheet).height / sizeOf(sheet).width).toBeCloseTo(297 / 210, 2);
+      const pixels = pixelsOf(sheet);
+      expectColourNear(colourAt(pixels, 0.5, 0.2), hexColour(fiveColours[index]));
+      expectColourNear(colourAt(pixels, 0.02, 0.98), [255, 255, 255]);
+      expect(inkIn(pixels, 0.44, 0.52)).toBeGreaterThan(0.01);
+    }
+    document.dispatchEvent(new Event('pointerdown'));
+    await preview;
+  });
+
   it('a blocking dialog has closed when print() returns, and the title is back', async () => {
     const service = createRenderedPrintService();
     const titleWhilePrinting = blockingPrintOfNextFrame();
@@ -157,19 +198,37 @@ describe('createRenderedPrintService', () => {
 
   it('the next preview closes the last one, removes its frame and lets go of its pictures', async () => {
     const service = createRenderedPrintService();
-    const earlierPreview = service.previewPdf('a.pdf', async () => twoPages);
+    const earlierPreview = service.previewPdf('a.pdf', async () => fivePages);
     const earlier = await printedFrame('a.pdf');
-    const earlierPictures = [...earlier.contentDocument!.querySelectorAll('canvas')];
+    const earlierPictures = [...earlier.contentDocument!.querySelectorAll('img')].map(
+      (picture) => picture.src,
+    );
+    const earlierCanvases = [...earlier.contentDocument!.querySelectorAll('canvas')];
     expect(earlierPictures.length).toBeGreaterThan(0);
+    expect(earlierCanvases.length).toBeGreaterThan(0);
+    for (const url of earlierPictures) expect((await fetch(url)).ok).toBe(true);
     const preview = service.previewPdf('b.pdf', async () => twoPages);
     await earlierPreview;
     await printedFrame('b.pdf');
 
     expect(earlier.isConnected).toBe(false);
     expect(document.querySelectorAll('iframe')).toHaveLength(1);
-    for (const canvas of earlierPictures) expect(canvas.width * canvas.height).toBe(0);
+    for (const url of earlierPictures) await expect(fetch(url)).rejects.toThrow();
+    for (const canvas of earlierCanvases) expect(canvas.width * canvas.height).toBe(0);
     document.dispatchEvent(new Event('keydown'));
     await preview;
+    expect(document.title).toBe('Garvony');
+  });
+
+  it("a document that could not be made fails with the document's own error and leaves no frame", async () => {
+    const service = createRenderedPrintService();
+    const cause = new Error('Operador não encontrado');
+    const failure = service.previewPdf('d.pdf', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw cause;
+    });
+    await expect(failure).rejects.toBe(cause);
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
     expect(document.title).toBe('Garvony');
   });
 

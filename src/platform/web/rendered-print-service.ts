@@ -1,13 +1,21 @@
 // The browser's print preview of a PDF. Chrome for Android shows no PDF inside a frame, so the
-// pages are drawn, one after another, straight into the canvases of a frame holding one canvas per
-// sheet, and that frame is printed instead.
+// pages are drawn, one after another, into a canvas each, in the sheets of a frame that is printed
+// instead. In a long report, while the next page is drawn, a drawn page is handed over to its
+// sheet as a lossless picture and its canvas freed, so that the report holds its pages compressed
+// rather than as raw pixels; the last page, which nothing would overlap, stays a canvas.
 // The browser names the job after the page's title, so the title carries the job name while the
 // preview is open.
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type * as PdfJs from 'pdfjs-dist';
 import type { PrintService } from '../print-service';
 
 /** Sharp enough for text on paper, small enough for a phone's memory with a long report. */
 const printDpi = 150;
+/**
+ * Pages a report may have and still keep every page as a canvas (9 MB each): making a picture
+ * costs the screen's thread time, which a short report is better without.
+ */
+const pagesKeptAsCanvases = 3;
 const pointsPerInch = 72;
 
 const printDocument =
@@ -17,7 +25,7 @@ const printDocument =
   // A sheet a hair shorter than the paper: a rounding error must not spill a blank page.
   '.sheet{width:210mm;height:296.8mm;overflow:hidden;break-after:page}' +
   '.sheet:last-child{break-after:auto}' +
-  '.sheet canvas{display:block;width:100%;height:100%;object-fit:contain}' +
+  '.sheet img,.sheet canvas{display:block;width:100%;height:100%;object-fit:contain}' +
   '</style></head><body></body></html>';
 
 export class PdfPrintException extends Error {
@@ -38,6 +46,7 @@ export function createRenderedPrintService(): PrintService {
     if (!previous) return;
     // A preview still taken for open is over once another one starts; its title goes back first.
     previous.close?.();
+    for (const url of previous.pictures) URL.revokeObjectURL(url);
     // An emptied canvas lets go of its pixels at once, not when the frame is collected.
     for (const canvas of previous.frame.contentDocument?.querySelectorAll('canvas') ?? []) {
       canvas.width = 0;
@@ -50,7 +59,6 @@ export function createRenderedPrintService(): PrintService {
   return {
     async previewPdf(jobName, pdf) {
       release();
-      const bytes = await pdf();
       const frame = document.createElement('iframe');
       frame.title = jobName;
       frame.setAttribute('aria-hidden', 'true');
@@ -64,18 +72,34 @@ export function createRenderedPrintService(): PrintService {
         height: '0',
         border: '0',
       });
-      const current: PrintFrame = { frame };
+      const current: PrintFrame = { frame, pictures: [] };
       previous = current;
       const superseded = () => previous !== current;
+      // The frame, the reader and the reader's worker get ready while the document is made.
+      const reader = openReader();
+      let documentFailed = false;
+      const bytes = pdf().catch((error: unknown) => {
+        documentFailed = true;
+        throw error;
+      });
       let view: Window;
       try {
-        view = await openPrintFrame(frame, jobName);
-        await drawPages(bytes, view.document, superseded);
+        const [opened, pdfBytes, ready] = await Promise.all([
+          openPrintFrame(frame, jobName),
+          bytes,
+          reader,
+        ]);
+        view = opened;
+        await drawPages(ready, pdfBytes, view.document, current.pictures, superseded);
         // Another preview started meanwhile and took over; this one has nothing left to show.
         if (superseded()) return;
       } catch (error) {
         if (previous === current) release();
-        throw error instanceof PdfPrintException ? error : new PdfPrintException(error);
+        // The document's own failure is the caller's to tell; only the preview's is ours.
+        if (documentFailed || error instanceof PdfPrintException) throw error;
+        throw new PdfPrintException(error);
+      } finally {
+        void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
       }
       const title = document.title;
       document.title = jobName;
@@ -90,42 +114,91 @@ export function createRenderedPrintService(): PrintService {
 
 interface PrintFrame {
   readonly frame: HTMLIFrameElement;
+  /** The object URLs of the sheets' pictures, revoked with the frame. */
+  readonly pictures: string[];
   close?: () => void;
 }
 
-/**
- * Every page drawn at the print resolution into a canvas of its own sheet of `doc`, one page after
- * another; a page's images are let go before the next is read, so a long report never holds more
- * than one page's photos.
- */
-async function drawPages(
-  bytes: Uint8Array,
-  doc: Document,
-  superseded: () => boolean,
-): Promise<void> {
+interface Reader {
+  readonly pdfjs: typeof PdfJs;
+  readonly worker: PdfJs.PDFWorker;
+}
+
+async function openReader(): Promise<Reader> {
   const pdfjs = await import('pdfjs-dist');
   pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
+  const worker = new pdfjs.PDFWorker();
+  // A worker ended before it started, when the document could not be made, is no failure.
+  worker.promise.catch(() => undefined);
+  return { pdfjs, worker };
+}
+
+/**
+ * Every page drawn at the print resolution into a sheet of its own in `doc`, one page after
+ * another: a page's images are let go before the next is read, and in a long report its canvas
+ * once its picture is made, so that it never holds more than two pages' pixels.
+ */
+async function drawPages(
+  { pdfjs, worker }: Reader,
+  bytes: Uint8Array,
+  doc: Document,
+  pictures: string[],
+  superseded: () => boolean,
+): Promise<void> {
   // The reader takes over the buffer it is given; the caller's bytes (a cached report) stay whole.
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+  const task = pdfjs.getDocument({ data: bytes.slice(), worker, isEvalSupported: false });
+  let handingOver: Promise<void> = Promise.resolve();
   try {
     const pdfDocument = await task.promise;
     for (let number = 1; number <= pdfDocument.numPages && !superseded(); number++) {
       const page = await pdfDocument.getPage(number);
       const viewport = page.getViewport({ scale: printDpi / pointsPerInch });
-      const sheet = doc.createElement('div');
-      sheet.className = 'sheet';
       const canvas = doc.createElement('canvas');
       canvas.width = Math.round(viewport.width);
       canvas.height = Math.round(viewport.height);
-      sheet.append(canvas);
+      const sheet = doc.createElement('div');
+      sheet.className = 'sheet';
       doc.body.append(sheet);
       // The default intent draws in animation frames, so the screen keeps painting meanwhile.
       await page.render({ canvas, viewport }).promise;
       page.cleanup();
+      // The page before's picture was being made while this one was drawn.
+      await handingOver;
+      const { numPages } = pdfDocument;
+      if (numPages > pagesKeptAsCanvases && number < numPages) {
+        handingOver = handOver(canvas, sheet, pictures);
+      } else sheet.append(canvas);
       await nextTask();
     }
+    await handingOver;
   } finally {
+    // A failed page's picture must not be left running against a frame that is gone.
+    await handingOver.catch(() => undefined);
+    // A preview taken over meanwhile was released already: what was made since goes as well.
+    if (superseded()) for (const url of pictures) URL.revokeObjectURL(url);
     await task.destroy();
+  }
+}
+
+/** The canvas's pixels as a PNG picture in `sheet`, loaded; the canvas is emptied. */
+async function handOver(canvas: HTMLCanvasElement, sheet: Element, pictures: string[]) {
+  try {
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!png) throw new PdfPrintException();
+    const url = URL.createObjectURL(png);
+    pictures.push(url);
+    const picture = sheet.ownerDocument.createElement('img');
+    picture.alt = '';
+    await new Promise<void>((resolve, reject) => {
+      picture.onload = () => resolve();
+      picture.onerror = () => reject(new PdfPrintException());
+      picture.src = url;
+      sheet.append(picture);
+    });
+  } finally {
+    // An emptied canvas lets go of its pixels at once, not when it is collected.
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }
 

@@ -3,6 +3,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '@/core/utils/app-logger';
 import { sha256Hex } from '@/core/utils/sha256-hex';
 import { PapelOperador } from '@/features/auth/domain/operador';
+import {
+  renderDamageMapToPng,
+  vehicleDamagesFromRows,
+} from '@/features/damages/vehicle-damage-selector';
 import { FileNotFoundError } from '@/platform/file-system';
 import {
   PdfReportGenerator,
@@ -33,6 +37,7 @@ import {
   pdfInfo,
   pdfJpegStreams,
   pdfLines,
+  pdfPictures,
   pdfText,
   pdfWords,
   renderPage,
@@ -408,6 +413,43 @@ describe('PdfReportGenerator photos', () => {
 });
 
 describe('PdfReportGenerator damages', () => {
+  it('embeds the damage map and a transparent signature over white paper, with no soft mask to unpack', async () => {
+    const codec = workspace.platform.imageCodec;
+    const avarias = [avaria('a1', 'Capô dianteiro', 'Amassado', 'Alta')];
+    // A signature as the pad draws it: dark strokes on a transparent ground.
+    const stroke = codec.createSurface(48, 24);
+    stroke.fillRect(12, 8, 24, 8, { r: 20, g: 20, b: 20, a: 255 });
+    const assinaturaPath = join(workspace.documents, 'assinatura-transparente.png');
+    await workspace.platform.fileSystem.writeBytes(assinaturaPath, await stroke.encodePng());
+    stroke.close();
+    const { pngs, softMasks } = await pdfPictures(
+      await generate({ avarias, operador: { ...operador, assinaturaPath } }),
+    );
+    const pictures = await Promise.all(pngs.map((png) => codec.decode(png)));
+    const sized = (width: number, height: number) =>
+      pictures.find((picture) => picture.width === width && picture.height === height)!;
+    const drawn = await codec.decode(
+      await renderDamageMapToPng(vehicleDamagesFromRows(avarias), 'car', codec),
+    );
+    const embedded = sized(160, 351).readPixels().data;
+    const expected = drawn.readPixels().data;
+    let worst = 0;
+    for (let at = 0; at < expected.length; at += 4) {
+      const alpha = expected[at + 3] / 255;
+      for (let channel = 0; channel < 3; channel++) {
+        const overWhite = expected[at + channel] * alpha + 255 * (1 - alpha);
+        worst = Math.max(worst, Math.abs(embedded[at + channel] - overWhite));
+      }
+    }
+    const signature = sized(48, 24).readPixels().data;
+    const colourAt = (x: number, y: number) =>
+      [...signature.subarray((y * 48 + x) * 4, (y * 48 + x) * 4 + 3)].join(',');
+    expect(softMasks).toBe(0);
+    expect(worst).toBeLessThanOrEqual(1);
+    expect([colourAt(1, 1), colourAt(24, 12)]).toEqual(['255,255,255', '20,20,20']);
+    for (const picture of [...pictures, drawn]) picture.close();
+  });
+
   it.each([
     [true, 'Confirmado: veículo sem avarias.', 'Nenhuma avaria registrada.'],
     [false, 'Nenhuma avaria registrada.', 'Confirmado: veículo sem avarias.'],

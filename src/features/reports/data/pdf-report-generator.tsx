@@ -13,12 +13,13 @@ import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import type { Oficina } from '@/features/auth/domain/oficina';
 import type { Operador } from '@/features/auth/domain/operador';
 import {
-  renderDamageMapToPng,
+  drawDamageMap,
   vehicleDamagesFromRows,
   type VehicleType,
 } from '@/features/damages/vehicle-damage-selector';
 import { FileNotFoundError, type FileSystem } from '@/platform/file-system';
 import type { ImageCodec } from '@/platform/image-codec';
+import { encodeOpaquePng, pngHasTransparency } from './opaque-png';
 
 export const defaultWorkshopName = 'Korvessa Oficina';
 
@@ -37,7 +38,7 @@ export interface PdfReportInputs {
 
 export interface PdfReportGeneratorPorts {
   readonly fileSystem: FileSystem;
-  /** Draws the damage map. */
+  /** Draws the damage map, and lays transparent logos and signatures over white. */
   readonly imageCodec: ImageCodec;
 }
 
@@ -262,7 +263,10 @@ export class PdfReportGenerator {
     }
   }
 
-  /** Undefined for no path or no file; a file that exists but cannot be read fails the report. */
+  /**
+   * Undefined for no path or no file; a file that exists but cannot be read fails the report. A
+   * PNG with transparency is laid over white, as the writer would otherwise unpack it slowly.
+   */
   private async readPicture(path: string | null | undefined): Promise<Picture | undefined> {
     if (!present(path)) return undefined;
     const { fileSystem } = this.ports;
@@ -275,15 +279,29 @@ export class PdfReportGenerator {
       if (error instanceof FileNotFoundError) return undefined;
       throw error;
     }
-    return pictureOf(path, bytes);
+    const picture = pictureOf(path, bytes);
+    if (picture.mimeType === 'image/jpeg' || !pngHasTransparency(bytes)) return picture;
+    // Shown on white paper (the logo in a white box): over white it looks the same.
+    const surface = await this.ports.imageCodec.decode(bytes);
+    try {
+      return { bytes: await encodeOpaquePng(surface.readPixels()), mimeType: 'image/png' };
+    } finally {
+      surface.close();
+    }
   }
 
+  /** The damage map over white: the page shows it the same, and the writer embeds it as it is. */
   private async buildDamagesPng(inputs: PdfReportInputs): Promise<Uint8Array> {
-    return renderDamageMapToPng(
+    const surface = drawDamageMap(
       vehicleDamagesFromRows(inputs.avarias),
       inputs.vehicleType,
       this.ports.imageCodec,
     );
+    try {
+      return await encodeOpaquePng(surface.readPixels());
+    } finally {
+      surface.close();
+    }
   }
 }
 

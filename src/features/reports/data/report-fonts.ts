@@ -98,6 +98,8 @@ export function printableText(text: string, draws: (codePoint: number) => boolea
  * short runs of its characters (a break point per character makes a huge word slow to lay out).
  */
 function breakLongWords(word: string): { string: string; hyphen: null }[] {
+  // No more code units than the limit is no more characters either: most words end here, unsplit.
+  if (word.length <= longestUnbrokenWord) return [{ string: word, hyphen: null }];
   const characters = [...graphemes.segment(word)].map(({ segment }) => segment);
   if (characters.length <= longestUnbrokenWord) return [{ string: word, hyphen: null }];
   const parts: { string: string; hyphen: null }[] = [];

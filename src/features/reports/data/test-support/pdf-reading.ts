@@ -83,6 +83,20 @@ export function pdfJpegStreams(pdf: Uint8Array): Promise<Uint8Array[]> {
   });
 }
 
+/** Every embedded picture as a PNG, soft masks apart, and how many soft masks there are. */
+export function pdfPictures(pdf: Uint8Array): Promise<{ pngs: Uint8Array[]; softMasks: number }> {
+  return withFile(pdf, async (path, dir) => {
+    const { stdout } = await run('pdfimages', ['-list', path]);
+    const softMasks = stdout.split('\n').filter((line) => /^\s*\d+\s+\d+\s+smask\s/.test(line));
+    await run('pdfimages', ['-png', path, join(dir, 'img')]);
+    const names = (await readdir(dir)).filter((name) => name.endsWith('.png')).sort();
+    const pngs = await Promise.all(
+      names.map(async (name) => new Uint8Array(await readFile(join(dir, name)))),
+    );
+    return { pngs, softMasks: softMasks.length };
+  });
+}
+
 export interface WordBox {
   readonly text: string;
   readonly page: number;

@@ -332,7 +332,7 @@ async function withReport(
   context: FinalReportActionContext,
   busy: BusyFlag,
   shown: ShownReport,
-  deliver: (pdf: Uint8Array, fileName: string) => Promise<void>,
+  deliver: (report: () => Promise<Uint8Array>, fileName: string) => Promise<void>,
   failure: { log: string; message: string },
 ): Promise<void> {
   if (busy.current) return;
@@ -340,8 +340,13 @@ async function withReport(
   if (busy.current || !context.mounted()) return;
   busy.set(true);
   try {
-    const pdf = await getOrGeneratePdf(context, shown);
-    await deliver(pdf, pdfReportFileName(shown.checklist));
+    let report: Promise<Uint8Array> | undefined;
+    // Made when first asked for, so that a preview can get ready meanwhile; made once however
+    // often it is asked for.
+    await deliver(
+      () => (report ??= getOrGeneratePdf(context, shown)),
+      pdfReportFileName(shown.checklist),
+    );
   } catch (error) {
     AppLogger.error(failure.log, error, stackOf(error));
     if (context.mounted()) context.feedback.showSnackBar(failure.message, { durationMs: 4000 });
@@ -360,7 +365,7 @@ export function visualizarPdf(
     context,
     busy,
     shown,
-    (pdf, fileName) => printService.previewPdf(fileName, async () => pdf),
+    (report, fileName) => printService.previewPdf(fileName, report),
     { log: 'Falha ao gerar PDF.', message: 'Não foi possível gerar o PDF. Tente novamente.' },
   );
 }
@@ -375,8 +380,10 @@ export function compartilhar(
     context,
     busy,
     shown,
-    (pdf, fileName) =>
-      shareSheet.share({ files: [{ name: fileName, bytes: pdf, mimeType: 'application/pdf' }] }),
+    async (report, fileName) =>
+      shareSheet.share({
+        files: [{ name: fileName, bytes: await report(), mimeType: 'application/pdf' }],
+      }),
     {
       log: 'Falha ao compartilhar PDF.',
       message: 'Não foi possível compartilhar o PDF. Tente novamente.',
