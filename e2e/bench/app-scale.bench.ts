@@ -384,8 +384,15 @@ async function measure(
 
 async function measurePrinting(page: Page, rate: number, ids: { print: string; sixty: string }) {
   // "Ver PDF" of a finished entry with camera-sized photos, until the print frame is ready.
-  const printed = await printReport(page, ids.print);
-  report('"Ver PDF" → print frame ready', rate, printed.ready, ` (${printed.sheets} pages)`);
+  // One print swings widely under load: the median of three, the session's first among them.
+  const prints: { ready: number | null; sheets: number }[] = [];
+  for (let run = 0; run < runs; run += 1) prints.push(await printReport(page, ids.print));
+  report(
+    '"Ver PDF" → print frame ready',
+    rate,
+    median(prints.map((printed) => printed.ready ?? Infinity)),
+    ` (${prints[0]!.sheets} pages; prints: ${prints.map((printed) => (printed.ready === null ? 'cap' : Math.round(printed.ready))).join(', ')})`,
+  );
   if (rate === rates[0]) {
     await sixtyPhotoReport(
       page,
