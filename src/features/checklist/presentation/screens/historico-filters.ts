@@ -138,8 +138,8 @@ export function dentroDoPeriodo(
   customRange: DateRange | null,
   now: Date,
 ): boolean {
-  const reference = referenceDate(grupo);
   if (customRange) {
+    const reference = referenceDate(grupo);
     if (!reference) return false;
     const from = startOfDay(customRange.start).getTime();
     const to = startOfDay(customRange.end).getTime() + dayMs;
@@ -147,6 +147,7 @@ export function dentroDoPeriodo(
   }
   const dias = periodoFiltros.find((filtro) => filtro.member === periodo)!.dias;
   if (dias === null) return true;
+  const reference = referenceDate(grupo);
   if (!reference) return false;
   return reference.getTime() >= startOfDay(now).getTime() - (dias - 1) * dayMs;
 }

@@ -20,7 +20,7 @@ import {
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { ptBR } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
@@ -91,7 +91,8 @@ export function useHistoricoScreenState() {
 
 /**
  * The search field keeps the typed text to itself, so that a keystroke redraws the field only; the
- * list follows the text 280 ms after the last change, or at once when the search is cleared.
+ * list follows the text 280 ms after the last change, or at once when the search is cleared. The
+ * list is redrawn as a transition: in short slices that a keystroke or a scroll may interrupt.
  */
 const HistoricoSearchField = memo(function HistoricoSearchField({
   onSearchTerm,
@@ -108,14 +109,14 @@ const HistoricoSearchField = memo(function HistoricoSearchField({
     setSearchInput(text);
     clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
-      if (mounted()) onSearchTerm(text);
+      if (mounted()) startTransition(() => onSearchTerm(text));
     }, searchDelayMs);
   }
 
   function clearSearch() {
     clearTimeout(debounce.current);
     setSearchInput('');
-    onSearchTerm('');
+    startTransition(() => onSearchTerm(''));
   }
 
   return (
@@ -330,13 +331,19 @@ const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, LocalVeiculo>):
   busca: buscaDoGrupo(grupo, vehicleMap),
 });
 
-/** Groups per step of the complete list's preparation: each step stays a short task. */
-const preparedPerStep = 500;
-const groupedPerStep = 4000;
+/**
+ * The complete list is grouped and prepared in slices of this many milliseconds, so that no slice
+ * holds the screen for long, whatever the phone's speed; the page may draw and take input between.
+ */
+const sliceMs = 8;
+const groupedPerCheck = 250;
+const preparedPerCheck = 50;
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * The newest 500 are grouped at once; every finished inspection is read once while the screen is
- * open, after the newest show, and grouped and prepared for the search in short steps, so that a
+ * open, after the newest show, and grouped and prepared for the search in short slices, so that a
  * search runs on data already read. Until then, or when reading them failed, the newest 500 are
  * searched.
  */
@@ -352,10 +359,14 @@ function LoadedHistorico(props: ListProps) {
     const frame = requestAnimationFrame(() => setReadAll(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  const onPrepared = useCallback(
+    (prepared: readonly Prepared[]) => startTransition(() => setComplete(prepared)),
+    [],
+  );
   const source = props.searching && complete ? complete : recent;
   return (
     <>
-      {readAll && <CompleteReader vehicleMap={vehicleMap} onPrepared={setComplete} />}
+      {readAll && <CompleteReader vehicleMap={vehicleMap} onPrepared={onPrepared} />}
       <GroupedList prepared={source} {...props} />
     </>
   );
@@ -376,18 +387,26 @@ function CompleteReader({
     void (async () => {
       const grouping = new Agrupamento(list);
       while (!grouping.done) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await nextTask();
         if (cancelled) return;
-        grouping.step(groupedPerStep);
+        const sliceStart = performance.now();
+        do grouping.step(groupedPerCheck);
+        while (!grouping.done && performance.now() - sliceStart < sliceMs);
       }
+      await nextTask();
+      if (cancelled) return;
       const grupos = grouping.groups();
       const prepared: Prepared[] = [];
-      for (let start = 0; start < grupos.length; start += preparedPerStep) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+      while (prepared.length < grupos.length) {
+        await nextTask();
         if (cancelled) return;
-        for (const grupo of grupos.slice(start, start + preparedPerStep)) {
-          prepared.push(prepare(grupo, vehicleMap));
-        }
+        const sliceStart = performance.now();
+        do {
+          const end = Math.min(prepared.length + preparedPerCheck, grupos.length);
+          for (let index = prepared.length; index < end; index += 1) {
+            prepared.push(prepare(grupos[index]!, vehicleMap));
+          }
+        } while (prepared.length < grupos.length && performance.now() - sliceStart < sliceMs);
       }
       if (!cancelled) onPrepared(prepared);
     })();
