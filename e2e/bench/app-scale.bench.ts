@@ -23,6 +23,7 @@ interface Goals {
 const goals: Goals = {
   'start → home filled': { 1: 1500, 4: 2500 },
   'opening the history': { 4: 800 },
+  'opening the history, 10 s after a start': { 4: 800 },
   'history keystroke → result, slowest (less the 280 ms pause)': { 1: 150, 4: 400 },
   'longest main-thread task while typing': { 1: 100, 4: 100 },
   'broad search "UNO" → result (less the 280 ms pause)': { 1: 150, 4: 400 },
@@ -47,6 +48,7 @@ declare global {
   interface Window {
     benchTasks: { start: number; duration: number }[];
     benchLastKey: number;
+    benchLastTap: number;
   }
 }
 
@@ -249,11 +251,16 @@ async function measure(
 
   let t0: number;
   if (!process.env.BENCH_SKIP_HISTORY) {
-    // Opening the history from the home.
+    // Opening the history from the home, timed from the tap itself: finding the button by its
+    // accessible name is the test's own work on the page's (slowed) thread.
     await until(page, homeFilled, 0);
-    t0 = await pageNow(page);
     await page.getByRole('button', { name: 'Histórico' }).click();
-    report('opening the history', rate, await until(page, historyShows(' OS no histórico'), t0));
+    const tappedAt = await page.evaluate(() => window.benchLastTap);
+    report(
+      'opening the history',
+      rate,
+      await until(page, historyShows(' OS no histórico'), tappedAt),
+    );
 
     // A plate typed one key at a time, each result awaited.
     const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
@@ -296,6 +303,18 @@ async function measure(
       ` (${shownResults})`,
     );
     await page.goBack();
+
+    // The same on a later start, once the start's own work has settled, with nothing cached.
+    await startToHome(page);
+    await page.waitForTimeout(10_000);
+    await page.getByRole('button', { name: 'Histórico' }).click();
+    const laterTapAt = await page.evaluate(() => window.benchLastTap);
+    report(
+      'opening the history, 10 s after a start',
+      rate,
+      await until(page, historyShows(' OS no histórico'), laterTapAt),
+    );
+    await page.goBack();
   }
 
   // "Ver PDF" of a finished entry with camera-sized photos, until the print frame is ready.
@@ -335,11 +354,13 @@ test(`app at ${finished} finished inspections`, async ({ page }) => {
   await page.addInitScript(() => {
     window.benchTasks = [];
     window.benchLastKey = 0;
+    window.benchLastTap = 0;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
         window.benchTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
     document.addEventListener('keydown', () => (window.benchLastKey = performance.now()), true);
+    document.addEventListener('pointerdown', () => (window.benchLastTap = performance.now()), true);
   });
   await completeFirstRun(page, server.url);
   const seedStart = Date.now();
