@@ -226,7 +226,7 @@ describe('lists', () => {
   });
 
   it('listAllFinalizados gives every finished row once, latest first, across its pages', async () => {
-    // 2,500 rows over three pages, many finished in the same second.
+    // 2,500 rows over several pages, many finished in the same second.
     const values = Array.from({ length: 2500 }, (_, index) => [`p${index}`, Math.trunc(index / 7)]);
     await db.executeInTransaction(
       values.map((parameters) => ({

@@ -15,7 +15,8 @@ type RowsReader = (rows: readonly Readonly<Record<string, unknown>>[]) => LocalC
 
 const recentFinalizedLimit = 10;
 const finalizadosLimit = 500;
-const finalizadosPage = 1000;
+/** Each page is one task on the screen's thread (copied out of the worker, then made rows). */
+const finalizadosPage = 500;
 const secondsPerDay = 86400;
 
 export interface DadosInspecao {
