@@ -92,10 +92,10 @@ export const allChecklistsProvider = liveQueryAtom(
 );
 
 /** A later vehicle with the same plate replaces an earlier one; vehicles without a plate are left out. */
-export function veiculosPorPlaca(
-  veiculos: readonly LocalVeiculo[],
-): ReadonlyMap<string, LocalVeiculo> {
-  const porPlaca = new Map<string, LocalVeiculo>();
+export function veiculosPorPlaca<V extends Pick<LocalVeiculo, 'placa'>>(
+  veiculos: readonly V[],
+): ReadonlyMap<string, V> {
+  const porPlaca = new Map<string, V>();
   for (const veiculo of veiculos) {
     if (veiculo.placa) porPlaca.set(veiculo.placa, veiculo);
   }
@@ -103,7 +103,7 @@ export function veiculosPorPlaca(
 }
 
 export const veiculosByPlacaProvider = liveQueryAtom(
-  (get) => mapLiveQuery(get(localVeiculosDaoProvider).watchAll(), veiculosPorPlaca),
+  (get) => mapLiveQuery(get(localVeiculosDaoProvider).watchResumos(), veiculosPorPlaca),
   'process',
 );
 

@@ -1,5 +1,6 @@
 // The history's rules: work orders as groups of an entry and its exit, the period and the search.
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
+import type { LocalChecklist } from '@/core/database/tables';
 import { formatOsNumber } from '@/core/utils/format-utils';
 
 export enum PeriodoFiltro {
@@ -182,7 +183,7 @@ export interface BuscaDoGrupo {
 
 export function buscaDoGrupo(
   grupo: OsGrupo,
-  veiculos: ReadonlyMap<string, LocalVeiculo>,
+  veiculos: ReadonlyMap<string, VeiculoResumo>,
 ): BuscaDoGrupo {
   const placa = (grupoPlaca(grupo) ?? '').toUpperCase();
   const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo)).toUpperCase();
@@ -239,7 +240,7 @@ export function matchBuscaPreparada(busca: BuscaDoGrupo, tokens: TokensDaBusca):
 export function matchBusca(
   grupo: OsGrupo,
   tokens: readonly string[],
-  veiculos: ReadonlyMap<string, LocalVeiculo>,
+  veiculos: ReadonlyMap<string, VeiculoResumo>,
 ): boolean {
   if (tokens.length === 0) return true;
   return matchBuscaPreparada(buscaDoGrupo(grupo, veiculos), classificarTokens(tokens));

@@ -6,7 +6,8 @@ import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
 import { Box, ButtonBase, Divider, GlobalStyles, Typography, type Theme } from '@mui/material';
 import { memo, useCallback, type ReactNode } from 'react';
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
+import type { LocalChecklist } from '@/core/database/tables';
 import { brandBlue, lineGrey, paleBlue, slate, white } from '@/core/theme/app-theme';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
@@ -120,7 +121,7 @@ const OsGrupoCard = memo(function OsGrupoCard({
   onOpen,
 }: {
   grupo: OsGrupo;
-  veiculo: LocalVeiculo | undefined;
+  veiculo: VeiculoResumo | undefined;
   onOpen: (checklist: LocalChecklist) => void;
 }) {
   const marcaModelo = [veiculo?.marca, veiculo?.modelo].filter((part) => !!part).join(' ');
@@ -189,7 +190,7 @@ export function HistoricoList({
 }: {
   header: string;
   grupos: readonly OsGrupo[];
-  vehicleMap: ReadonlyMap<string, LocalVeiculo>;
+  vehicleMap: ReadonlyMap<string, VeiculoResumo>;
   onOpen: (checklist: LocalChecklist) => void;
 }) {
   const renderCard = useCallback(

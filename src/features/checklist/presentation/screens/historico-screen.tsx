@@ -24,7 +24,8 @@ import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useStat
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { ptBR } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
+import type { LocalChecklist } from '@/core/database/tables';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { slate } from '@/core/theme/app-theme';
 import {
@@ -58,7 +59,7 @@ const searchDelayMs = 280;
 const finalizadosLoadable = loadable(historicoFinalizadosProvider);
 const completoLoadable = loadable(historicoCompletoProvider);
 const veiculosLoadable = loadable(veiculosByPlacaProvider);
-const noVehicles: ReadonlyMap<string, LocalVeiculo> = new Map();
+const noVehicles: ReadonlyMap<string, VeiculoResumo> = new Map();
 
 export function useHistoricoScreenState() {
   const feedback = useFeedback();
@@ -316,7 +317,7 @@ interface ListProps {
   readonly tokens: string[];
   readonly term: string;
   readonly searchTerm: string;
-  readonly vehicleMap: ReadonlyMap<string, LocalVeiculo>;
+  readonly vehicleMap: ReadonlyMap<string, VeiculoResumo>;
   readonly periodo: PeriodoFiltro;
   readonly customRange: DateRange | null;
 }
@@ -326,7 +327,7 @@ interface Prepared {
   readonly busca: BuscaDoGrupo;
 }
 
-const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, LocalVeiculo>): Prepared => ({
+const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, VeiculoResumo>): Prepared => ({
   grupo,
   busca: buscaDoGrupo(grupo, vehicleMap),
 });
@@ -376,7 +377,7 @@ function CompleteReader({
   vehicleMap,
   onPrepared,
 }: {
-  vehicleMap: ReadonlyMap<string, LocalVeiculo>;
+  vehicleMap: ReadonlyMap<string, VeiculoResumo>;
   onPrepared: (prepared: readonly Prepared[]) => void;
 }) {
   const completo = useAtomValue(completoLoadable);
