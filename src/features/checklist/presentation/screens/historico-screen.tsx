@@ -20,7 +20,16 @@ import {
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { ptBR } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
@@ -226,7 +235,8 @@ function HistoricoBody({
   const finalizados = useAtomValue(finalizadosLoadable);
   const veiculos = useAtomValue(veiculosLoadable);
   const retry = useSetAtom(historicoFinalizadosProvider);
-  const vehicleMap = veiculos.state === 'hasData' ? veiculos.data : noVehicles;
+  // The vehicles come after the list and change every card's text: redrawn in the background.
+  const vehicleMap = useDeferredValue(veiculos.state === 'hasData' ? veiculos.data : noVehicles);
 
   let body: React.ReactNode;
   if (finalizados.state === 'loading') {
@@ -350,9 +360,10 @@ const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
  */
 function LoadedHistorico(props: ListProps) {
   const { finalizados, vehicleMap } = props;
+  const recentGroups = useMemo(() => agrupar(finalizados), [finalizados]);
   const recent = useMemo(
-    () => agrupar(finalizados).map((grupo) => prepare(grupo, vehicleMap)),
-    [finalizados, vehicleMap],
+    () => recentGroups.map((grupo) => prepare(grupo, vehicleMap)),
+    [recentGroups, vehicleMap],
   );
   const [readAll, setReadAll] = useState(false);
   const [complete, setComplete] = useState<readonly Prepared[] | undefined>();
