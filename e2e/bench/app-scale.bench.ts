@@ -137,6 +137,16 @@ const historyResultFor = `[...(${historyTop}?.querySelectorAll('p') ?? [])].some
   const text = p.textContent; return text.includes('para "' + arg + '"') && !text.startsWith('Nada') || text === 'Nada encontrado para "' + arg + '".';
 })`;
 
+/**
+ * Taps "Histórico" and times it from the tap itself until the list shows: finding the button by
+ * its accessible name is the test's own work on the page's (slowed) thread.
+ */
+async function openHistory(page: Page): Promise<number | null> {
+  await page.getByRole('button', { name: 'Histórico' }).click();
+  const tappedAt = await page.evaluate(() => window.benchLastTap);
+  return until(page, historyShows(' OS no histórico'), tappedAt);
+}
+
 async function startToHome(page: Page): Promise<number | null> {
   const took = await openHome(page);
   if (took === null) {
@@ -251,16 +261,9 @@ async function measure(
 
   let t0: number;
   if (!process.env.BENCH_SKIP_HISTORY) {
-    // Opening the history from the home, timed from the tap itself: finding the button by its
-    // accessible name is the test's own work on the page's (slowed) thread.
+    // Opening the history from the home.
     await until(page, homeFilled, 0);
-    await page.getByRole('button', { name: 'Histórico' }).click();
-    const tappedAt = await page.evaluate(() => window.benchLastTap);
-    report(
-      'opening the history',
-      rate,
-      await until(page, historyShows(' OS no histórico'), tappedAt),
-    );
+    report('opening the history', rate, await openHistory(page));
 
     // A plate typed one key at a time, each result awaited.
     const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
@@ -307,13 +310,7 @@ async function measure(
     // The same on a later start, once the start's own work has settled, with nothing cached.
     await startToHome(page);
     await page.waitForTimeout(10_000);
-    await page.getByRole('button', { name: 'Histórico' }).click();
-    const laterTapAt = await page.evaluate(() => window.benchLastTap);
-    report(
-      'opening the history, 10 s after a start',
-      rate,
-      await until(page, historyShows(' OS no histórico'), laterTapAt),
-    );
+    report('opening the history, 10 s after a start', rate, await openHistory(page));
     await page.goBack();
   }
 
