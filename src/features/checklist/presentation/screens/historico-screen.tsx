@@ -102,7 +102,8 @@ export function useHistoricoScreenState() {
 /**
  * The search field keeps the typed text to itself, so that a keystroke redraws the field only; the
  * list follows the text 280 ms after the last change, or at once when the search is cleared. The
- * list is redrawn as a transition: in short slices that a keystroke or a scroll may interrupt.
+ * list is redrawn at once, not as a transition: its cards are cheap, and slices that yield to the
+ * complete list's reading made a result wait several times longer on a slow phone.
  */
 const HistoricoSearchField = memo(function HistoricoSearchField({
   onSearchTerm,
@@ -119,14 +120,14 @@ const HistoricoSearchField = memo(function HistoricoSearchField({
     setSearchInput(text);
     clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
-      if (mounted()) startTransition(() => onSearchTerm(text));
+      if (mounted()) onSearchTerm(text);
     }, searchDelayMs);
   }
 
   function clearSearch() {
     clearTimeout(debounce.current);
     setSearchInput('');
-    startTransition(() => onSearchTerm(''));
+    onSearchTerm('');
   }
 
   return (
