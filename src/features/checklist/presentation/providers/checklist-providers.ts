@@ -7,8 +7,9 @@ import {
   localChecklistsDaoProvider,
   localVeiculosDaoProvider,
 } from '@/core/database/database-providers';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import { mapLiveQuery } from '@/core/database/map-live-query';
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { LocalVeiculo } from '@/core/database/tables';
 import { platformProvider } from '@/core/platform-provider';
 import { ChecklistService } from '@/features/checklist/data/checklist-service';
 import {
@@ -108,8 +109,8 @@ export const veiculosByPlacaProvider = liveQueryAtom(
 );
 
 /** All finished inspections, latest finished first, read once per start. */
-export const historicoCompletoProvider = readOnceWhileListened((get): Promise<LocalChecklist[]> =>
-  get(localChecklistsDaoProvider).listAllFinalizados(),
+export const historicoCompletoProvider = readOnceWhileListened(
+  (get): Promise<ChecklistDoHistorico[]> => get(localChecklistsDaoProvider).listAllFinalizados(),
 );
 
 /** Up to 500 finished inspections; re-run by `store.set(historicoFinalizadosProvider)`. */

@@ -7,7 +7,7 @@ import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
 import { Box, ButtonBase, Divider, GlobalStyles, Typography, type Theme } from '@mui/material';
 import { memo, useCallback, type ReactNode } from 'react';
 import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
-import type { LocalChecklist } from '@/core/database/tables';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import { brandBlue, lineGrey, paleBlue, slate, white } from '@/core/theme/app-theme';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
@@ -92,7 +92,7 @@ function ChecklistRow({
   icon,
   onTap,
 }: {
-  checklist: LocalChecklist;
+  checklist: ChecklistDoHistorico;
   label: string;
   color: string;
   icon: ReactNode;
@@ -122,7 +122,7 @@ const OsGrupoCard = memo(function OsGrupoCard({
 }: {
   grupo: OsGrupo;
   veiculo: VeiculoResumo | undefined;
-  onOpen: (checklist: LocalChecklist) => void;
+  onOpen: (checklist: ChecklistDoHistorico) => void;
 }) {
   const marcaModelo = [veiculo?.marca, veiculo?.modelo].filter((part) => !!part).join(' ');
   const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo));
@@ -191,7 +191,7 @@ export function HistoricoList({
   header: string;
   grupos: readonly OsGrupo[];
   vehicleMap: ReadonlyMap<string, VeiculoResumo>;
-  onOpen: (checklist: LocalChecklist) => void;
+  onOpen: (checklist: ChecklistDoHistorico) => void;
 }) {
   const renderCard = useCallback(
     (grupo: OsGrupo) => (

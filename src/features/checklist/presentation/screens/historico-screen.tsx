@@ -34,7 +34,7 @@ import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { ptBR } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
-import type { LocalChecklist } from '@/core/database/tables';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { slate } from '@/core/theme/app-theme';
 import {
@@ -323,7 +323,7 @@ function HistoricoBody({
 }
 
 interface ListProps {
-  readonly finalizados: LocalChecklist[];
+  readonly finalizados: ChecklistDoHistorico[];
   readonly searching: boolean;
   readonly tokens: string[];
   readonly term: string;
@@ -441,7 +441,8 @@ function GroupedList({
 }: ListProps & { prepared: readonly Prepared[] }) {
   const navigator = useAppNavigator();
   const open = useCallback(
-    (checklist: LocalChecklist) => void navigator.push(AppRoutes.relatorioFinalFor(checklist.id)),
+    (checklist: ChecklistDoHistorico) =>
+      void navigator.push(AppRoutes.relatorioFinalFor(checklist.id)),
     [navigator],
   );
   // Grouping and the groups' search texts follow the list, not the keystrokes.
