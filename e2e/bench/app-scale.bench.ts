@@ -26,6 +26,7 @@ interface Goals {
 const goals: Goals = {
   'start → home filled': { 1: 1500, 4: 2500 },
   'opening the history': { 4: 800 },
+  'opening the history, 10 s after a start': { 4: 800 },
   'history keystroke → result, slowest (less the 280 ms pause)': { 1: 150, 4: 400 },
   'longest main-thread task while typing': { 1: 100, 4: 100 },
   'broad search "UNO" → result (less the 280 ms pause)': { 1: 150, 4: 400 },
@@ -50,6 +51,7 @@ declare global {
   interface Window {
     benchTasks: { start: number; duration: number }[];
     benchLastKey: number;
+    benchLastTap: number;
   }
 }
 
@@ -137,6 +139,16 @@ const historyShows = (text: string) =>
 const historyResultFor = `[...(${historyTop}?.querySelectorAll('p') ?? [])].some((p) => {
   const text = p.textContent; return text.includes('para "' + arg + '"') && !text.startsWith('Nada') || text === 'Nada encontrado para "' + arg + '".';
 })`;
+
+/**
+ * Taps "Histórico" and times it from the tap itself until the list shows: finding the button by
+ * its accessible name is the test's own work on the page's (slowed) thread.
+ */
+async function openHistory(page: Page): Promise<number | null> {
+  await page.getByRole('button', { name: 'Histórico' }).click();
+  const tappedAt = await page.evaluate(() => window.benchLastTap);
+  return until(page, historyShows(' OS no histórico'), tappedAt);
+}
 
 async function startToHome(page: Page): Promise<number | null> {
   const took = await openHome(page);
@@ -327,9 +339,7 @@ async function measure(
   if (!process.env.BENCH_SKIP_HISTORY && !thumbsOnly) {
     // Opening the history from the home.
     await until(page, homeFilled, 0);
-    t0 = await pageNow(page);
-    await page.getByRole('button', { name: 'Histórico' }).click();
-    report('opening the history', rate, await until(page, historyShows(' OS no histórico'), t0));
+    report('opening the history', rate, await openHistory(page));
 
     // A plate typed one key at a time, each result awaited.
     const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
@@ -371,6 +381,12 @@ async function measure(
       broad.last === null ? null : await longestTaskSince(page, t0),
       ` (${shownResults})`,
     );
+    await page.goBack();
+
+    // The same on a later start, once the start's own work has settled, with nothing cached.
+    await startToHome(page);
+    await page.waitForTimeout(10_000);
+    report('opening the history, 10 s after a start', rate, await openHistory(page));
     await page.goBack();
   }
 
@@ -442,11 +458,13 @@ test(`app at ${finished} finished inspections`, async ({ page }) => {
   await page.addInitScript(() => {
     window.benchTasks = [];
     window.benchLastKey = 0;
+    window.benchLastTap = 0;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
         window.benchTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
     document.addEventListener('keydown', () => (window.benchLastKey = performance.now()), true);
+    document.addEventListener('pointerdown', () => (window.benchLastTap = performance.now()), true);
   });
   await completeFirstRun(page, server.url);
   const seedStart = Date.now();

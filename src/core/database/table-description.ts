@@ -204,8 +204,34 @@ export class TableDescription<Name extends string, C extends Columns> implements
 
   /** Reads one result row; `tablePrefix` finds the values under "prefix.column". */
   map(row: Readonly<Record<string, unknown>>, tablePrefix?: string): RowOf<C> {
+    return this.readColumns(row, this.columnList, tablePrefix) as RowOf<C>;
+  }
+
+  /**
+   * The columns of the given fields alone, and a reader of rows that hold just those: a long list
+   * that needs a few fields is copied out of the database and read at a fraction of the cost.
+   */
+  fieldsReader<F extends keyof C & string>(
+    fields: readonly F[],
+  ): {
+    readonly columns: readonly string[];
+    readonly read: (row: Readonly<Record<string, unknown>>) => Pick<RowOf<C>, F>;
+  } {
+    const described = fields.map((field) =>
+      this.columnList.find((column) => column.field === field)!,
+    );
+    return {
+      columns: described.map((column) => column.name),
+      read: (row) => this.readColumns(row, described) as Pick<RowOf<C>, F>,
+    };
+  }
+
+  private readColumns(
+    row: Readonly<Record<string, unknown>>,
+    columns: readonly DescribedColumn[],
+    tablePrefix?: string,
+  ): Readonly<Record<string, unknown>> {
     const fields: Record<string, unknown> = {};
-    const columns = this.columnList;
     for (let index = 0; index < columns.length; index++) {
       const described = columns[index];
       const stored =
@@ -219,7 +245,7 @@ export class TableDescription<Name extends string, C extends Columns> implements
         fields[described.field] = readValue(described, stored);
       }
     }
-    return Object.freeze(fields) as RowOf<C>;
+    return Object.freeze(fields);
   }
 
   /**

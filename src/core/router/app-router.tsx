@@ -3,6 +3,7 @@
 import { atom, type createStore } from 'jotai';
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useRef,
@@ -154,6 +155,29 @@ function NotFoundPage({ location }: { location: string }) {
   );
 }
 
+/**
+ * A page of the stack, built once for its entry: a navigation shows and hides pages but does not
+ * draw again the ones that stay (a long home list under the history, for example).
+ */
+const StackPage = memo(function StackPage({
+  entry,
+  routes,
+}: {
+  entry: NavigationEntry;
+  routes: readonly AppRoute[];
+}) {
+  const matched = matchRoute(routes, entry.location);
+  return (
+    <EntryContext.Provider value={entry}>
+      {matched ? (
+        matched.route.build({ params: matched.params, extra: entry.extra })
+      ) : (
+        <NotFoundPage location={entry.location} />
+      )}
+    </EntryContext.Provider>
+  );
+});
+
 /** Every page of the stack stays mounted; only the top one is shown and reachable. */
 export function AppRouterView({
   router,
@@ -171,7 +195,6 @@ export function AppRouterView({
     <NavigatorContext.Provider value={router}>
       {entries.map((entry, index) => {
         const top = index === entries.length - 1;
-        const matched = matchRoute(routes, entry.location);
         return (
           <div
             key={entry.key}
@@ -180,13 +203,7 @@ export function AppRouterView({
             data-location={entry.location}
             style={{ minHeight: '100dvh' }}
           >
-            <EntryContext.Provider value={entry}>
-              {matched ? (
-                matched.route.build({ params: matched.params, extra: entry.extra })
-              ) : (
-                <NotFoundPage location={entry.location} />
-              )}
-            </EntryContext.Provider>
+            <StackPage entry={entry} routes={routes} />
           </div>
         );
       })}

@@ -1,8 +1,21 @@
 // A long list in the page's own scroll where only the items in and near the view are drawn, so that
 // a thousand items cost what twenty do. Each drawn item is measured, so items may differ in height.
-import { Box } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+/**
+ * The list redraws at every scroll step; an item already drawn is not drawn again unless the item
+ * or `renderItem` changed, so a step costs only the items that came into view.
+ */
+const VirtualItem = memo(function VirtualItem<T>({
+  item,
+  renderItem,
+}: {
+  item: T;
+  renderItem: (item: T) => ReactNode;
+}) {
+  return renderItem(item);
+}) as <T>(props: { item: T; renderItem: (item: T) => ReactNode }) => ReactNode;
 
 export function WindowVirtualList<T>({
   items,
@@ -32,30 +45,32 @@ export function WindowVirtualList<T>({
     scrollMargin,
     getItemKey: (index) => itemKey(items[index]!),
   });
+  // Plain elements with inline styles: a styled wrapper would work out its styles again for every
+  // drawn item at every scroll step.
   return (
-    <Box
+    <div
       ref={listRef}
       role="list"
-      sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((entry) => (
-        <Box
+        <div
           key={entry.key}
           role="listitem"
           data-index={entry.index}
           ref={virtualizer.measureElement}
-          sx={{
+          style={{
             position: 'absolute',
             top: 0,
             left: 0,
             width: '100%',
-            pb: `${gap}px`,
+            paddingBottom: gap,
             transform: `translateY(${entry.start - scrollMargin}px)`,
           }}
         >
-          {renderItem(items[entry.index]!)}
-        </Box>
+          <VirtualItem item={items[entry.index]!} renderItem={renderItem} />
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }

@@ -225,8 +225,28 @@ describe('lists', () => {
     expect(await dao.listAllFinalizados()).toHaveLength(501);
   });
 
+  it('listAllFinalizados reads what the history groups, shows and searches', async () => {
+    await db.execute(
+      `INSERT INTO local_checklists (id, modo, status, numero_os, placa, entrada_id, cliente_nome,
+         finalizado_em, created_at, updated_at)
+       VALUES ('s1', 'saida', 'finalizado', 12, 'ABC1D23', 'e1', 'Maria Silva', 2000, 1000, 3000)`,
+    );
+    expect(await dao.listAllFinalizados()).toEqual([
+      {
+        id: 's1',
+        modo: 'saida',
+        numeroOs: 12,
+        placa: 'ABC1D23',
+        entradaId: 'e1',
+        createdAt: new Date(1_000_000),
+        finalizadoEm: new Date(2_000_000),
+        clienteNome: 'Maria Silva',
+      },
+    ]);
+  });
+
   it('listAllFinalizados gives every finished row once, latest first, across its pages', async () => {
-    // 2,500 rows over three pages, many finished in the same second.
+    // 2,500 rows over several pages, many finished in the same second.
     const values = Array.from({ length: 2500 }, (_, index) => [`p${index}`, Math.trunc(index / 7)]);
     await db.executeInTransaction(
       values.map((parameters) => ({

@@ -11,11 +11,26 @@ import {
 
 export type Clock = () => Date;
 
+const historicoFields = [
+  'id',
+  'modo',
+  'numeroOs',
+  'placa',
+  'entradaId',
+  'createdAt',
+  'finalizadoEm',
+  'clienteNome',
+] as const;
+
+/** What the history needs of an inspection: how it groups, what its cards show and searches. */
+export type ChecklistDoHistorico = Pick<LocalChecklist, (typeof historicoFields)[number]>;
+
 type RowsReader = (rows: readonly Readonly<Record<string, unknown>>[]) => LocalChecklist[];
 
 const recentFinalizedLimit = 10;
 const finalizadosLimit = 500;
-const finalizadosPage = 1000;
+/** Each page is one task on the screen's thread (copied out of the worker, then made rows). */
+const finalizadosPage = 500;
 const secondsPerDay = 86400;
 
 export interface DadosInspecao {
@@ -144,20 +159,24 @@ export class LocalChecklistsDao {
   }
 
   /**
-   * Read in pages, so that no single answer from the database worker, nor turning it into rows,
-   * holds the screen's thread for long; ties in finalizado_em keep the table's order.
+   * Every finished inspection with the fields the history groups, shows and searches, latest
+   * finished first. Read in pages, so that no single answer from the database worker, nor turning
+   * it into rows, holds the screen's thread for long; ties in finalizado_em keep the table's order.
    */
-  async listAllFinalizados(): Promise<LocalChecklist[]> {
-    const all: LocalChecklist[] = [];
+  async listAllFinalizados(): Promise<ChecklistDoHistorico[]> {
+    const reader = this.localChecklists.fieldsReader(historicoFields);
+    const columns = reader.columns.map((name) => sql.ref(name).as(name));
+    const all: ChecklistDoHistorico[] = [];
     for (let offset = 0; ; offset += finalizadosPage) {
-      const rows = await this.select()
+      const rows = await this.fromChecklists()
+        .select(columns)
         .where('status', '=', 'finalizado')
         .orderBy('finalizado_em', 'desc')
         .orderBy(sql`rowid`, 'asc')
         .limit(finalizadosPage)
         .offset(offset)
         .execute();
-      for (const row of this.readRows(rows)) all.push(row);
+      for (const row of rows) all.push(reader.read(row));
       if (rows.length < finalizadosPage) return all;
     }
   }

@@ -78,7 +78,7 @@ async function until<T>(provider: Atom<T>, test: (value: Awaited<T>) => boolean)
 }
 
 const listen = (provider: Atom<unknown>) => store.sub(provider, () => undefined);
-const ids = (rows: readonly LocalChecklist[]) => rows.map((row) => row.id);
+const ids = (rows: readonly { readonly id: string }[]) => rows.map((row) => row.id);
 
 function foto(id: string, checklistId: string, capturadaEm: Date) {
   return LocalChecklistFoto.create({

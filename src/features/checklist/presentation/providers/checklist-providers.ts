@@ -7,8 +7,9 @@ import {
   localChecklistsDaoProvider,
   localVeiculosDaoProvider,
 } from '@/core/database/database-providers';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import { mapLiveQuery } from '@/core/database/map-live-query';
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { LocalVeiculo } from '@/core/database/tables';
 import { platformProvider } from '@/core/platform-provider';
 import { ChecklistService } from '@/features/checklist/data/checklist-service';
 import {
@@ -92,10 +93,10 @@ export const allChecklistsProvider = liveQueryAtom(
 );
 
 /** A later vehicle with the same plate replaces an earlier one; vehicles without a plate are left out. */
-export function veiculosPorPlaca(
-  veiculos: readonly LocalVeiculo[],
-): ReadonlyMap<string, LocalVeiculo> {
-  const porPlaca = new Map<string, LocalVeiculo>();
+export function veiculosPorPlaca<V extends Pick<LocalVeiculo, 'placa'>>(
+  veiculos: readonly V[],
+): ReadonlyMap<string, V> {
+  const porPlaca = new Map<string, V>();
   for (const veiculo of veiculos) {
     if (veiculo.placa) porPlaca.set(veiculo.placa, veiculo);
   }
@@ -103,13 +104,13 @@ export function veiculosPorPlaca(
 }
 
 export const veiculosByPlacaProvider = liveQueryAtom(
-  (get) => mapLiveQuery(get(localVeiculosDaoProvider).watchAll(), veiculosPorPlaca),
+  (get) => mapLiveQuery(get(localVeiculosDaoProvider).watchResumos(), veiculosPorPlaca),
   'process',
 );
 
 /** All finished inspections, latest finished first, read once per start. */
-export const historicoCompletoProvider = readOnceWhileListened((get): Promise<LocalChecklist[]> =>
-  get(localChecklistsDaoProvider).listAllFinalizados(),
+export const historicoCompletoProvider = readOnceWhileListened(
+  (get): Promise<ChecklistDoHistorico[]> => get(localChecklistsDaoProvider).listAllFinalizados(),
 );
 
 /** Up to 500 finished inspections; re-run by `store.set(historicoFinalizadosProvider)`. */

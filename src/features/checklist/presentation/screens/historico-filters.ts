@@ -1,5 +1,6 @@
 // The history's rules: work orders as groups of an entry and its exit, the period and the search.
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import { formatOsNumber } from '@/core/utils/format-utils';
 
 export enum PeriodoFiltro {
@@ -30,8 +31,8 @@ export interface DateRange {
 
 export interface OsGrupo {
   readonly numeroOs: number;
-  readonly entrada: LocalChecklist | null;
-  readonly saida: LocalChecklist | null;
+  readonly entrada: ChecklistDoHistorico | null;
+  readonly saida: ChecklistDoHistorico | null;
 }
 
 export const dataRegex = /^\d{1,2}\/\d{1,2}(\/\d{2,4})?$/;
@@ -44,7 +45,10 @@ export function fmtData(date: Date): string {
   return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-const first = <T>(grupo: OsGrupo, field: (checklist: LocalChecklist) => T | null | undefined) =>
+const first = <T>(
+  grupo: OsGrupo,
+  field: (checklist: ChecklistDoHistorico) => T | null | undefined,
+) =>
   (grupo.entrada ? field(grupo.entrada) : null) ??
   (grupo.saida ? field(grupo.saida) : null) ??
   null;
@@ -61,11 +65,11 @@ function sortDate(grupo: OsGrupo): Date {
   return grupo.entrada?.finalizadoEm ?? grupo.saida?.finalizadoEm ?? new Date(2000, 0, 1);
 }
 
-const keyOf = (checklist: LocalChecklist) =>
+const keyOf = (checklist: ChecklistDoHistorico) =>
   `${checklist.numeroOs ?? 0}|${(checklist.placa ?? '').trim().toUpperCase()}`;
 
 /** Entries first, then each other inspection joins its entry by link, else by number and plate. */
-export function agrupar(source: readonly LocalChecklist[]): OsGrupo[] {
+export function agrupar(source: readonly ChecklistDoHistorico[]): OsGrupo[] {
   const grouping = new Agrupamento(source);
   grouping.step(source.length * 2);
   return grouping.groups();
@@ -77,8 +81,8 @@ export function agrupar(source: readonly LocalChecklist[]): OsGrupo[] {
  */
 interface GrupoEmMontagem {
   numeroOs: number;
-  entrada: LocalChecklist | null;
-  saida: LocalChecklist | null;
+  entrada: ChecklistDoHistorico | null;
+  saida: ChecklistDoHistorico | null;
 }
 
 export class Agrupamento {
@@ -87,7 +91,7 @@ export class Agrupamento {
   private readonly byKey = new Map<string, GrupoEmMontagem>();
   private visited = 0;
 
-  constructor(private readonly source: readonly LocalChecklist[]) {}
+  constructor(private readonly source: readonly ChecklistDoHistorico[]) {}
 
   get done(): boolean {
     return this.visited >= this.source.length * 2;
@@ -111,7 +115,7 @@ export class Agrupamento {
       .sort((a, b) => sortDate(b).getTime() - sortDate(a).getTime());
   }
 
-  private addEntry(checklist: LocalChecklist): void {
+  private addEntry(checklist: ChecklistDoHistorico): void {
     if (checklist.modo !== 'entrada') return;
     const group: GrupoEmMontagem = {
       numeroOs: checklist.numeroOs ?? 0,
@@ -123,7 +127,7 @@ export class Agrupamento {
     if (!this.byKey.has(keyOf(checklist))) this.byKey.set(keyOf(checklist), group);
   }
 
-  private addOther(checklist: LocalChecklist): void {
+  private addOther(checklist: ChecklistDoHistorico): void {
     if (checklist.modo === 'entrada') return;
     const linked = checklist.entradaId ? this.byEntradaId.get(checklist.entradaId) : undefined;
     const group = linked ?? this.byKey.get(keyOf(checklist));
@@ -138,8 +142,8 @@ export function dentroDoPeriodo(
   customRange: DateRange | null,
   now: Date,
 ): boolean {
-  const reference = referenceDate(grupo);
   if (customRange) {
+    const reference = referenceDate(grupo);
     if (!reference) return false;
     const from = startOfDay(customRange.start).getTime();
     const to = startOfDay(customRange.end).getTime() + dayMs;
@@ -147,6 +151,7 @@ export function dentroDoPeriodo(
   }
   const dias = periodoFiltros.find((filtro) => filtro.member === periodo)!.dias;
   if (dias === null) return true;
+  const reference = referenceDate(grupo);
   if (!reference) return false;
   return reference.getTime() >= startOfDay(now).getTime() - (dias - 1) * dayMs;
 }
@@ -181,7 +186,7 @@ export interface BuscaDoGrupo {
 
 export function buscaDoGrupo(
   grupo: OsGrupo,
-  veiculos: ReadonlyMap<string, LocalVeiculo>,
+  veiculos: ReadonlyMap<string, VeiculoResumo>,
 ): BuscaDoGrupo {
   const placa = (grupoPlaca(grupo) ?? '').toUpperCase();
   const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo)).toUpperCase();
@@ -238,7 +243,7 @@ export function matchBuscaPreparada(busca: BuscaDoGrupo, tokens: TokensDaBusca):
 export function matchBusca(
   grupo: OsGrupo,
   tokens: readonly string[],
-  veiculos: ReadonlyMap<string, LocalVeiculo>,
+  veiculos: ReadonlyMap<string, VeiculoResumo>,
 ): boolean {
   if (tokens.length === 0) return true;
   return matchBuscaPreparada(buscaDoGrupo(grupo, veiculos), classificarTokens(tokens));

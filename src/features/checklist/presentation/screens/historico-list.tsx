@@ -4,17 +4,86 @@ import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
 import LoginRoundedIcon from '@mui/icons-material/LoginRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
-import { Box, ButtonBase, Divider, Stack, Typography } from '@mui/material';
-import { type ReactNode } from 'react';
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
-import { brandBlue, slate } from '@/core/theme/app-theme';
+import { Box, ButtonBase, Divider, GlobalStyles, Typography, type Theme } from '@mui/material';
+import { memo, useCallback, type ReactNode } from 'react';
+import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
+import { brandBlue, lineGrey, paleBlue, slate, white } from '@/core/theme/app-theme';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
-import { AppCard, StatusBadge } from '@/shared/widgets/app-widgets';
 import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
 import { grupoCriadoEm, grupoPlaca, type OsGrupo } from './historico-filters';
 
 const amber = '#F59E0B';
 const green = '#16A34A';
+
+/**
+ * The cards' looks as classes written once for the whole list: a card drawn as it scrolls into
+ * view then costs its elements only, not the styles of each of them worked out again.
+ */
+const cardStyles = (theme: Theme) => ({
+  '.historico-card': {
+    display: 'block',
+    width: '100%',
+    textAlign: 'inherit',
+    backgroundColor: white,
+    borderRadius: '20px',
+    border: `1px solid ${lineGrey}`,
+    boxShadow: '0 4px 14px rgba(15, 23, 42, 0.05)',
+    overflow: 'hidden',
+    padding: '16px',
+    '& p': { ...theme.typography.body1, margin: 0 },
+    '& .historico-card-head': { display: 'flex', flexDirection: 'row', alignItems: 'center' },
+    '& .historico-card-head > :not(style) ~ :not(style)': { marginLeft: '12px' },
+    '& .historico-card-car': {
+      width: 44,
+      height: 44,
+      borderRadius: '12px',
+      backgroundColor: paleBlue,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    '& .historico-card-car > .MuiSvgIcon-root': { color: brandBlue },
+    '& .historico-card-title': { flex: 1, minWidth: 0 },
+    '& .historico-card-plate': { fontWeight: 900 },
+    '& .historico-card-os': {
+      color: slate,
+      fontSize: 13,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    '& .historico-card-badge': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      padding: '4px 10px',
+      borderRadius: '9999px',
+      fontSize: 11,
+      fontWeight: 800,
+      lineHeight: 'normal',
+      whiteSpace: 'nowrap',
+    },
+    '& .historico-card-rows': { marginTop: '8px' },
+    '& .historico-card-row.historico-card-row': {
+      width: '100%',
+      justifyContent: 'flex-start',
+      padding: '8px 0',
+      gap: '12px',
+      borderRadius: '12px',
+    },
+    '& .historico-card-row-icon': {
+      width: 32,
+      height: 32,
+      borderRadius: '50%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    '& .historico-card-row-text': { flex: 1, textAlign: 'left', color: slate, fontSize: 13 },
+    '& .historico-card-row > .MuiSvgIcon-root': { color: slate },
+    '& .historico-card-row > .historico-card-pdf': { fontSize: 20 },
+  },
+});
 
 function ChecklistRow({
   checklist,
@@ -23,7 +92,7 @@ function ChecklistRow({
   icon,
   onTap,
 }: {
-  checklist: LocalChecklist;
+  checklist: ChecklistDoHistorico;
   label: string;
   color: string;
   icon: ReactNode;
@@ -31,85 +100,64 @@ function ChecklistRow({
 }) {
   const finished = checklist.finalizadoEm ? formatDateTime(checklist.finalizadoEm) : '—';
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', py: 1, gap: 1.5, borderRadius: '12px' }}
-    >
-      <Box
-        sx={{
-          width: 32,
-          height: 32,
-          borderRadius: '50%',
-          bgcolor: `color-mix(in srgb, ${color} 12%, transparent)`,
-          color,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+    <ButtonBase onClick={onTap} className="historico-card-row">
+      <div
+        className="historico-card-row-icon"
+        style={{ backgroundColor: `color-mix(in srgb, ${color} 12%, transparent)`, color }}
       >
         {icon}
-      </Box>
-      <Typography sx={{ flex: 1, textAlign: 'left', color: slate, fontSize: 13 }}>
-        {`${label} • ${finished}`}
-      </Typography>
-      <PictureAsPdfOutlinedIcon sx={{ color: slate, fontSize: 20 }} />
-      <ChevronRightRoundedIcon sx={{ color: slate }} />
+      </div>
+      <p className="historico-card-row-text">{`${label} • ${finished}`}</p>
+      <PictureAsPdfOutlinedIcon className="historico-card-pdf" />
+      <ChevronRightRoundedIcon />
     </ButtonBase>
   );
 }
 
-function OsGrupoCard({
+/** Drawn again only when its group, vehicle or action changes, not when the results around it do. */
+const OsGrupoCard = memo(function OsGrupoCard({
   grupo,
   veiculo,
   onOpen,
 }: {
   grupo: OsGrupo;
-  veiculo: LocalVeiculo | undefined;
-  onOpen: (checklist: LocalChecklist) => void;
+  veiculo: VeiculoResumo | undefined;
+  onOpen: (checklist: ChecklistDoHistorico) => void;
 }) {
   const marcaModelo = [veiculo?.marca, veiculo?.modelo].filter((part) => !!part).join(' ');
   const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo));
-  const open = onOpen;
+  const badge = grupo.saida
+    ? {
+        label: 'Completa',
+        background: `color-mix(in srgb, ${green} 12%, transparent)`,
+        color: green,
+      }
+    : { label: 'Só entrada', background: paleBlue, color: brandBlue };
   return (
-    <AppCard contentPadding={16}>
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '12px',
-            bgcolor: '#EFF6FF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+    <div className="historico-card">
+      <div className="historico-card-head">
+        <div className="historico-card-car">
+          <DirectionsCarRoundedIcon />
+        </div>
+        <div className="historico-card-title">
+          <p className="historico-card-plate">{grupoPlaca(grupo) || '—'}</p>
+          <p className="historico-card-os">{marcaModelo ? `${os} • ${marcaModelo}` : os}</p>
+        </div>
+        <span
+          className="historico-card-badge"
+          style={{ backgroundColor: badge.background, color: badge.color }}
         >
-          <DirectionsCarRoundedIcon sx={{ color: brandBlue }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 900 }}>{grupoPlaca(grupo) || '—'}</Typography>
-          <Typography noWrap sx={{ color: slate, fontSize: 13 }}>
-            {marcaModelo ? `${os} • ${marcaModelo}` : os}
-          </Typography>
-        </Box>
-        {grupo.saida ? (
-          <StatusBadge
-            label="Completa"
-            backgroundColor={`color-mix(in srgb, ${green} 12%, transparent)`}
-            foregroundColor={green}
-          />
-        ) : (
-          <StatusBadge label="Só entrada" backgroundColor="#EFF6FF" foregroundColor={brandBlue} />
-        )}
-      </Stack>
-      <Box sx={{ mt: 1 }}>
+          {badge.label}
+        </span>
+      </div>
+      <div className="historico-card-rows">
         {grupo.entrada && (
           <ChecklistRow
             checklist={grupo.entrada}
             label="Entrada"
             color={brandBlue}
             icon={<LoginRoundedIcon fontSize="small" />}
-            onTap={() => open(grupo.entrada!)}
+            onTap={() => onOpen(grupo.entrada!)}
           />
         )}
         {grupo.entrada && grupo.saida && <Divider />}
@@ -119,16 +167,18 @@ function OsGrupoCard({
             label="Saída"
             color={amber}
             icon={<LogoutRoundedIcon fontSize="small" />}
-            onTap={() => open(grupo.saida!)}
+            onTap={() => onOpen(grupo.saida!)}
           />
         )}
-      </Box>
-    </AppCard>
+      </div>
+    </div>
   );
-}
+});
 
-/** A first guess of a card's height; each drawn card is measured. */
-const estimatedCardHeight = 150;
+const grupoKey = (grupo: OsGrupo) => (grupo.entrada ?? grupo.saida)!.id;
+
+/** A card with an entry alone, the lowest: a first guess never leaves out a card that would show. */
+const estimatedCardHeight = 134;
 const cardGap = 12;
 
 /** Only the cards in and near the view are drawn, so a thousand results cost what twenty do. */
@@ -140,24 +190,29 @@ export function HistoricoList({
 }: {
   header: string;
   grupos: readonly OsGrupo[];
-  vehicleMap: ReadonlyMap<string, LocalVeiculo>;
-  onOpen: (checklist: LocalChecklist) => void;
+  vehicleMap: ReadonlyMap<string, VeiculoResumo>;
+  onOpen: (checklist: ChecklistDoHistorico) => void;
 }) {
+  const renderCard = useCallback(
+    (grupo: OsGrupo) => (
+      <OsGrupoCard
+        grupo={grupo}
+        veiculo={vehicleMap.get((grupoPlaca(grupo) ?? '').toUpperCase())}
+        onOpen={onOpen}
+      />
+    ),
+    [vehicleMap, onOpen],
+  );
   return (
     <Box sx={{ px: 2, pb: 3, maxWidth: 720, mx: 'auto' }}>
+      <GlobalStyles styles={cardStyles} />
       <Typography sx={{ color: slate, fontSize: 13, mb: 1.5 }}>{header}</Typography>
       <WindowVirtualList
         items={grupos}
-        itemKey={(grupo) => (grupo.entrada ?? grupo.saida)!.id}
+        itemKey={grupoKey}
         estimatedHeight={estimatedCardHeight}
         gap={cardGap}
-        renderItem={(grupo) => (
-          <OsGrupoCard
-            grupo={grupo}
-            veiculo={vehicleMap.get((grupoPlaca(grupo) ?? '').toUpperCase())}
-            onOpen={onOpen}
-          />
-        )}
+        renderItem={renderCard}
       />
     </Box>
   );

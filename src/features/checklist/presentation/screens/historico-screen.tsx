@@ -20,11 +20,21 @@ import {
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { ptBR } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { slate } from '@/core/theme/app-theme';
 import {
@@ -58,7 +68,7 @@ const searchDelayMs = 280;
 const finalizadosLoadable = loadable(historicoFinalizadosProvider);
 const completoLoadable = loadable(historicoCompletoProvider);
 const veiculosLoadable = loadable(veiculosByPlacaProvider);
-const noVehicles: ReadonlyMap<string, LocalVeiculo> = new Map();
+const noVehicles: ReadonlyMap<string, VeiculoResumo> = new Map();
 
 export function useHistoricoScreenState() {
   const feedback = useFeedback();
@@ -91,7 +101,9 @@ export function useHistoricoScreenState() {
 
 /**
  * The search field keeps the typed text to itself, so that a keystroke redraws the field only; the
- * list follows the text 280 ms after the last change, or at once when the search is cleared.
+ * list follows the text 280 ms after the last change, or at once when the search is cleared. The
+ * list is redrawn at once, not as a transition: its cards are cheap, and slices that yield to the
+ * complete list's reading made a result wait several times longer on a slow phone.
  */
 const HistoricoSearchField = memo(function HistoricoSearchField({
   onSearchTerm,
@@ -224,7 +236,8 @@ function HistoricoBody({
   const finalizados = useAtomValue(finalizadosLoadable);
   const veiculos = useAtomValue(veiculosLoadable);
   const retry = useSetAtom(historicoFinalizadosProvider);
-  const vehicleMap = veiculos.state === 'hasData' ? veiculos.data : noVehicles;
+  // The vehicles come after the list and change every card's text: redrawn in the background.
+  const vehicleMap = useDeferredValue(veiculos.state === 'hasData' ? veiculos.data : noVehicles);
 
   let body: React.ReactNode;
   if (finalizados.state === 'loading') {
@@ -310,12 +323,12 @@ function HistoricoBody({
 }
 
 interface ListProps {
-  readonly finalizados: LocalChecklist[];
+  readonly finalizados: ChecklistDoHistorico[];
   readonly searching: boolean;
   readonly tokens: string[];
   readonly term: string;
   readonly searchTerm: string;
-  readonly vehicleMap: ReadonlyMap<string, LocalVeiculo>;
+  readonly vehicleMap: ReadonlyMap<string, VeiculoResumo>;
   readonly periodo: PeriodoFiltro;
   readonly customRange: DateRange | null;
 }
@@ -325,26 +338,33 @@ interface Prepared {
   readonly busca: BuscaDoGrupo;
 }
 
-const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, LocalVeiculo>): Prepared => ({
+const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, VeiculoResumo>): Prepared => ({
   grupo,
   busca: buscaDoGrupo(grupo, vehicleMap),
 });
 
-/** Groups per step of the complete list's preparation: each step stays a short task. */
-const preparedPerStep = 500;
-const groupedPerStep = 4000;
+/**
+ * The complete list is grouped and prepared in slices of this many milliseconds, so that no slice
+ * holds the screen for long, whatever the phone's speed; the page may draw and take input between.
+ */
+const sliceMs = 8;
+const groupedPerCheck = 250;
+const preparedPerCheck = 50;
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * The newest 500 are grouped at once; every finished inspection is read once while the screen is
- * open, after the newest show, and grouped and prepared for the search in short steps, so that a
+ * open, after the newest show, and grouped and prepared for the search in short slices, so that a
  * search runs on data already read. Until then, or when reading them failed, the newest 500 are
  * searched.
  */
 function LoadedHistorico(props: ListProps) {
   const { finalizados, vehicleMap } = props;
+  const recentGroups = useMemo(() => agrupar(finalizados), [finalizados]);
   const recent = useMemo(
-    () => agrupar(finalizados).map((grupo) => prepare(grupo, vehicleMap)),
-    [finalizados, vehicleMap],
+    () => recentGroups.map((grupo) => prepare(grupo, vehicleMap)),
+    [recentGroups, vehicleMap],
   );
   const [readAll, setReadAll] = useState(false);
   const [complete, setComplete] = useState<readonly Prepared[] | undefined>();
@@ -352,10 +372,14 @@ function LoadedHistorico(props: ListProps) {
     const frame = requestAnimationFrame(() => setReadAll(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  const onPrepared = useCallback(
+    (prepared: readonly Prepared[]) => startTransition(() => setComplete(prepared)),
+    [],
+  );
   const source = props.searching && complete ? complete : recent;
   return (
     <>
-      {readAll && <CompleteReader vehicleMap={vehicleMap} onPrepared={setComplete} />}
+      {readAll && <CompleteReader vehicleMap={vehicleMap} onPrepared={onPrepared} />}
       <GroupedList prepared={source} {...props} />
     </>
   );
@@ -365,7 +389,7 @@ function CompleteReader({
   vehicleMap,
   onPrepared,
 }: {
-  vehicleMap: ReadonlyMap<string, LocalVeiculo>;
+  vehicleMap: ReadonlyMap<string, VeiculoResumo>;
   onPrepared: (prepared: readonly Prepared[]) => void;
 }) {
   const completo = useAtomValue(completoLoadable);
@@ -376,18 +400,26 @@ function CompleteReader({
     void (async () => {
       const grouping = new Agrupamento(list);
       while (!grouping.done) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await nextTask();
         if (cancelled) return;
-        grouping.step(groupedPerStep);
+        const sliceStart = performance.now();
+        do grouping.step(groupedPerCheck);
+        while (!grouping.done && performance.now() - sliceStart < sliceMs);
       }
+      await nextTask();
+      if (cancelled) return;
       const grupos = grouping.groups();
       const prepared: Prepared[] = [];
-      for (let start = 0; start < grupos.length; start += preparedPerStep) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+      while (prepared.length < grupos.length) {
+        await nextTask();
         if (cancelled) return;
-        for (const grupo of grupos.slice(start, start + preparedPerStep)) {
-          prepared.push(prepare(grupo, vehicleMap));
-        }
+        const sliceStart = performance.now();
+        do {
+          const end = Math.min(prepared.length + preparedPerCheck, grupos.length);
+          for (let index = prepared.length; index < end; index += 1) {
+            prepared.push(prepare(grupos[index]!, vehicleMap));
+          }
+        } while (prepared.length < grupos.length && performance.now() - sliceStart < sliceMs);
       }
       if (!cancelled) onPrepared(prepared);
     })();
@@ -409,7 +441,8 @@ function GroupedList({
 }: ListProps & { prepared: readonly Prepared[] }) {
   const navigator = useAppNavigator();
   const open = useCallback(
-    (checklist: LocalChecklist) => void navigator.push(AppRoutes.relatorioFinalFor(checklist.id)),
+    (checklist: ChecklistDoHistorico) =>
+      void navigator.push(AppRoutes.relatorioFinalFor(checklist.id)),
     [navigator],
   );
   // Grouping and the groups' search texts follow the list, not the keystrokes.

@@ -1,0 +1,157 @@
+import { ThemeProvider } from '@mui/material';
+import { createStore, Provider } from 'jotai';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
+import { provideAppDatabase } from '@/core/database/database-providers';
+import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
+import { providePlatform } from '@/core/platform-provider';
+import { AppNavigator } from '@/core/router/app-navigator';
+import { AppRouterView } from '@/core/router/app-router';
+import { AppTheme } from '@/core/theme/app-theme';
+import { formatOsNumber } from '@/core/utils/format-utils';
+import { veiculosPorPlaca } from '@/features/checklist/presentation/providers/checklist-providers';
+import { createMemoryNavigationHistory } from '@/platform/node/memory-navigation-history';
+import { createWebPlatform } from '@/platform/web';
+import { FeedbackProvider } from '@/shared/feedback/feedback';
+import {
+  agrupar,
+  grupoCriadoEm,
+  grupoPlaca,
+  matchBusca,
+  searchTokens,
+  type OsGrupo,
+} from './historico-filters';
+import { HistoricoScreen } from './historico-screen';
+
+// 700 finished entries, a third of them with their exit, and a vehicle for every other plate: more
+// than the 500 newest that show first, so a search reaches rows only the complete read brings.
+const entries = 700;
+const vehicles = [
+  { marca: 'Fiat', modelo: 'Uno', cor: 'Branco' },
+  { marca: 'Volkswagen', modelo: 'Gol', cor: 'Prata' },
+  { marca: 'Fiat', modelo: 'Palio', cor: 'Preto' },
+];
+const plate = (n: number) => `ABC${String(n).padStart(4, '0')}`;
+
+let db: AppDatabase;
+
+async function seed(database: AppDatabase) {
+  const start = Math.trunc(new Date(2025, 0, 1).getTime() / 1000);
+  const statements: { sql: string; parameters: (string | number | null)[] }[] = [];
+  for (let n = 1; n <= entries; n += 1) {
+    const created = start + n * 3600;
+    statements.push({
+      sql: `INSERT INTO local_checklists (id, modo, status, numero_os, placa, finalizado_em, created_at, updated_at)
+            VALUES (?, 'entrada', 'finalizado', ?, ?, ?, ?, ?)`,
+      parameters: [`e${n}`, n, plate(n), created + 600, created, created],
+    });
+    if (n % 3 === 0) {
+      statements.push({
+        sql: `INSERT INTO local_checklists (id, modo, status, numero_os, placa, entrada_id, finalizado_em, created_at, updated_at)
+              VALUES (?, 'saida', 'finalizado', ?, ?, ?, ?, ?, ?)`,
+        parameters: [`s${n}`, n, plate(n), `e${n}`, created + 1200, created, created],
+      });
+    }
+    if (n % 2 === 0) {
+      const { marca, modelo, cor } = vehicles[n % vehicles.length]!;
+      statements.push({
+        sql: `INSERT INTO local_veiculos (id, placa, marca, modelo, cor) VALUES (?, ?, ?, ?, ?)`,
+        parameters: [`v${n}`, plate(n), marca, modelo, cor],
+      });
+    }
+  }
+  await database.executeInTransaction(statements);
+}
+
+async function clear(database: AppDatabase) {
+  await database.execute('DELETE FROM local_checklists');
+  await database.execute('DELETE FROM local_veiculos');
+}
+
+const cardText = (
+  grupo: OsGrupo,
+  veiculo: { marca: string | null; modelo: string | null } | undefined,
+) => {
+  const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo));
+  const marcaModelo = [veiculo?.marca, veiculo?.modelo].filter((part) => !!part).join(' ');
+  const badge = grupo.saida ? 'Completa' : 'Só entrada';
+  return `${grupoPlaca(grupo)} ${marcaModelo ? `${os} • ${marcaModelo}` : os} ${badge}`;
+};
+
+/** Every card of the list, in order, by scrolling through it. */
+async function shownCards(): Promise<string[]> {
+  const seen = new Map<number, string>();
+  for (let top = 0; top <= document.documentElement.scrollHeight; top += 300) {
+    window.scrollTo(0, top);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    for (const item of document.querySelectorAll<HTMLElement>('[role="listitem"]')) {
+      const [plateText, os] = [...item.querySelectorAll('p')].map((p) => p.textContent ?? '');
+      const badge = item.querySelector('span')?.textContent ?? '';
+      seen.set(Number(item.dataset.index), `${plateText} ${os} ${badge}`);
+    }
+  }
+  window.scrollTo(0, 0);
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, text]) => text);
+}
+
+beforeAll(async () => {
+  db = await initializeDatabase(createWebPlatform());
+  await clear(db);
+  await seed(db);
+});
+
+afterAll(async () => {
+  await clear(db);
+  await db.close();
+});
+
+describe('HistoricoScreen', () => {
+  it('shows the same cards, in the same order, and finds the same work orders as the rules say', async () => {
+    const all = await new LocalChecklistsDao(db).listAllFinalizados();
+    const stored = await db.execute('SELECT id, placa, marca, modelo, cor FROM local_veiculos');
+    const byPlate = veiculosPorPlaca(
+      stored.rows as { id: string; placa: string; marca: string; modelo: string; cor: string }[],
+    );
+    const expectedCards = (grupos: OsGrupo[]) =>
+      grupos.map((grupo) => cardText(grupo, byPlate.get(grupoPlaca(grupo) ?? '')));
+
+    const store = createStore();
+    const platform = createWebPlatform();
+    providePlatform(store, platform);
+    provideAppDatabase(store, db);
+    const navigator = new AppNavigator(createMemoryNavigationHistory(), () => null);
+    navigator.start('/historico');
+    const screen = await render(
+      <Provider store={store}>
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <FeedbackProvider>
+            <AppRouterView
+              router={navigator}
+              routes={[{ path: '/historico', build: () => <HistoricoScreen /> }]}
+            />
+          </FeedbackProvider>
+        </ThemeProvider>
+      </Provider>,
+    );
+
+    // Before any search: the newest 500 inspections, grouped.
+    const newest = agrupar(all.slice(0, 500));
+    await expect.element(screen.getByText(`${newest.length} OS no histórico`)).toBeVisible();
+    await expect.poll(shownCards).toEqual(expectedCards(newest));
+
+    const field = screen.getByLabelText('Buscar no histórico');
+    const everyGroup = agrupar(all);
+    for (const term of ['UNO', 'ABC00', '7', 'FIAT PRETO', 'ABC0999']) {
+      await userEvent.fill(field, term);
+      const found = everyGroup.filter((grupo) => matchBusca(grupo, searchTokens(term), byPlate));
+      const header =
+        found.length === 0
+          ? `Nada encontrado para "${term}".`
+          : `${found.length} resultado${found.length === 1 ? '' : 's'} para "${term}"`;
+      await expect.element(screen.getByText(header), { timeout: 5000 }).toBeVisible();
+      expect(await shownCards()).toEqual(expectedCards(found));
+    }
+  });
+});
