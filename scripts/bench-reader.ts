@@ -61,6 +61,29 @@ function residentMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN;
 }
 
+/** The highest resident memory of the processes in each phase, sampled every few milliseconds. */
+function residentPeaks(pids: readonly number[]) {
+  let phase = 'start';
+  const highest = new Map<string, number>();
+  const timer = setInterval(() => {
+    try {
+      const now = Math.max(...pids.map((pid) => residentMb(pid, 'VmRSS')));
+      highest.set(phase, Math.max(highest.get(phase) ?? 0, now));
+    } catch {
+      // a process ended
+    }
+  }, 5);
+  return {
+    enter(next: string) {
+      phase = next;
+    },
+    stop() {
+      clearInterval(timer);
+      return highest;
+    },
+  };
+}
+
 /** Stops and resumes the processes so that they run `share` of the time, until stopped. */
 function dutyCycle(pids: readonly number[], share: number, periodMs = 40) {
   let running = true;
@@ -124,6 +147,8 @@ export async function main(): Promise<number> {
     await page.goto(`${server.url}licenses/paddleocr-models.txt`);
     const pagePids = rendererPids(browserServer.process().pid ?? 0);
     const before = Math.max(...pagePids.map((pid) => residentMb(pid, 'VmRSS')));
+    const phases = residentPeaks(pagePids);
+    await page.exposeFunction('benchPhase', (name: string) => phases.enter(name));
     const figures: PageFigures = await page.evaluate(
       async ({ url, bytes }) => {
         const image = new Uint8Array(bytes);
@@ -137,6 +162,9 @@ export async function main(): Promise<number> {
         );
         if (ready.type !== 'ready') throw new Error(ready.message);
         const readyMs = performance.now() - started;
+        await (window as unknown as { benchPhase(name: string): Promise<void> }).benchPhase(
+          'first read',
+        );
         let id = 0;
         const read = () =>
           new Promise<{ result: { blocks: { lines: { text: string }[] }[] } }>(
@@ -177,7 +205,9 @@ export async function main(): Promise<number> {
         }
         return times;
       }, count);
+    phases.enter('warm reads');
     const warm = await timeReads(20);
+    const peaks = phases.stop();
     const pids = rendererPids(browserServer.process().pid ?? 0);
     const peak = Math.max(...pids.map((pid) => residentMb(pid, 'VmHWM')));
     // A wasm memory never shrinks, so after the reads the worker's share is its peak for wasm.
@@ -215,6 +245,7 @@ export async function main(): Promise<number> {
       `  CPU slowed 4x (renderer run 25 % of each 40 ms): median ${median(slowed).toFixed(0)} ms (goal ${goals.slowedMedianMs}) ${mark(median(slowed), goals.slowedMedianMs)} of ${slowed.length}`,
       `  reader worker memory (JavaScript and wasm, measured by the browser after the reads): ${workerMb.toFixed(0)} MB (goal ${goals.peakMb}) ${mark(workerMb, goals.peakMb)}`,
       `  renderer peak resident memory, less the page's before the worker: ${(peak - before).toFixed(0)} MB (${peak.toFixed(0)} − ${before.toFixed(0)}; goal ${goals.peakMb}) ${mark(peak - before, goals.peakMb)}`,
+      `    highest by phase, less the page's: ${[...peaks].map(([phase, mb]) => `${phase} ${(mb - before).toFixed(0)} MB`).join(', ')}`,
     ];
     process.stdout.write(`\n${lines.join('\n')}\n`);
   } finally {

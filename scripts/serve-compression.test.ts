@@ -73,3 +73,18 @@ describe('startStaticServer compression', () => {
     expect(gunzipSync(body).toString()).toContain('<title>Garvony</title>');
   });
 });
+
+describe('startStaticServer compression of a changed file', () => {
+  it('sends the new content once a file is rewritten, not the compression of the old one', async () => {
+    const file = join(root, 'changing.js');
+    await writeFile(file, 'export const version = 1;\n'.repeat(500));
+    const first = await get('/changing.js', 'br');
+    expect(brotliDecompressSync(first.body).toString()).toContain('version = 1;');
+    await writeFile(file, 'export const version = 22;\n'.repeat(500));
+    const second = await get('/changing.js', 'br');
+    expect(second.headers['content-length']).toBe(String(second.body.length));
+    expect(brotliDecompressSync(second.body).toString()).toBe(
+      'export const version = 22;\n'.repeat(500),
+    );
+  });
+});

@@ -1,10 +1,11 @@
 // Serves the built app. Vite's preview server hides dotfiles, and the app needs its "/.env" asset.
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { constants as zlib, createBrotliCompress, createGzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import {
   createPlateLookupRelay,
   readServerEnv,
@@ -100,6 +101,7 @@ export async function startStaticServer(options = {}) {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolveListen(undefined));
   });
+  void precompressLargeAssets(root);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
@@ -154,9 +156,8 @@ const compressible = new Set([
 ]);
 
 /**
- * Brotli when the browser takes it, else gzip, else none. Fast settings: the files are compressed
- * as they are sent, and the service worker fetches each of them once per deployment.
- * @param {string} file @param {string} accepted
+ * Brotli when the browser takes it, else gzip, else none.
+ * @param {string} file @param {string} accepted @returns {'br' | 'gzip' | undefined}
  */
 function encodingFor(file, accepted) {
   if (!compressible.has(extname(file))) return undefined;
@@ -164,21 +165,62 @@ function encodingFor(file, accepted) {
     .split(',')
     .map((part) => part.trim().split(';')[0]?.toLowerCase())
     .filter(Boolean);
-  if (offered.includes('br')) {
-    return {
-      name: 'br',
-      stream: () => createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
-    };
-  }
-  if (offered.includes('gzip')) return { name: 'gzip', stream: () => createGzip({ level: 6 }) };
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
   return undefined;
+}
+
+const compressors = {
+  br: (/** @type {Buffer} */ bytes) =>
+    promisify(brotliCompress)(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (/** @type {Buffer} */ bytes) => promisify(gzip)(bytes, { level: 6 }),
+};
+
+/**
+ * Each file is compressed once per version and kept: compressing the 15 MB text recognition
+ * engine while sending it held its download for over a second.
+ * @type {Map<string, { version: string; body: Promise<Buffer> }>}
+ */
+const compressedFiles = new Map();
+
+/** @param {string} file @param {'br' | 'gzip'} encoding @returns {Promise<Buffer>} */
+async function compressedBody(file, encoding) {
+  const { mtimeMs, size } = await stat(file);
+  const version = `${mtimeMs}:${size}`;
+  const key = `${encoding}:${file}`;
+  const kept = compressedFiles.get(key);
+  if (kept?.version === version) return kept.body;
+  const body = readFile(file).then((bytes) => compressors[encoding](bytes));
+  compressedFiles.set(key, { version, body });
+  body.catch(() => {
+    if (compressedFiles.get(key)?.body === body) compressedFiles.delete(key);
+  });
+  return body;
+}
+
+/**
+ * Compresses the large assets in the background as the server starts, so that the first
+ * visitor does not wait for them.
+ * @param {string} root
+ */
+async function precompressLargeAssets(root) {
+  const folder = join(root, 'assets');
+  const names = await readdir(folder).catch(() => /** @type {string[]} */ ([]));
+  await Promise.all(
+    names
+      .filter((name) => compressible.has(extname(name)))
+      .map(async (name) => {
+        const file = join(folder, name);
+        if ((await stat(file)).size >= 1024 * 1024) await compressedBody(file, 'br');
+      }),
+  ).catch(() => undefined);
 }
 
 /**
  * @param {import('node:http').ServerResponse} response @param {string} file @param {string} cache
  * @param {string} [accepted] the request's Accept-Encoding
  */
-function send(response, file, cache, accepted = '') {
+async function send(response, file, cache, accepted = '') {
   const type =
     contentTypes[/** @type {keyof typeof contentTypes} */ (extname(file))] ??
     'application/octet-stream';
@@ -189,8 +231,13 @@ function send(response, file, cache, accepted = '') {
     createReadStream(file).pipe(response);
     return;
   }
-  response.writeHead(200, { ...headers, 'Content-Encoding': encoding.name });
-  createReadStream(file).pipe(encoding.stream()).pipe(response);
+  const body = await compressedBody(file, encoding);
+  response.writeHead(200, {
+    ...headers,
+    'Content-Encoding': encoding,
+    'Content-Length': body.length,
+  });
+  response.end(body);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

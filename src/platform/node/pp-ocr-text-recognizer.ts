@@ -27,16 +27,12 @@ export function createNodePpOcrTextRecognizer(codec: ImageCodec, threads = 4): T
   return createSerialTextRecognizer(async () => {
     ort.env.wasm.numThreads = threads;
     const folder = ppOcrModelsFolder();
-    const [detection, recognition, dictionary] = await Promise.all([
-      readFile(join(folder, ppOcrModelFiles.detection)),
-      readFile(join(folder, ppOcrModelFiles.recognition)),
-      readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
-    ]);
+    const detection = readFile(join(folder, ppOcrModelFiles.detection));
     // The same compact recognition model as the app's build serves.
-    return PpOcrEngine.create(
-      ort,
-      { detection, recognition: compactRecognitionModel(recognition), dictionary },
-      codec,
+    const recognition = readFile(join(folder, ppOcrModelFiles.recognition)).then(
+      compactRecognitionModel,
     );
+    const dictionary = readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8');
+    return PpOcrEngine.create(ort, { detection, recognition, dictionary }, codec);
   });
 }

@@ -19,11 +19,12 @@ export interface OnnxRuntime {
   readonly Tensor: new (type: 'float32', data: Float32Array, dims: readonly number[]) => Tensor;
 }
 
+/** The model files, each given as soon as it is asked for, or as it arrives. */
 export interface PpOcrModels {
-  readonly detection: Uint8Array;
-  readonly recognition: Uint8Array;
+  readonly detection: Uint8Array | Promise<Uint8Array>;
+  readonly recognition: Uint8Array | Promise<Uint8Array>;
   /** The recogniser's dictionary, one character a line. */
-  readonly dictionary: string;
+  readonly dictionary: string | Promise<string>;
 }
 
 /** The detector sees the picture with its longest side at most this many pixels. */
@@ -42,11 +43,36 @@ export class PpOcrEngine {
   ) {}
 
   static async create(runtime: OnnxRuntime, models: PpOcrModels, codec: ImageCodec) {
-    const [detector, recogniser] = await Promise.all([
-      runtime.InferenceSession.create(models.detection),
-      runtime.InferenceSession.create(models.recognition),
+    // The engine starts and the detector is made as soon as the smaller model has arrived,
+    // while the recogniser's is still on its way.
+    const session = async (model: Uint8Array | Promise<Uint8Array>) =>
+      runtime.InferenceSession.create(await model);
+    const [detector, recogniser, dictionary] = await Promise.allSettled([
+      session(models.detection),
+      session(models.recognition),
+      models.dictionary,
     ]);
-    return new PpOcrEngine(runtime, detector, recogniser, new CtcDecoder(models.dictionary), codec);
+    if (
+      detector.status === 'fulfilled' &&
+      recogniser.status === 'fulfilled' &&
+      dictionary.status === 'fulfilled'
+    ) {
+      return new PpOcrEngine(
+        runtime,
+        detector.value,
+        recogniser.value,
+        new CtcDecoder(dictionary.value),
+        codec,
+      );
+    }
+    // A session made before another part failed would otherwise hold its memory for good.
+    await Promise.all(
+      [detector, recogniser].map((made) =>
+        made.status === 'fulfilled' ? made.value.release() : undefined,
+      ),
+    );
+    const failed = [detector, recogniser, dictionary].find((part) => part.status === 'rejected');
+    throw (failed as PromiseRejectedResult).reason;
   }
 
   async recognize(image: Uint8Array, hints?: RecognitionHints): Promise<RecognizedText> {

@@ -37,16 +37,17 @@ ort.env.wasm.numThreads = threads;
 ort.env.wasm.proxy = false;
 ort.env.wasm.wasmPaths = { mjs: absolute(glueUrl), wasm: absolute(wasmUrl) };
 
-const engine = (async () => {
-  const [detection, recognition, dictionary] = await Promise.all([
-    fetchAsset(detectionUrl).then(async (response) => new Uint8Array(await response.arrayBuffer())),
-    fetchAsset(recognitionUrl).then(
-      async (response) => new Uint8Array(await response.arrayBuffer()),
-    ),
-    fetchAsset(dictionaryUrl).then((response) => response.text()),
-  ]);
-  return PpOcrEngine.create(ort, { detection, recognition, dictionary }, createCanvasImageCodec());
-})();
+const bytesOf = async (url: string) => new Uint8Array(await (await fetchAsset(url)).arrayBuffer());
+
+const engine = PpOcrEngine.create(
+  ort,
+  {
+    detection: bytesOf(detectionUrl),
+    recognition: bytesOf(recognitionUrl),
+    dictionary: fetchAsset(dictionaryUrl).then((response) => response.text()),
+  },
+  createCanvasImageCodec(),
+);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
