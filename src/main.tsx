@@ -1,8 +1,8 @@
 // Start-up: configuration, database, crash reporter, then the root component; each step after the
-// one before. The clean-ups start after the first frame and are not awaited.
+// one before. The clean-ups start once the first screen shows its data and are not awaited.
 import '@/core/theme/roboto.css';
 import { createStore, Provider } from 'jotai';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GarvonyApp } from '@/app';
 import { AppEnv } from '@/core/config/env';
@@ -17,25 +17,15 @@ import { requestPersistentStorage } from '@/core/services/persistent-storage';
 import { finishPendingRestore } from '@/core/services/restore-journal';
 import { startTemporarySweep } from '@/core/services/temporary-sweep';
 import { AppLogger } from '@/core/utils/app-logger';
+import { whenStartUpSettled } from '@/core/utils/start-up-settled';
 import { startOrphanedPhotosCleanup } from '@/features/checklist/data/checklist-service';
+import { openHomeSources } from '@/features/checklist/presentation/home-screen';
 import { createWebPlatform } from '@/platform/web';
 import { registerAppServiceWorker } from '@/platform/web/service-worker-package-installer';
 import type { Platform } from '@/platform/platform';
 import { StartupFailureScreen } from '@/startup-failure-screen';
 
-let firstFrameSeen = false;
-
-/** Calls `onDrawn` once, after the browser has painted the first frame of the app. */
-function FirstFrame({ onDrawn }: { onDrawn: () => void }) {
-  useEffect(() => {
-    if (firstFrameSeen) return;
-    firstFrameSeen = true;
-    requestAnimationFrame(() => setTimeout(onDrawn, 0));
-  }, [onDrawn]);
-  return null;
-}
-
-function startFirstFrameCleanups(database: AppDatabase, platform: Platform, startedAt: Date): void {
+function startCleanups(database: AppDatabase, platform: Platform, startedAt: Date): void {
   void startOrphanedPhotosCleanup(database, platform);
   void startTemporarySweep(platform.fileSystem, startedAt);
   void requestPersistentStorage(platform.deviceStorage);
@@ -82,14 +72,15 @@ async function main(): Promise<void> {
     provideAppDatabase(store, database);
     e2eBridge?.(store, platform);
     createAppRouter(store, platform.navigationHistory);
+    openHomeSources(store);
     root.render(
       <StrictMode>
         <Provider store={store}>
           <GarvonyApp />
-          <FirstFrame onDrawn={() => startFirstFrameCleanups(database, platform, startedAt)} />
         </Provider>
       </StrictMode>,
     );
+    void whenStartUpSettled().then(() => startCleanups(database, platform, startedAt));
   });
 }
 

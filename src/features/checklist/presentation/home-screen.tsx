@@ -36,6 +36,7 @@ import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { CrashReporter } from '@/core/services/crash-reporter';
 import { brandBlue, lineGrey, slate, white } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
+import { markStartScreenFilled } from '@/core/utils/start-up-settled';
 import {
   authSessionProvider,
   currentOficinaProvider,
@@ -89,6 +90,21 @@ const aguardandoLoadable = loadable(aguardandoSaidaProvider);
 const finalizedTodayLoadable = loadable(countFinalizedTodayProvider);
 const contagensLoadable = loadable(contagensAbertasProvider);
 const semContagens: ContagensAbertas = {};
+
+/**
+ * Opens the home's views at start-up, while the session loads, so that the home is drawn once with
+ * its rows instead of empty first. They are kept for the whole run in any case.
+ */
+export function openHomeSources(store: Store): void {
+  const sources = [
+    currentOficinaProvider,
+    allChecklistsProvider,
+    aguardandoSaidaProvider,
+    countFinalizedTodayProvider,
+    contagensAbertasProvider,
+  ];
+  for (const source of sources) store.sub(source, () => undefined);
+}
 
 export const homeTabLabels = ['Todos', 'Em aberto', 'Aguard. saída', 'Finalizadas'] as const;
 
@@ -414,6 +430,10 @@ export function useHomeScreenState() {
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    if (!values.loading) markStartScreenFilled();
+  }, [values.loading]);
 
   return {
     oficina: oficinaAtual,
