@@ -1,41 +1,13 @@
 // Start-up: configuration, database, crash reporter, then the root component; each step after the
-// one before. The clean-ups start once the first screen shows its data and are not awaited.
+// one before. The screens' code loads meanwhile; the clean-ups start once the first screen shows
+// its data and are not awaited.
 import '@/core/theme/roboto.css';
-import { createStore, Provider } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { GarvonyApp } from '@/app';
 import { AppEnv } from '@/core/config/env';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
-import { provideAppDatabase } from '@/core/database/database-providers';
-import { providePlatform } from '@/core/platform-provider';
-import { createAppRouter } from '@/core/router/app-router';
-import { CameraService } from '@/core/services/camera-service';
-import { CrashReporter } from '@/core/services/crash-reporter';
-import { PlateOcrService } from '@/core/services/plate-ocr-service';
-import { requestPersistentStorage } from '@/core/services/persistent-storage';
 import { finishPendingRestore } from '@/core/services/restore-journal';
-import { startTemporarySweep } from '@/core/services/temporary-sweep';
 import { AppLogger } from '@/core/utils/app-logger';
-import { whenStartUpSettled } from '@/core/utils/start-up-settled';
-import { startOrphanedPhotosCleanup } from '@/features/checklist/data/checklist-service';
-import { openHomeSources } from '@/features/checklist/presentation/home-screen';
 import { createWebPlatform } from '@/platform/web';
 import { registerAppServiceWorker } from '@/platform/web/service-worker-package-installer';
-import type { Platform } from '@/platform/platform';
-import { StartupFailureScreen } from '@/startup-failure-screen';
-
-function startCleanups(database: AppDatabase, platform: Platform, startedAt: Date): void {
-  void startOrphanedPhotosCleanup(database, platform);
-  void startTemporarySweep(platform.fileSystem, startedAt);
-  void requestPersistentStorage(platform.deviceStorage);
-  void CameraService.cleanupCapturedStills(platform.fileSystem).catch((error: unknown) =>
-    AppLogger.warning('Falha ao limpar as fotos de placa temporárias.', error),
-  );
-  void PlateOcrService.cleanupOcrFiles(platform.fileSystem).catch((error: unknown) =>
-    AppLogger.warning('Falha ao limpar os arquivos de leitura de placas.', error),
-  );
-}
 
 async function main(): Promise<void> {
   const startedAt = new Date();
@@ -44,7 +16,6 @@ async function main(): Promise<void> {
   void registerAppServiceWorker().catch((error: unknown) =>
     AppLogger.warning('Falha ao registrar o service worker.', error),
   );
-  const root = createRoot(container);
   const platform = createWebPlatform();
 
   await AppEnv.load(platform.assets);
@@ -54,34 +25,22 @@ async function main(): Promise<void> {
     (error: unknown) => AppLogger.error('Falha ao retomar a restauração interrompida.', error),
   );
 
+  // Read while the database opens in its worker; asked for only now, so that reading it does not
+  // hold up the steps before.
+  const screens = import('@/app-start');
+  const e2eBridge = import.meta.env.MODE === 'e2e' ? import('@/e2e-bridge') : undefined;
   let database: AppDatabase;
   try {
     database = await initializeDatabase(platform);
   } catch (error) {
     AppLogger.error('Falha ao abrir o banco de dados.', error);
-    root.render(<StartupFailureScreen error={error} onRetry={() => location.reload()} />);
+    (await screens).showStartupFailure(container, error);
     return;
   }
 
-  const e2eBridge =
-    import.meta.env.MODE === 'e2e' ? (await import('@/e2e-bridge')).installE2eBridge : undefined;
+  const installE2eBridge = (await e2eBridge)?.installE2eBridge;
 
-  await CrashReporter.init(() => {
-    const store = createStore();
-    providePlatform(store, platform);
-    provideAppDatabase(store, database);
-    e2eBridge?.(store, platform);
-    createAppRouter(store, platform.navigationHistory);
-    openHomeSources(store);
-    root.render(
-      <StrictMode>
-        <Provider store={store}>
-          <GarvonyApp />
-        </Provider>
-      </StrictMode>,
-    );
-    void whenStartUpSettled().then(() => startCleanups(database, platform, startedAt));
-  });
+  await (await screens).startApp({ container, platform, database, startedAt, installE2eBridge });
 }
 
 void main();
