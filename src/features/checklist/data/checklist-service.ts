@@ -26,22 +26,22 @@ const filesAtOnce = 8;
 /** Entries of a folder listing handled between two returns to the page's other work. */
 const entriesPerSlice = 5000;
 
-/** `pick` over every entry, a slice at a time, so that a listing of 80,000 never holds the page. */
-async function inSlices<T>(
+/** `visit` on every entry, a slice at a time, so that a listing of 80,000 never holds the page. */
+async function forEachInSlices(
   entries: readonly FileEntry[],
-  pick: (entry: FileEntry) => readonly T[],
-): Promise<T[]> {
-  const picked: T[] = [];
+  visit: (entry: FileEntry) => void,
+): Promise<void> {
   for (let start = 0; start < entries.length; start += entriesPerSlice) {
     if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
     const end = Math.min(entries.length, start + entriesPerSlice);
-    for (let index = start; index < end; index += 1) picked.push(...pick(entries[index]));
+    for (let index = start; index < end; index += 1) visit(entries[index]);
   }
-  return picked;
 }
 
 async function pathsOf(entries: readonly FileEntry[]): Promise<ReadonlySet<string>> {
-  return new Set(await inSlices(entries, (entry) => [entry.path]));
+  const paths = new Set<string>();
+  await forEachInSlices(entries, (entry) => paths.add(entry.path));
+  return paths;
 }
 
 export class ChecklistService {
@@ -209,12 +209,15 @@ export class ChecklistService {
       try {
         if (!listing?.length) listing = await this.listDocuments();
         const referenced = new Set(await this.fotosDao.listOriginalPaths());
-        const leftovers = await inSlices(listing, (entry) =>
-          (entry.path.endsWith(unmarkedCopySuffix) && !referenced.has(entry.path)) ||
-          entry.name.endsWith(swapFileSuffix)
-            ? [entry]
-            : [],
-        );
+        const leftovers: FileEntry[] = [];
+        await forEachInSlices(listing, (entry) => {
+          if (
+            (entry.path.endsWith(unmarkedCopySuffix) && !referenced.has(entry.path)) ||
+            entry.name.endsWith(swapFileSuffix)
+          ) {
+            leftovers.push(entry);
+          }
+        });
         await forEachAtOnce(leftovers, filesAtOnce, async (entry) => {
           // A copy written since this run began belongs to a capture whose row is on its way.
           const stat = await fileSystem.stat(entry.path);
