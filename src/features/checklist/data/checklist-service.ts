@@ -189,9 +189,10 @@ export class ChecklistService {
       const page = await this.fotosDao.listFilesAfter(checked, rowsPerPage);
       if (page.length === 0) break;
       leftoversPending = true;
-      // A first run, or a full page since the last one: one listing of the folder answers for
-      // nearly every row at once, where asking file by file would take minutes.
-      if (!listing && (!state || page.length === rowsPerPage)) {
+      // A first run looks at every row: one listing of the folder answers for nearly all at once.
+      // Later runs ask file by file: a listing of a large folder stalls the database's reads
+      // until it ends, and one cut short by closing the app would start again at every start.
+      if (!listing && !state) {
         listing = await this.listDocuments().catch(() => []);
         present = await pathsOf(listing);
       }
