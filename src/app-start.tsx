@@ -16,7 +16,6 @@ import { startTemporarySweep } from '@/core/services/temporary-sweep';
 import { AppLogger } from '@/core/utils/app-logger';
 import { whenStartUpSettled } from '@/core/utils/start-up-settled';
 import { startOrphanedPhotosCleanup } from '@/features/checklist/data/checklist-service';
-import { openHomeSources } from '@/features/checklist/presentation/home-screen';
 import type { Platform } from '@/platform/platform';
 import { StartupFailureScreen } from '@/startup-failure-screen';
 
@@ -51,7 +50,6 @@ export async function startApp(start: AppStart): Promise<void> {
     provideAppDatabase(store, database);
     start.installE2eBridge?.(store, platform);
     createAppRouter(store, platform.navigationHistory);
-    openHomeSources(store);
     createRoot(container).render(
       <StrictMode>
         <Provider store={store}>

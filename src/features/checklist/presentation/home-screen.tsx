@@ -91,21 +91,6 @@ const finalizedTodayLoadable = loadable(countFinalizedTodayProvider);
 const contagensLoadable = loadable(contagensAbertasProvider);
 const semContagens: ContagensAbertas = {};
 
-/**
- * Opens the home's views at start-up, while the session loads, so that the home is drawn once with
- * its rows instead of empty first. They are kept for the whole run in any case.
- */
-export function openHomeSources(store: Store): void {
-  const sources = [
-    currentOficinaProvider,
-    allChecklistsProvider,
-    aguardandoSaidaProvider,
-    countFinalizedTodayProvider,
-    contagensAbertasProvider,
-  ];
-  for (const source of sources) store.sub(source, () => undefined);
-}
-
 export const homeTabLabels = ['Todos', 'Em aberto', 'Aguard. saída', 'Finalizadas'] as const;
 
 export interface HomeSources {
