@@ -4,11 +4,10 @@ import { useEffect } from 'react';
 import { appRouterProvider, AppRouterView } from '@/core/router/app-router';
 import { appRoutes, preloadScreens } from '@/core/router/route-table';
 import { AppLogger } from '@/core/utils/app-logger';
+import { whenStartUpSettled } from '@/core/utils/start-up-settled';
 import { AppTheme } from '@/core/theme/app-theme';
 import { AppUpdateGate } from '@/core/update/app-update-gate';
 import { FeedbackProvider } from '@/shared/feedback/feedback';
-
-const preloadDelayMs = 1500;
 
 /** The root component: one light theme, Portuguese of Brazil only, the router below. */
 export function GarvonyApp() {
@@ -18,13 +17,12 @@ export function GarvonyApp() {
     document.documentElement.lang = 'pt-BR';
   }, []);
   useEffect(() => {
-    // Shortly after the start, once the first screens have drawn.
-    const timer = setTimeout(() => {
-      void preloadScreens().catch((error: unknown) =>
+    // Once the first screen shows its data, so that it never waits for screens not yet opened.
+    void whenStartUpSettled()
+      .then(preloadScreens)
+      .catch((error: unknown) =>
         AppLogger.warning('Falha ao carregar as telas com antecedência.', error),
       );
-    }, preloadDelayMs);
-    return () => clearTimeout(timer);
   }, []);
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>

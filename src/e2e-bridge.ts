@@ -209,6 +209,12 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
         const drafts = 200;
         const inspections = finished + drafts;
         const photoPath = `${fileSystem.directories.documents}/scale_{j}.jpg`;
+        // Files before rows, as the app stores photos: a start-up clean-up running meanwhile
+        // would take a row whose file is not there yet for an orphan.
+        const bytes = await jpegOf(imageCodec, 160, 120, 0);
+        await inParallel(inspections * 4, 32, (j) =>
+          fileSystem.writeBytes(photoPath.replace('{j}', String(j + 1)), bytes),
+        );
         await fillScaleData(store.get(appDatabaseProvider), {
           inspections,
           drafts,
@@ -218,10 +224,6 @@ export function installE2eBridge(store: ReturnType<typeof createStore>, platform
           photoPath,
           vehicles: true,
         });
-        const bytes = await jpegOf(imageCodec, 160, 120, 0);
-        await inParallel(inspections * 4, 32, (j) =>
-          fileSystem.writeBytes(photoPath.replace('{j}', String(j + 1)), bytes),
-        );
       },
       /** Camera-sized photo files and rows; a damage id makes them that damage's photos. */
       async addSizedPhotos(

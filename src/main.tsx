@@ -1,53 +1,16 @@
 // Start-up: configuration, database, crash reporter, then the root component; each step after the
-// one before. The clean-ups start after the first frame and are not awaited.
+// one before. The screens' code loads meanwhile; the clean-ups start once the first screen shows
+// its data and are not awaited.
 import '@/core/theme/roboto.css';
-import { createStore, Provider } from 'jotai';
-import { StrictMode, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
-import { GarvonyApp } from '@/app';
 import { AppEnv } from '@/core/config/env';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
-import { provideAppDatabase } from '@/core/database/database-providers';
-import { providePlatform } from '@/core/platform-provider';
-import { createAppRouter } from '@/core/router/app-router';
-import { CameraService } from '@/core/services/camera-service';
-import { CrashReporter } from '@/core/services/crash-reporter';
-import { PlateOcrService } from '@/core/services/plate-ocr-service';
-import { requestPersistentStorage } from '@/core/services/persistent-storage';
 import { finishPendingRestore } from '@/core/services/restore-journal';
-import { startTemporarySweep } from '@/core/services/temporary-sweep';
 import { AppLogger } from '@/core/utils/app-logger';
-import { startOrphanedPhotosCleanup } from '@/features/checklist/data/checklist-service';
 import { createWebPlatform } from '@/platform/web';
 import { registerAppServiceWorker } from '@/platform/web/service-worker-package-installer';
 import type { Platform } from '@/platform/platform';
 import { DataLockBusyError } from '@/platform/data-lock';
 import { DatabaseInUseError } from '@/platform/sql-driver';
-import { StartupFailureScreen } from '@/startup-failure-screen';
-
-let firstFrameSeen = false;
-
-/** Calls `onDrawn` once, after the browser has painted the first frame of the app. */
-function FirstFrame({ onDrawn }: { onDrawn: () => void }) {
-  useEffect(() => {
-    if (firstFrameSeen) return;
-    firstFrameSeen = true;
-    requestAnimationFrame(() => setTimeout(onDrawn, 0));
-  }, [onDrawn]);
-  return null;
-}
-
-function startFirstFrameCleanups(database: AppDatabase, platform: Platform, startedAt: Date): void {
-  void startOrphanedPhotosCleanup(database, platform);
-  void startTemporarySweep(platform.fileSystem, startedAt);
-  void requestPersistentStorage(platform.deviceStorage);
-  void CameraService.cleanupCapturedStills(platform.fileSystem).catch((error: unknown) =>
-    AppLogger.warning('Falha ao limpar as fotos de placa temporárias.', error),
-  );
-  void PlateOcrService.cleanupOcrFiles(platform.fileSystem).catch((error: unknown) =>
-    AppLogger.warning('Falha ao limpar os arquivos de leitura de placas.', error),
-  );
-}
 
 /** Longer than another tab's start takes to open the database or find it held. */
 const dataLockWaitMs = 6_000;
@@ -70,11 +33,14 @@ async function main(): Promise<void> {
   void registerAppServiceWorker().catch((error: unknown) =>
     AppLogger.warning('Falha ao registrar o service worker.', error),
   );
-  const root = createRoot(container);
   const platform = createWebPlatform();
 
   await AppEnv.load(platform.assets);
 
+  // Read while the database opens in its worker; asked for only now, so that reading it does not
+  // hold up the steps before.
+  const screens = import('@/app-start');
+  const e2eBridge = import.meta.env.MODE === 'e2e' ? import('@/e2e-bridge') : undefined;
   let database: AppDatabase;
   try {
     database = await platform.dataLock.whileHeld(() => openData(platform), {
@@ -84,28 +50,13 @@ async function main(): Promise<void> {
     // Another tab holds the data lock for longer than a start: it is restoring a backup.
     const failure = error instanceof DataLockBusyError ? new DatabaseInUseError() : error;
     AppLogger.error('Falha ao abrir o banco de dados.', failure);
-    root.render(<StartupFailureScreen error={failure} onRetry={() => location.reload()} />);
+    (await screens).showStartupFailure(container, failure);
     return;
   }
 
-  const e2eBridge =
-    import.meta.env.MODE === 'e2e' ? (await import('@/e2e-bridge')).installE2eBridge : undefined;
+  const installE2eBridge = (await e2eBridge)?.installE2eBridge;
 
-  await CrashReporter.init(() => {
-    const store = createStore();
-    providePlatform(store, platform);
-    provideAppDatabase(store, database);
-    e2eBridge?.(store, platform);
-    createAppRouter(store, platform.navigationHistory);
-    root.render(
-      <StrictMode>
-        <Provider store={store}>
-          <GarvonyApp />
-          <FirstFrame onDrawn={() => startFirstFrameCleanups(database, platform, startedAt)} />
-        </Provider>
-      </StrictMode>,
-    );
-  });
+  await (await screens).startApp({ container, platform, database, startedAt, installE2eBridge });
 }
 
 void main();

@@ -10,6 +10,7 @@ import { SplashScreen } from '@/features/auth/presentation/screens/splash-screen
 import { HomeScreen } from '@/features/checklist/presentation/home-screen';
 import { VehiclePhotoCameraArgs } from '@/features/photos/presentation/models/vehicle-photo-camera-args';
 import { PhotosScreen } from '@/features/photos/presentation/screens/photos-screen';
+import { whenIdle } from '@/core/utils/start-up-settled';
 import type { AppRoute } from './app-router';
 
 type Loader = () => Promise<unknown>;
@@ -32,9 +33,15 @@ function lazyScreen<Props extends object>(
   };
 }
 
-/** Loads every screen's chunk, one after another, so that the first visit of each is immediate. */
+/**
+ * Loads every screen's chunk, one after another and each at an idle moment, so that the first
+ * visit of each is immediate.
+ */
 export async function preloadScreens(): Promise<void> {
-  for (const load of loaders) await load();
+  for (const load of loaders) {
+    await whenIdle();
+    await load();
+  }
 }
 
 const ConfiguracoesOficinaScreen = lazyScreen(() =>

@@ -5,6 +5,8 @@ import { joinPath, type FileSystem } from '@/platform/file-system';
 export interface PhotoCleanupState {
   /** Every photo row stored up to this rowid has been checked. */
   readonly checkedRowid: number;
+  /** A run stopped before it looked for copies that no row names: the next run does. */
+  readonly leftoversPending?: boolean;
 }
 
 export function photoCleanupStatePath(files: FileSystem): string {
@@ -18,8 +20,9 @@ export async function readPhotoCleanupState(
   const text = await files.readText(photoCleanupStatePath(files)).catch(() => undefined);
   if (text === undefined) return undefined;
   try {
-    const { checkedRowid } = JSON.parse(text) as Partial<PhotoCleanupState>;
-    return Number.isSafeInteger(checkedRowid) ? { checkedRowid: checkedRowid! } : undefined;
+    const { checkedRowid, leftoversPending } = JSON.parse(text) as Partial<PhotoCleanupState>;
+    if (!Number.isSafeInteger(checkedRowid)) return undefined;
+    return { checkedRowid: checkedRowid!, leftoversPending: leftoversPending === true };
   } catch {
     return undefined;
   }

@@ -142,13 +142,7 @@ export function createOpfsFileSystem(
     async list(path): Promise<FileEntry[]> {
       const listed = await listInWorker(segments(path));
       if (listed === 'missing') return [];
-      if (listed) {
-        return listed.map(({ name, isDirectory }) => ({
-          name,
-          path: path.endsWith('/') ? path + name : `${path}/${name}`,
-          isDirectory,
-        }));
-      }
+      if (listed) return entriesOf(path, listed);
       let handle: FileSystemDirectoryHandle;
       try {
         handle = await directory(path, false);
@@ -202,6 +196,8 @@ export function createOpfsFileSystem(
   };
 }
 
+/** Entries of a listing made between two returns to the page's other work. */
+const entriesPerSlice = 5000;
 let lister: Worker | undefined;
 let nextListing = 1;
 const waitingListings = new Map<number, (listing: FolderListing | typeof workerFailed) => void>();
@@ -214,7 +210,7 @@ const workerFailed = Symbol('workerFailed');
  */
 async function listInWorker(
   path: readonly string[],
-): Promise<Array<{ name: string; isDirectory: boolean }> | 'missing' | undefined> {
+): Promise<{ names: string[]; directories: Uint8Array } | 'missing' | undefined> {
   if (typeof Worker === 'undefined') return undefined;
   try {
     lister ??= startLister();
@@ -231,9 +227,28 @@ async function listInWorker(
     if (listing.missing) return 'missing';
     throw new Error(listing.message);
   }
-  if (listing.names === '') return [];
-  const names = listing.names.split('/');
-  return names.map((name, index) => ({ name, isDirectory: listing.directories[index] === 1 }));
+  return {
+    names: listing.names === '' ? [] : listing.names.split('/'),
+    directories: listing.directories,
+  };
+}
+
+/** Entries made a slice at a time: for a folder of 80,000 photos, at once would hold the page. */
+async function entriesOf(
+  folder: string,
+  { names, directories }: { names: string[]; directories: Uint8Array },
+): Promise<FileEntry[]> {
+  const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+  const entries: FileEntry[] = new Array<FileEntry>(names.length);
+  for (let start = 0; start < names.length; start += entriesPerSlice) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const end = Math.min(names.length, start + entriesPerSlice);
+    for (let index = start; index < end; index += 1) {
+      const name = names[index];
+      entries[index] = { name, path: prefix + name, isDirectory: directories[index] === 1 };
+    }
+  }
+  return entries;
 }
 
 function startLister(): Worker {

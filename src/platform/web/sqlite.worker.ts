@@ -13,6 +13,12 @@ import {
   type SqliteRequest,
 } from './sqlite-worker-protocol';
 
+// Only the SAH-pool VFS is used: the library's two other OPFS VFSes would each start a worker of
+// their own, and wait for it, at every open.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+};
+
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;

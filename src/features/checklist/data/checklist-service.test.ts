@@ -552,6 +552,34 @@ describe('cleanupOrphanedPhotos at later starts', () => {
   });
 });
 
+describe('cleanupOrphanedPhotos cut off partway', () => {
+  it('goes on at the next start from the last page it finished, and still removes the leftovers', async () => {
+    await service.cleanupOrphanedPhotos();
+    // More rows than one page since the last run; the last one lost its file.
+    const rows = Array.from({ length: 620 }, (_, index) => foto(`r${index}`, 'c'));
+    for (const row of rows.slice(0, -1)) await writeFileAt(row.caminhoFoto, 'photo');
+    for (const row of rows) await fotos.upsert(row);
+    await writeFileAt(inDocuments('stray_orig.jpg'), 'copy');
+    const earlier = new Date(Date.now() - 60_000);
+    await utimes(inDocuments('stray_orig.jpg'), earlier, earlier);
+
+    // The app is closed while the second page is read.
+    const pages = vi.spyOn(fotos, 'listFilesAfter');
+    const original = LocalChecklistFotosDao.prototype.listFilesAfter.bind(fotos);
+    pages.mockImplementationOnce(original).mockRejectedValueOnce(new Error('page closed'));
+    await expect(service.cleanupOrphanedPhotos()).rejects.toThrow('page closed');
+    const firstPage = (await pages.mock.results[0]!.value) as { rowid: number }[];
+    pages.mockClear();
+
+    await service.cleanupOrphanedPhotos();
+
+    expect(pages.mock.calls[0]![0]).toBe(firstPage.at(-1)!.rowid);
+    expect((await fotos.listAll()).map((row) => row.id)).not.toContain('r619');
+    expect(await fotos.listAll()).toHaveLength(619);
+    expect(await exists(inDocuments('stray_orig.jpg'))).toBe(false);
+  });
+});
+
 describe('startOrphanedPhotosCleanup', () => {
   it('cleans up on its own objects over the same database', async () => {
     await fotos.upsert(foto('lost', 'c'));

@@ -26,6 +26,26 @@ const swapFileSuffix = '.crswap';
 const stagedMarkSuffix = '.marking';
 const rowsPerPage = 500;
 const filesAtOnce = 8;
+/** Entries of a folder listing handled between two returns to the page's other work. */
+const entriesPerSlice = 5000;
+
+/** `visit` on every entry, a slice at a time, so that a listing of 80,000 never holds the page. */
+async function forEachInSlices(
+  entries: readonly FileEntry[],
+  visit: (entry: FileEntry) => void,
+): Promise<void> {
+  for (let start = 0; start < entries.length; start += entriesPerSlice) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const end = Math.min(entries.length, start + entriesPerSlice);
+    for (let index = start; index < end; index += 1) visit(entries[index]);
+  }
+}
+
+async function pathsOf(entries: readonly FileEntry[]): Promise<ReadonlySet<string>> {
+  const paths = new Set<string>();
+  await forEachInSlices(entries, (entry) => paths.add(entry.path));
+  return paths;
+}
 
 export class ChecklistService {
   constructor(
@@ -169,15 +189,21 @@ export class ChecklistService {
     // File times come from the device's clock, whatever clock the records are given.
     const startedAt = Date.now();
     const state = await readPhotoCleanupState(fileSystem);
-    // A first run looks at every row: one listing of the folder answers for nearly all at once.
-    let listing = state ? undefined : await this.listDocuments().catch(() => undefined);
-    const present = new Set(listing?.map((entry) => entry.path));
     let checked = state?.checkedRowid ?? 0;
-    let added = false;
+    let leftoversPending = !state || state.leftoversPending === true;
+    let listing: FileEntry[] | undefined;
+    let present: ReadonlySet<string> = new Set();
     for (;;) {
       const page = await this.fotosDao.listFilesAfter(checked, rowsPerPage);
       if (page.length === 0) break;
-      added = true;
+      leftoversPending = true;
+      // A first run looks at every row: one listing of the folder answers for nearly all at once.
+      // Later runs ask file by file: a listing of a large folder stalls the database's reads
+      // until it ends, and one cut short by closing the app would start again at every start.
+      if (!listing && !state) {
+        listing = await this.listDocuments().catch(() => []);
+        present = await pathsOf(listing);
+      }
       await forEachAtOnce(page, filesAtOnce, async (foto) => {
         // Not in the listing may also mean written since: the file itself decides.
         if (present.has(foto.caminhoFoto) || (await this.fileExists(foto.caminhoFoto))) return;
@@ -185,17 +211,23 @@ export class ChecklistService {
         await this.fotosDao.deleteById(foto.id);
       });
       checked = page[page.length - 1].rowid;
+      // Page by page, so that a start cut short goes on from here the next time.
+      await writePhotoCleanupState(fileSystem, { checkedRowid: checked, leftoversPending: true });
     }
-    if (added || !state) {
+    if (leftoversPending) {
       try {
-        listing ??= await this.listDocuments();
+        if (!listing?.length) listing = await this.listDocuments();
         const referenced = new Set(await this.fotosDao.listOriginalPaths());
-        const leftovers = listing.filter(
-          (entry) =>
+        const leftovers: FileEntry[] = [];
+        await forEachInSlices(listing, (entry) => {
+          if (
             (entry.path.endsWith(unmarkedCopySuffix) && !referenced.has(entry.path)) ||
             entry.name.endsWith(swapFileSuffix) ||
-            entry.name.endsWith(stagedMarkSuffix),
-        );
+            entry.name.endsWith(stagedMarkSuffix)
+          ) {
+            leftovers.push(entry);
+          }
+        });
         await forEachAtOnce(leftovers, filesAtOnce, async (entry) => {
           // A copy written since this run began belongs to a capture whose row is on its way.
           const stat = await fileSystem.stat(entry.path);

@@ -36,6 +36,7 @@ import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { CrashReporter } from '@/core/services/crash-reporter';
 import { brandBlue, lineGrey, slate, white } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
+import { markStartScreenFilled } from '@/core/utils/start-up-settled';
 import {
   authSessionProvider,
   currentOficinaProvider,
@@ -415,6 +416,10 @@ export function useHomeScreenState() {
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    if (!values.loading) markStartScreenFilled();
+  }, [values.loading]);
 
   return {
     oficina: oficinaAtual,
