@@ -2,7 +2,6 @@
 // selection, PIN login, home) and the photos screen, whose back guard must stand the moment it
 // opens from the home, are in the main chunk; every other screen is a chunk of its own, loaded
 // when first shown and, after the first frame, ahead of that while the device is idle.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { SelecionarOperadorScreen } from '@/features/auth/presentation/screens/selecionar-operador-screen';
 import { PinLoginScreen } from '@/features/auth/presentation/screens/pin-login-screen';
 import { SetupOficinaScreen } from '@/features/auth/presentation/screens/setup-oficina-screen';
@@ -10,39 +9,10 @@ import { SplashScreen } from '@/features/auth/presentation/screens/splash-screen
 import { HomeScreen } from '@/features/checklist/presentation/home-screen';
 import { VehiclePhotoCameraArgs } from '@/features/photos/presentation/models/vehicle-photo-camera-args';
 import { PhotosScreen } from '@/features/photos/presentation/screens/photos-screen';
-import { whenIdle } from '@/core/utils/start-up-settled';
 import type { AppRoute } from './app-router';
+import { lazyScreen } from './lazy-screen';
 
-type Loader = () => Promise<unknown>;
-const loaders: Loader[] = [];
-
-/** A screen from its own chunk; its page shows nothing for the moment the chunk takes to load. */
-function lazyScreen<Props extends object>(
-  load: () => Promise<ComponentType<Props>>,
-): (props: Props) => ReactNode {
-  let loaded: Promise<{ default: ComponentType<Props> }> | undefined;
-  const loader = () => (loaded ??= load().then((component) => ({ default: component })));
-  loaders.push(loader);
-  const Screen = lazy(loader);
-  return function LazyScreen(props: Props) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
-
-/**
- * Loads every screen's chunk, one after another and each at an idle moment, so that the first
- * visit of each is immediate.
- */
-export async function preloadScreens(): Promise<void> {
-  for (const load of loaders) {
-    await whenIdle();
-    await load();
-  }
-}
+export { preloadScreens } from './lazy-screen';
 
 const ConfiguracoesOficinaScreen = lazyScreen(() =>
   import('@/features/auth/presentation/screens/configuracoes-oficina-screen').then(
