@@ -69,8 +69,10 @@ export class LocalChecklistFotosDao {
     return rows.map((row) => this.localChecklistFotos.map(row));
   }
 
-  /** Clears original_path only: updated_at and sync_status stay, so nothing sorted by them moves. */
-  /** Drops the unmarked copy's path; a re-marked photo's new digest is stored with it. */
+  /**
+   * Drops the unmarked copy's path; a re-marked photo's new digest is stored with it. updated_at and
+   * sync_status stay, so nothing sorted by them moves.
+   */
   updateOriginalPath(id: string, hashSha256?: string): Promise<number> {
     return this.db.updateById(
       this.localChecklistFotos,
