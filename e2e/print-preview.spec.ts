@@ -9,6 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
 import { completeFirstRun } from './support/first-run';
+import { shareReportAsIs } from './support/share-report';
 
 const run = promisify(execFile);
 
@@ -157,14 +158,8 @@ test('"Ver PDF" prints the report as one A4 picture per page and the page lives 
     // The same report, shared, drawn by poppler at the frame's resolution: page for page alike.
     await page.getByRole('heading', { name: 'Relatório de entrada' }).click();
     await expect(page.getByRole('button', { name: 'Compartilhar' })).toBeVisible();
-    await page.getByRole('button', { name: 'Compartilhar' }).click();
-    const downloading = page.waitForEvent('download');
-    await page
-      .getByRole('dialog', { name: 'Completar o relatório?' })
-      .getByRole('button', { name: 'Emitir assim mesmo' })
-      .click();
     const shared = join(dir, 'shared.pdf');
-    await (await downloading).saveAs(shared);
+    await (await shareReportAsIs(page)).saveAs(shared);
     const [{ width, height }] = sheets;
     await run('pdftoppm', [
       ...['-scale-to-x', String(width), '-scale-to-y', String(height)],

@@ -11,6 +11,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { startAppServer, type AppServer } from './support/app-server';
 import { bridge } from './support/bridge';
 import { completeFirstRun } from './support/first-run';
+import { shareReportAsIs } from './support/share-report';
 import { fakeCameraArgs, pill, shoot, slot, vehiclePhoto, writeMjpeg } from './support/fake-camera';
 
 const run = promisify(execFile);
@@ -145,13 +146,7 @@ test('first run to an entry, its exit and the history, through the screens alone
   await expect(entryReport.getByTestId('damage-photo').locator('img')).toBeVisible();
 
   // "Compartilhar": the workshop lacks its details, the report is issued as it is and downloaded.
-  await page.getByRole('button', { name: 'Compartilhar' }).click();
-  const downloading = page.waitForEvent('download');
-  await page
-    .getByRole('dialog', { name: 'Completar o relatório?' })
-    .getByRole('button', { name: 'Emitir assim mesmo' })
-    .click();
-  const download = await downloading;
+  const download = await shareReportAsIs(page);
   expect(download.suggestedFilename()).toBe(`OS-${year}-0001.pdf`);
   const text = await pdfText(download);
   expect(text).toContain(placa);
