@@ -132,6 +132,8 @@ export default defineConfig({
         // The update check must reach the deployment, never the cached copy.
         globIgnores: ['**/app-version.json'],
         clientsClaim: true,
+        // Its fetch listener runs before Workbox's: the wasm from the HTTP cache, for its code cache.
+        importScripts: ['sw-wasm-code-cache.js'],
         skipWaiting: false,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/\.env$/],

@@ -234,30 +234,41 @@ test.describe('a photo with a plate', () => {
 test.describe('a photo with a plate, offline', () => {
   test.use({ fakeVideo: plateVideo });
 
-  test('once the app has been loaded, the plate is read with the network off', async ({ page }) => {
-    await completeFirstRun(page, server.url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
+  // The service worker answers the engine's wasm from the HTTP cache when it holds it, else from
+  // the precache.
+  for (const { httpCache, title } of [
+    { httpCache: 'kept', title: 'the plate is read with the network off' },
+    { httpCache: 'emptied', title: 'with the HTTP cache emptied too, the plate is read' },
+  ]) {
+    test(`once the app has been loaded, ${title}`, async ({ page }) => {
+      await completeFirstRun(page, server.url);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          );
+        }
+      });
+      if (httpCache === 'emptied') {
+        await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
       }
+      await page.context().setOffline(true);
+      // Started afresh offline, so the reader's worker, engine and models come from the cache.
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
+      const id = await bridge(page, 'criarEntrada', '');
+      await bridge(page, 'pushRoute', `/fotos/${id}`);
+      await expect(page.getByRole('heading', { name: 'Fotos da entrada' })).toBeVisible();
+      await slot(page, 'Frente').click();
+      await shoot(page, /^Frente\s+1\/4$/);
+      await page.getByRole('button', { name: 'Fechar câmera' }).click();
+      await expect(page.getByRole('status', { name: 'Placa Frente' })).toHaveText(
+        'Frente: BRA2E19',
+        { timeout: 30_000 },
+      );
     });
-    await page.context().setOffline(true);
-    // Started afresh offline, so the reader's worker, engine and models come from the cache.
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Olá, Ana Souza!' })).toBeVisible();
-    const id = await bridge(page, 'criarEntrada', '');
-    await bridge(page, 'pushRoute', `/fotos/${id}`);
-    await expect(page.getByRole('heading', { name: 'Fotos da entrada' })).toBeVisible();
-    await slot(page, 'Frente').click();
-    await shoot(page, /^Frente\s+1\/4$/);
-    await page.getByRole('button', { name: 'Fechar câmera' }).click();
-    await expect(page.getByRole('status', { name: 'Placa Frente' })).toHaveText('Frente: BRA2E19', {
-      timeout: 30_000,
-    });
-  });
+  }
 });
 
 test.describe('the camera plays another plate for the rear', () => {
