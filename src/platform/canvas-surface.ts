@@ -2,6 +2,7 @@
 import type {
   ImageSurface,
   LineMetrics,
+  PixelArea,
   Resampling,
   RgbaColor,
   RgbaPixels,
@@ -79,8 +80,10 @@ export abstract class CanvasSurface<Context extends SurfaceContext2D> implements
     }
   }
 
-  readPixels(): RgbaPixels {
-    const image = this.context.getImageData(0, 0, this.width, this.height);
+  readPixels(
+    area: PixelArea = { left: 0, top: 0, width: this.width, height: this.height },
+  ): RgbaPixels {
+    const image = this.context.getImageData(area.left, area.top, area.width, area.height);
     return { width: image.width, height: image.height, data: image.data };
   }
 

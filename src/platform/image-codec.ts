@@ -15,6 +15,14 @@ export interface RgbaColor {
   readonly a: number;
 }
 
+/** A rectangle of a picture, in its pixels. */
+export interface PixelArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export type Resampling = 'nearest' | 'smooth';
 
 export interface ImageSize {
@@ -84,7 +92,8 @@ export interface ImageSurface {
   lineMetrics(style: TextStyle): Promise<LineMetrics>;
   /** Runs `draw` on the surface's 2D context; the context's state is restored afterwards. */
   drawVector(draw: (context: VectorContext2D) => void): void;
-  readPixels(): RgbaPixels;
+  /** The pixels of the whole surface, or of the rectangle given. */
+  readPixels(area?: PixelArea): RgbaPixels;
   writePixels(pixels: RgbaPixels): void;
   /** A new surface with this picture scaled to the given size. */
   resized(width: number, height: number, resampling: Resampling): ImageSurface;

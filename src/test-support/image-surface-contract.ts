@@ -60,6 +60,40 @@ export function describeImageSurfaceContract(name: string, createCodec: () => Im
     );
   });
 
+  describe(`${name} image codec: reading a decoded picture`, () => {
+    // A gradient with detail in every pixel, turned by its EXIF orientation.
+    const detailed = paintPixels(97, 61, (x, y) => [(x * 37 + y * 11) % 256, (x * y) % 256, y * 4]);
+    it('gives a part or a resized copy as they are once the picture is drawn on', async () => {
+      const codec = createCodec();
+      const jpeg = withExifOrientation(await encodeImage(codec, detailed, 'jpeg', 90), 6);
+      const area = { left: 5, top: 9, width: 23, height: 17 };
+      const read = async (drawnOn: boolean) => {
+        const surface = await codec.decode(jpeg);
+        try {
+          if (drawnOn) surface.drawVector(() => undefined);
+          const small = surface.resized(29, 41, 'smooth');
+          const resized = small.readPixels();
+          small.close();
+          return { part: surface.readPixels(area), resized, whole: surface.readPixels() };
+        } finally {
+          surface.close();
+        }
+      };
+      const fresh = await read(false);
+      const drawn = await read(true);
+      expect([fresh.whole.width, fresh.whole.height]).toEqual([61, 97]);
+      expect([fresh.part.width, fresh.part.height]).toEqual([23, 17]);
+      expect(fresh.part.data).toEqual(drawn.part.data);
+      expect(fresh.resized.data).toEqual(drawn.resized.data);
+      expect(fresh.whole.data).toEqual(drawn.whole.data);
+      const rows = Array.from({ length: area.height }, (_, y) => {
+        const start = ((area.top + y) * fresh.whole.width + area.left) * 4;
+        return [...fresh.whole.data.subarray(start, start + area.width * 4)];
+      });
+      expect([...fresh.part.data]).toEqual(rows.flat());
+    });
+  });
+
   describe(`${name} image surface: drawVector`, () => {
     it('draws paths in the surface pixels and restores the context afterwards', () => {
       const surface = createCodec().createSurface(8, 8);

@@ -2,7 +2,7 @@
 // and in Node: the image is decoded through the ImageCodec port, the detector finds the text
 // lines at a bounded size, each line is cut out of the full-size picture and read.
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
-import type { ImageCodec, RgbaPixels } from '../image-codec';
+import type { ImageCodec, ImageSurface, RgbaPixels } from '../image-codec';
 import type { RecognitionHints, RecognizedLine, RecognizedText } from '../text-recognizer';
 import { groupLines, toRecognizedLine } from './pp-ocr-layout';
 import {
@@ -11,7 +11,7 @@ import {
   sortReadingOrder,
   type Quad,
 } from './text-detection';
-import { batchCrops, cropLine, CtcDecoder, type LineCrop } from './text-line-recognition';
+import { batchCrops, cropLine, CtcDecoder, lineArea, type LineCrop } from './text-line-recognition';
 
 /** What the engine needs of an ONNX Runtime build (onnxruntime-web's two entries share it). */
 export interface OnnxRuntime {
@@ -77,40 +77,44 @@ export class PpOcrEngine {
 
   async recognize(image: Uint8Array, hints?: RecognitionHints): Promise<RecognizedText> {
     const surface = await this.codec.decode(image);
-    let pixels: RgbaPixels;
-    let scaled: RgbaPixels;
+    const { width, height } = surface;
+    let crops: LineCrop[];
+    let quads: Quad[];
     try {
-      const size = detectionSize(surface.width, surface.height, detectionMaxSide);
-      const small = surface.resized(size.width, size.height, 'smooth');
-      try {
-        scaled = small.readPixels();
-      } finally {
-        small.close();
-      }
-      pixels = surface.readPixels();
+      quads = hints?.singleLine ? [wholeImageQuad(width, height)] : await this.detect(surface);
+      // Only the lines' own pixels leave the canvas, not the whole photo's.
+      crops = quads.map((quad) => {
+        const area = lineArea(quad, width, height);
+        const pixels = surface.readPixels(area);
+        return cropLine({ imageWidth: width, imageHeight: height, area, pixels }, quad);
+      });
     } finally {
       surface.close();
     }
-    const quads = hints?.singleLine
-      ? [wholeImageQuad(pixels)]
-      : await this.detect(scaled, pixels.width / scaled.width, pixels.height / scaled.height);
-    const lines = await this.read(pixels, quads, hints?.characters);
-    return { blocks: groupLines(lines), imageSize: { width: pixels.width, height: pixels.height } };
+    const lines = await this.read(crops, quads, hints?.characters);
+    return { blocks: groupLines(lines), imageSize: { width, height } };
   }
 
-  private async detect(scaled: RgbaPixels, scaleX: number, scaleY: number): Promise<Quad[]> {
+  private async detect(surface: ImageSurface): Promise<Quad[]> {
+    const size = detectionSize(surface.width, surface.height, detectionMaxSide);
+    const small = surface.resized(size.width, size.height, 'smooth');
+    let scaled: RgbaPixels;
+    try {
+      scaled = small.readPixels();
+    } finally {
+      small.close();
+    }
     const { width, height, data } = scaled;
+    const scaleX = surface.width / width;
+    const scaleY = surface.height / height;
     const plane = width * height;
     const input = new Float32Array(3 * plane);
     // Channels in BGR order, each with the ImageNet mean and deviation in the order the
     // detector was trained with.
-    const mean = [0.485, 0.456, 0.406];
-    const deviation = [0.229, 0.224, 0.225];
-    for (let index = 0; index < plane; index += 1) {
-      for (let channel = 0; channel < 3; channel += 1) {
-        const value = data[index * 4 + 2 - channel] / 255;
-        input[channel * plane + index] = (value - mean[channel]) / deviation[channel];
-      }
+    for (let index = 0, at = 0; index < plane; index += 1, at += 4) {
+      input[index] = (data[at + 2] / 255 - 0.485) / 0.229;
+      input[plane + index] = (data[at + 1] / 255 - 0.456) / 0.224;
+      input[2 * plane + index] = (data[at] / 255 - 0.406) / 0.225;
     }
     const tensor = new this.runtime.Tensor('float32', input, [1, 3, height, width]);
     const output = await this.detector.run({ [this.detector.inputNames[0]]: tensor });
@@ -125,11 +129,10 @@ export class PpOcrEngine {
   }
 
   private async read(
-    pixels: RgbaPixels,
+    crops: readonly LineCrop[],
     quads: readonly Quad[],
     allowed: string | undefined,
   ): Promise<RecognizedLine[]> {
-    const crops = quads.map((quad) => cropLine(pixels, quad));
     // Lines of like width share a batch, so that little of a batch is padding.
     const order = crops.map((_, index) => index).sort((a, b) => crops[a].width - crops[b].width);
     const lines: (RecognizedLine | null)[] = new Array(quads.length).fill(null);
@@ -170,7 +173,7 @@ export class PpOcrEngine {
   }
 }
 
-function wholeImageQuad({ width, height }: RgbaPixels): Quad {
+function wholeImageQuad(width: number, height: number): Quad {
   return [
     { x: 0, y: 0 },
     { x: width, y: 0 },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CtcDecoder } from './text-line-recognition';
+import type { RgbaPixels } from '../image-codec';
+import type { Quad } from './text-detection';
+import { cropLine, CtcDecoder, lineArea } from './text-line-recognition';
 
 // Classes: 0 blank, then the dictionary "A", "B", "-", "b", "中", then the space.
 const decoder = new CtcDecoder('A\nB\n-\nb\n中\n');
@@ -53,5 +55,61 @@ describe('CTC decoding', () => {
     decoded.forEach((character, index) => {
       expect(character.confidence).toBeCloseTo(confidences[index], 6);
     });
+  });
+});
+
+describe('cutting a line out of the part of the picture around it', () => {
+  const width = 120;
+  const height = 80;
+  const whole: RgbaPixels = {
+    width,
+    height,
+    data: Uint8ClampedArray.from({ length: width * height * 4 }, (_, index) => (index * 37) % 251),
+  };
+  const partOf = (corners: Quad) => {
+    const area = lineArea(corners, width, height);
+    const data = new Uint8ClampedArray(area.width * area.height * 4);
+    for (let y = 0; y < area.height; y += 1) {
+      const start = ((area.top + y) * width + area.left) * 4;
+      data.set(whole.data.subarray(start, start + area.width * 4), y * area.width * 4);
+    }
+    return {
+      imageWidth: width,
+      imageHeight: height,
+      area,
+      pixels: { width: area.width, height: area.height, data },
+    };
+  };
+  const quad = (...points: [number, number][]) =>
+    points.map(([x, y]) => ({ x, y })) as unknown as Quad;
+
+  it.each<[string, Quad]>([
+    [
+      'a tilted line inside the picture',
+      quad([20.3, 30.6], [90.2, 25.1], [91.7, 44.9], [21.8, 50.4]),
+    ],
+    [
+      'a line running off every edge',
+      quad([-6.5, -3.2], [126.4, -1.1], [125.9, 84.7], [-7.1, 83.3]),
+    ],
+    ['a small line in a corner', quad([110.2, 70.4], [119.6, 70.9], [119.4, 79.8], [110.1, 79.2])],
+    [
+      'an upright line, turned to be read',
+      quad([40.5, 5.5], [52.5, 5.5], [52.5, 75.5], [40.5, 75.5]),
+    ],
+  ])('%s reads as from the whole picture', (_case, corners) => {
+    const fromWhole = cropLine(
+      {
+        imageWidth: width,
+        imageHeight: height,
+        area: { left: 0, top: 0, width, height },
+        pixels: whole,
+      },
+      corners,
+    );
+    const fromPart = cropLine(partOf(corners), corners);
+    expect(fromPart.width).toBe(fromWhole.width);
+    expect(fromPart.data).toEqual(fromWhole.data);
+    expect(fromPart.data.every(Number.isFinite)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // The PP-OCR line recogniser's side: a line cut out straight from its quadrilateral, scaled to
 // the recogniser's height, and the CTC output read back as characters with their confidences.
-import type { RgbaPixels } from '../image-codec';
+import type { PixelArea, RgbaPixels } from '../image-codec';
 import type { Quad } from './text-detection';
 
 export const recognitionHeight = 48;
@@ -16,20 +16,42 @@ export interface DecodedCharacter {
 export interface LineCrop {
   readonly width: number;
   readonly height: number;
-  /** RGB, 3 floats per pixel, already normalised to −1..1. */
+  /** Three planes (blue, green, red) of width × height floats, already normalised to −1..1. */
   readonly data: Float32Array;
+}
+
+/** Part of a picture of `imageWidth` × `imageHeight`: the pixels of `area` alone. */
+export interface PicturePart {
+  readonly imageWidth: number;
+  readonly imageHeight: number;
+  readonly area: PixelArea;
+  readonly pixels: RgbaPixels;
 }
 
 const distance = (a: { x: number; y: number }, b: { x: number; y: number }) =>
   Math.hypot(a.x - b.x, a.y - b.y);
 
+/** The pixels `cropLine` reads for these corners in a picture of the given size. */
+export function lineArea(corners: Quad, imageWidth: number, imageHeight: number): PixelArea {
+  const xs = corners.map((point) => point.x);
+  const ys = corners.map((point) => point.y);
+  // Samples fall inside the corners' hull, half a pixel back, and reach one pixel further.
+  const clampX = (value: number) => Math.min(imageWidth - 1, Math.max(0, value));
+  const clampY = (value: number) => Math.min(imageHeight - 1, Math.max(0, value));
+  const left = Math.floor(clampX(Math.min(...xs) - 1));
+  const top = Math.floor(clampY(Math.min(...ys) - 1));
+  const right = Math.floor(clampX(Math.max(...xs) + 1));
+  const bottom = Math.floor(clampY(Math.max(...ys) + 1));
+  return { left, top, width: right - left + 1, height: bottom - top + 1 };
+}
+
 /**
  * The quadrilateral's content, straightened by bilinear mapping of its corners, at the
  * recogniser's height; a line standing upright (1.5 times taller than wide) is turned a quarter
  * counter-clockwise. Each output pixel averages a grid of source samples when the line is
- * scaled down, so thin strokes survive.
+ * scaled down, so thin strokes survive. `part` must hold at least the corners' `lineArea`.
  */
-export function cropLine(image: RgbaPixels, corners: Quad): LineCrop {
+export function cropLine(part: PicturePart, corners: Quad): LineCrop {
   const [p0, p1, p2, p3] = corners;
   let naturalWidth = Math.max(distance(p0, p1), distance(p3, p2));
   let naturalHeight = Math.max(distance(p0, p3), distance(p1, p2));
@@ -42,25 +64,30 @@ export function cropLine(image: RgbaPixels, corners: Quad): LineCrop {
   const width = Math.min(maxRecognitionWidth, Math.max(1, Math.ceil(naturalWidth * scale)));
   const height = recognitionHeight;
   const samples = Math.max(1, Math.min(4, Math.ceil(1 / scale)));
-  const data = new Float32Array(width * height * 3);
-  const source = image.data;
+  const plane = width * height;
+  const data = new Float32Array(plane * 3);
+  const source = part.pixels.data;
+  const stride = part.pixels.width;
+  const { left, top } = part.area;
+  const lastX = part.imageWidth - 1;
+  const lastY = part.imageHeight - 1;
   const sample = (x: number, y: number, into: number[]) => {
-    const sx = Math.min(image.width - 1, Math.max(0, x));
-    const sy = Math.min(image.height - 1, Math.max(0, y));
+    const sx = Math.min(lastX, Math.max(0, x));
+    const sy = Math.min(lastY, Math.max(0, y));
     const x0 = Math.floor(sx);
     const y0 = Math.floor(sy);
-    const x1 = Math.min(image.width - 1, x0 + 1);
-    const y1 = Math.min(image.height - 1, y0 + 1);
+    const x1 = Math.min(lastX, x0 + 1);
+    const y1 = Math.min(lastY, y0 + 1);
     const fx = sx - x0;
     const fy = sy - y0;
-    const i00 = (y0 * image.width + x0) * 4;
-    const i10 = (y0 * image.width + x1) * 4;
-    const i01 = (y1 * image.width + x0) * 4;
-    const i11 = (y1 * image.width + x1) * 4;
+    const i00 = ((y0 - top) * stride + x0 - left) * 4;
+    const i10 = ((y0 - top) * stride + x1 - left) * 4;
+    const i01 = ((y1 - top) * stride + x0 - left) * 4;
+    const i11 = ((y1 - top) * stride + x1 - left) * 4;
     for (let channel = 0; channel < 3; channel += 1) {
-      const top = source[i00 + channel] * (1 - fx) + source[i10 + channel] * fx;
-      const bottom = source[i01 + channel] * (1 - fx) + source[i11 + channel] * fx;
-      into[channel] += top * (1 - fy) + bottom * fy;
+      const upper = source[i00 + channel] * (1 - fx) + source[i10 + channel] * fx;
+      const lower = source[i01 + channel] * (1 - fx) + source[i11 + channel] * fx;
+      into[channel] += upper * (1 - fy) + lower * fy;
     }
   };
   const sum = [0, 0, 0];
@@ -83,11 +110,11 @@ export function cropLine(image: RgbaPixels, corners: Quad): LineCrop {
           );
         }
       }
-      const out = (y * width + x) * 3;
+      const out = y * width + x;
       // The recogniser was trained on BGR pictures, each channel mapped to −1..1.
       data[out] = sum[2] / perPixel / 127.5 - 1;
-      data[out + 1] = sum[1] / perPixel / 127.5 - 1;
-      data[out + 2] = sum[0] / perPixel / 127.5 - 1;
+      data[plane + out] = sum[1] / perPixel / 127.5 - 1;
+      data[2 * plane + out] = sum[0] / perPixel / 127.5 - 1;
     }
   }
   return { width, height, data };
@@ -99,14 +126,12 @@ export function batchCrops(crops: readonly LineCrop[]): { data: Float32Array; wi
   const plane = recognitionHeight * width;
   const data = new Float32Array(crops.length * 3 * plane);
   crops.forEach((crop, index) => {
-    const base = index * 3 * plane;
-    for (let y = 0; y < crop.height; y += 1) {
-      for (let x = 0; x < crop.width; x += 1) {
-        const from = (y * crop.width + x) * 3;
-        const to = y * width + x;
-        data[base + to] = crop.data[from];
-        data[base + plane + to] = crop.data[from + 1];
-        data[base + 2 * plane + to] = crop.data[from + 2];
+    const cropPlane = crop.width * crop.height;
+    for (let channel = 0; channel < 3; channel += 1) {
+      const base = (index * 3 + channel) * plane;
+      for (let y = 0; y < crop.height; y += 1) {
+        const from = channel * cropPlane + y * crop.width;
+        data.set(crop.data.subarray(from, from + crop.width), base + y * width);
       }
     }
   });

@@ -6,8 +6,13 @@ import {
   type DecodeOptions,
   type ImageCodec,
   type ImageSurface,
+  type LineMetrics,
+  type PixelArea,
   type Resampling,
+  type RgbaColor,
   type RgbaPixels,
+  type TextStyle,
+  type VectorContext2D,
 } from '../image-codec';
 import { isTruncatedJpeg, orientedImageSize } from '../image-bytes';
 
@@ -27,8 +32,11 @@ function loadFont(): Promise<void> {
   return fontLoaded;
 }
 
-function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
-  const found = canvas.getContext('2d');
+function context(
+  canvas: OffscreenCanvas,
+  settings?: CanvasRenderingContext2DSettings,
+): OffscreenCanvasRenderingContext2D {
+  const found = canvas.getContext('2d', settings);
   if (!found) throw new Error('2D canvas unavailable');
   return found;
 }
@@ -80,6 +88,99 @@ class OffscreenSurface extends CanvasSurface<OffscreenCanvasRenderingContext2D> 
   }
 }
 
+/**
+ * A decoded picture, drawn into a canvas of its own only once something draws on it or reads all
+ * of it: a part of it or a resized copy is taken straight from the decoded picture, which spares
+ * the text reader a full-size copy of every photo.
+ */
+class DecodedSurface implements ImageSurface {
+  readonly width: number;
+  readonly height: number;
+  private bitmap: ImageBitmap | null;
+  private drawn: OffscreenSurface | null = null;
+
+  constructor(bitmap: ImageBitmap) {
+    this.bitmap = bitmap;
+    this.width = bitmap.width;
+    this.height = bitmap.height;
+  }
+
+  private surface(): OffscreenSurface {
+    if (!this.drawn) {
+      const bitmap = this.source();
+      this.drawn = new OffscreenSurface(drawScaled(bitmap, this.width, this.height, 'smooth'));
+      bitmap.close();
+      this.bitmap = null;
+    }
+    return this.drawn;
+  }
+
+  private source(): ImageBitmap {
+    if (!this.bitmap) throw new Error('Imagem já fechada.');
+    return this.bitmap;
+  }
+
+  fillRect(x: number, y: number, width: number, height: number, color: RgbaColor): void {
+    this.surface().fillRect(x, y, width, height, color);
+  }
+
+  drawText(text: string, x: number, top: number, style: TextStyle): Promise<void> {
+    return this.surface().drawText(text, x, top, style);
+  }
+
+  lineMetrics(style: TextStyle): Promise<LineMetrics> {
+    return this.surface().lineMetrics(style);
+  }
+
+  drawVector(draw: (context: VectorContext2D) => void): void {
+    this.surface().drawVector(draw);
+  }
+
+  readPixels(area?: PixelArea): RgbaPixels {
+    if (this.drawn || !area) return this.surface().readPixels(area);
+    const canvas = new OffscreenCanvas(area.width, area.height);
+    const target = context(canvas, { willReadFrequently: true });
+    target.drawImage(
+      this.source(),
+      area.left,
+      area.top,
+      area.width,
+      area.height,
+      0,
+      0,
+      area.width,
+      area.height,
+    );
+    const image = target.getImageData(0, 0, area.width, area.height);
+    canvas.width = 0;
+    canvas.height = 0;
+    return { width: image.width, height: image.height, data: image.data };
+  }
+
+  writePixels(pixels: RgbaPixels): void {
+    this.surface().writePixels(pixels);
+  }
+
+  resized(width: number, height: number, resampling: Resampling): ImageSurface {
+    if (this.drawn) return this.drawn.resized(width, height, resampling);
+    return new OffscreenSurface(drawScaled(this.source(), width, height, resampling));
+  }
+
+  encodeJpeg(quality: number): Promise<Uint8Array> {
+    return this.surface().encodeJpeg(quality);
+  }
+
+  encodePng(): Promise<Uint8Array> {
+    return this.surface().encodePng();
+  }
+
+  close(): void {
+    this.bitmap?.close();
+    this.bitmap = null;
+    this.drawn?.close();
+  }
+}
+
 export function createCanvasImageCodec(): ImageCodec {
   return {
     async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<ImageSurface> {
@@ -108,9 +209,12 @@ export function createCanvasImageCodec(): ImageCodec {
       } catch (error) {
         throw new ImageDecodeError('Não foi possível ler a imagem.', { cause: error });
       }
+      const oriented = { width: bitmap.width, height: bitmap.height };
+      const size = shrink ? oriented : (options.targetSize?.(oriented) ?? oriented);
+      if (!shrink && size.width === oriented.width && size.height === oriented.height) {
+        return new DecodedSurface(bitmap);
+      }
       try {
-        const oriented = { width: bitmap.width, height: bitmap.height };
-        const size = shrink ? oriented : (options.targetSize?.(oriented) ?? oriented);
         return new OffscreenSurface(drawScaled(bitmap, size.width, size.height, resampling));
       } finally {
         bitmap.close();
