@@ -2,8 +2,9 @@
 // files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
 // CPU slowed 4×. Each path prints its figure against its goal. BENCH_RATES (e.g. "1,4"), BENCH_DIST
 // (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
-// (the starts, then only the thumbnails) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of
-// each thumbnail visit to PREFIX-<rate>x-<visit>.json.
+// (the starts, then only the thumbnails) and BENCH_HISTORY_ONLY (the starts, then only the history)
+// narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of each thumbnail visit to
+// PREFIX-<rate>x-<visit>.json, and of each history path to PREFIX-<rate>x-history-<path>.json.
 import { readFileSync, readdirSync } from 'node:fs';
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,7 @@ const runs = 3;
 const capMs = 60_000;
 const searchPauseMs = 280;
 const thumbsOnly = !!process.env.BENCH_THUMBS_ONLY;
+const historyOnly = !!process.env.BENCH_HISTORY_ONLY;
 
 interface Goals {
   readonly [path: string]: { readonly 1?: number; readonly 4?: number; readonly unit?: string };
@@ -115,6 +117,19 @@ async function until(
 }
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** `work` under a Chromium trace written to BENCH_TRACE-<name>.json when BENCH_TRACE is set. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  const trace = process.env.BENCH_TRACE;
+  if (!trace) return work();
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { path: `${trace}-${name}.json`, screenshots: false });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+  }
+}
 
 async function longestTaskSince(page: Page, since: number): Promise<number> {
   return page.evaluate(
@@ -339,13 +354,17 @@ async function measure(
   if (!process.env.BENCH_SKIP_HISTORY && !thumbsOnly) {
     // Opening the history from the home.
     await until(page, homeFilled, 0);
-    report('opening the history', rate, await openHistory(page));
+    report(
+      'opening the history',
+      rate,
+      await traced(page, `${rate}x-history-open`, () => openHistory(page)),
+    );
 
     // A plate typed one key at a time, each result awaited.
     const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
     await search.focus();
     t0 = await pageNow(page);
-    const plate = await typeAndTime(page, 'PLC1234');
+    const plate = await traced(page, `${rate}x-history-typing`, () => typeAndTime(page, 'PLC1234'));
     report('history keystroke → result, slowest (less the 280 ms pause)', rate, plate.slowest);
     report(
       'longest main-thread task while typing',
@@ -357,17 +376,20 @@ async function measure(
     await search.fill('');
     await page.waitForTimeout(400);
     t0 = await pageNow(page);
-    const broad =
-      plate.slowest === null ? { slowest: null, last: null } : await typeAndTime(page, 'UNO');
-    report('broad search "UNO" → result (less the 280 ms pause)', rate, broad.last);
-    if (broad.last !== null) {
-      await page.mouse.move(206, 600);
-      for (let step = 0; step < 30; step += 1) {
-        await page.mouse.wheel(0, 600);
-        await page.waitForTimeout(50);
+    const broad = await traced(page, `${rate}x-history-broad`, async () => {
+      const typed =
+        plate.slowest === null ? { slowest: null, last: null } : await typeAndTime(page, 'UNO');
+      if (typed.last !== null) {
+        await page.mouse.move(206, 600);
+        for (let step = 0; step < 30; step += 1) {
+          await page.mouse.wheel(0, 600);
+          await page.waitForTimeout(50);
+        }
+        await page.waitForTimeout(300);
       }
-      await page.waitForTimeout(300);
-    }
+      return typed;
+    });
+    report('broad search "UNO" → result (less the 280 ms pause)', rate, broad.last);
     const shownResults = await page.evaluate(
       (top) =>
         [...(eval(top)?.querySelectorAll('p') ?? [])]
@@ -386,9 +408,14 @@ async function measure(
     // The same on a later start, once the start's own work has settled, with nothing cached.
     await startToHome(page);
     await page.waitForTimeout(10_000);
-    report('opening the history, 10 s after a start', rate, await openHistory(page));
+    report(
+      'opening the history, 10 s after a start',
+      rate,
+      await traced(page, `${rate}x-history-open-later`, () => openHistory(page)),
+    );
     await page.goBack();
   }
+  if (historyOnly) return;
 
   // Alone, the thumbnails would otherwise meet the start's own work (the screens' chunks loading);
   // the later starts meet no first-run clean-up of the photo folder.
@@ -471,7 +498,7 @@ test(`app at ${finished} finished inspections`, async ({ page }) => {
   await bridge(page, 'seedScale', finished);
   let print = '';
   let sixty = '';
-  if (!thumbsOnly) {
+  if (!thumbsOnly && !historyOnly) {
     print = await bridge(page, 'criarEntrada', 'PRT1A23');
     await bridge(page, 'addSizedPhotos', print, 4, null);
     for (let damage = 0; damage < 12; damage += 1) await bridge(page, 'addAvaria', print);
@@ -492,7 +519,12 @@ test(`app at ${finished} finished inspections`, async ({ page }) => {
   for (const rate of rates) await measure(page, cdp, rate, { print, thumbs, sixty });
   // The same report on its own, last so that the other paths keep their conditions: a fresh
   // start, the home, then the report.
-  if (!process.env.BENCH_START_ONLY && !process.env.BENCH_SKIP_HISTORY && !thumbsOnly) {
+  if (
+    !process.env.BENCH_START_ONLY &&
+    !process.env.BENCH_SKIP_HISTORY &&
+    !thumbsOnly &&
+    !historyOnly
+  ) {
     await openHome(page);
     await sixtyPhotoReport(page, sixty, 1, 'on its own (fresh start, over the home)');
   }

@@ -44,6 +44,35 @@ interface ColumnInfo {
   pk: number;
 }
 
+const lookupIndexes = [
+  'local_checklist_avarias.idx_local_checklist_avarias_checklist_id (checklist_id)',
+  'local_checklist_fotos.idx_local_checklist_fotos_checklist_id (checklist_id)',
+  'local_checklists.idx_local_checklists_finalizados (finalizado_em) partial',
+];
+
+/** The file's own indexes as "table.index (columns)", sorted. */
+function indexesOf(path: string): string[] {
+  const file = new Database(path, { readonly: true });
+  try {
+    const indexes = file
+      .prepare(
+        "SELECT tbl_name AS tableName, name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%' ORDER BY tbl_name, name",
+      )
+      .all() as { tableName: string; name: string }[];
+    return indexes.map(({ tableName, name }) => {
+      const columns = file.prepare(`PRAGMA index_info("${name}")`).all() as { name: string }[];
+      const listed = file.prepare(`PRAGMA index_list("${tableName}")`).all() as {
+        name: string;
+        partial: number;
+      }[];
+      const partial = listed.find((index) => index.name === name)?.partial ? ' partial' : '';
+      return `${tableName}.${name} (${columns.map((column) => column.name).join(', ')})${partial}`;
+    });
+  } finally {
+    file.close();
+  }
+}
+
 /** Every table's columns as SQLite reports them, by table, sorted by name. */
 function schemaOf(path: string): Record<string, ColumnInfo[]> {
   const file = new Database(path, { readonly: true });
@@ -184,13 +213,14 @@ describe('a new file', () => {
     );
   });
 
-  it('has no index, trigger, view or foreign key', async () => {
+  it('holds the three lookup indexes and no other index, trigger, view or foreign key', async () => {
     const temp = await tempPlatform();
     await (await open(temp)).close();
+    expect(indexesOf(temp.databasePath)).toEqual(lookupIndexes);
     const file = new Database(temp.databasePath, { readonly: true });
     const others = file
       .prepare(
-        "SELECT type, name FROM sqlite_master WHERE type != 'table' AND name NOT LIKE 'sqlite_autoindex_%'",
+        "SELECT type, name FROM sqlite_master WHERE type NOT IN ('table', 'index') AND name NOT LIKE 'sqlite_autoindex_%'",
       )
       .all();
     expect(others).toEqual([]);
@@ -238,6 +268,7 @@ describe('upgrading a stored file', () => {
       await db.close();
 
       expect(schemaOf(temp.databasePath)).toEqual(await schemaOfNewFile());
+      expect(indexesOf(temp.databasePath)).toEqual(lookupIndexes);
       expect(userVersion(temp.databasePath)).toBe(12);
     },
   );

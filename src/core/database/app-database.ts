@@ -99,6 +99,17 @@ export const migration: MigrationStrategy = {
 };
 
 /**
+ * Lookup indexes for the lists that grow with the years (the history's newest first, the photos and
+ * damages of the open inspections), made at every open when missing. They change no row and no
+ * column, so backups and the files of earlier versions open as before, with or without them.
+ */
+export const lookupIndexStatements: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS "idx_local_checklists_finalizados" ON "local_checklists" ("finalizado_em") WHERE "status" = 'finalizado';`,
+  'CREATE INDEX IF NOT EXISTS "idx_local_checklist_fotos_checklist_id" ON "local_checklist_fotos" ("checklist_id");',
+  'CREATE INDEX IF NOT EXISTS "idx_local_checklist_avarias_checklist_id" ON "local_checklist_avarias" ("checklist_id");',
+];
+
+/**
  * Everything that brings a file at `storedVersion` to the current schema, the version mark last.
  * They run in one transaction: a failed upgrade leaves the stored version and the tables as they were.
  */
@@ -238,8 +249,7 @@ export class AppDatabase {
   private async migrate(connection: SqlConnection): Promise<void> {
     const { rows } = await connection.execute('PRAGMA user_version');
     const stored = Number(rows[0]?.user_version ?? 0);
-    const statements = migrationStatements(stored);
-    if (statements.length === 0) return;
+    const statements = [...migrationStatements(stored), ...lookupIndexStatements];
     await connection.executeInTransaction(statements.map((statement) => ({ sql: statement })));
     if (stored !== 0)
       AppLogger.info(`Banco de dados atualizado da versão ${stored} para ${schemaVersion}.`);

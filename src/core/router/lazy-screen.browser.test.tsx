@@ -1,3 +1,4 @@
+import { atom, createStore, Provider } from 'jotai';
 import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -43,5 +44,30 @@ describe('lazyScreen', () => {
     act(() => root.render(<Screen name="tela" />));
 
     expect(container.textContent).toBe('tela 1');
+  });
+
+  it('listens to its read-ahead providers from the first draw, while its chunk still loads', async () => {
+    const events: string[] = [];
+    const finalizados = atom(Promise.resolve(['c1']));
+    finalizados.onMount = () => {
+      events.push('listened');
+      return () => events.push('left');
+    };
+    const Screen = lazyScreen(() => new Promise<typeof Counter>(() => undefined), {
+      readAhead: [finalizados],
+    });
+
+    act(() =>
+      root.render(
+        <Provider store={createStore()}>
+          <Screen name="tela" />
+        </Provider>,
+      ),
+    );
+    expect(container.textContent).toBe('');
+    expect(events).toEqual(['listened']);
+
+    act(() => root.render(null));
+    expect(events).toEqual(['listened', 'left']);
   });
 });

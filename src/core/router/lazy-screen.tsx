@@ -1,4 +1,6 @@
 // Screens kept out of the main chunk, and the idle-time loading of their chunks.
+import { useAtomValue, type Atom } from 'jotai';
+import { loadable } from 'jotai/utils';
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { whenIdle } from '@/core/utils/start-up-settled';
 
@@ -10,9 +12,20 @@ export type LazyScreen<Props extends object> = ((props: Props) => ReactNode) & {
   readonly load: Loader;
 };
 
-/** A screen from its own chunk; its page shows nothing for the moment the chunk takes to load. */
+/** Listens to a provider, so that its first read starts now rather than when its screen draws. */
+function ReadAhead({ provider }: { provider: Atom<unknown> }) {
+  useAtomValue(loadable(provider));
+  return null;
+}
+
+/**
+ * A screen from its own chunk; its page shows nothing for the moment the chunk takes to load.
+ * `readAhead`: providers the screen watches from its first draw, listened to from the page's first
+ * draw instead, so that their reads run while the chunk loads.
+ */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
+  { readAhead = [] }: { readAhead?: readonly Atom<unknown>[] } = {},
 ): LazyScreen<Props> {
   let loaded: Promise<{ default: ComponentType<Props> }> | undefined;
   let arrived: ComponentType<Props> | undefined;
@@ -27,11 +40,19 @@ export function lazyScreen<Props extends object>(
     // Lazy suspends once even on a loaded chunk, and the page then waits for a later, timed commit.
     // The choice is made once per page, so that a page drawn before its chunk is never remounted.
     const [Ready] = useState(() => arrived);
-    if (Ready) return <Ready {...props} />;
     return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
+      <>
+        {readAhead.map((provider, index) => (
+          <ReadAhead key={index} provider={provider} />
+        ))}
+        {Ready ? (
+          <Ready {...props} />
+        ) : (
+          <Suspense fallback={null}>
+            <Screen {...props} />
+          </Suspense>
+        )}
+      </>
     );
   }
   return Object.assign(LazyScreen, { load: loader });

@@ -7,6 +7,10 @@ import { PinLoginScreen } from '@/features/auth/presentation/screens/pin-login-s
 import { SetupOficinaScreen } from '@/features/auth/presentation/screens/setup-oficina-screen';
 import { SplashScreen } from '@/features/auth/presentation/screens/splash-screen';
 import { HomeScreen } from '@/features/checklist/presentation/home-screen';
+import {
+  historicoFinalizadosProvider,
+  veiculosByPlacaProvider,
+} from '@/features/checklist/presentation/providers/checklist-providers';
 import { VehiclePhotoCameraArgs } from '@/features/photos/presentation/models/vehicle-photo-camera-args';
 import { PhotosScreen } from '@/features/photos/presentation/screens/photos-screen';
 import type { AppRoute } from './app-router';
@@ -14,6 +18,15 @@ import { lazyScreen } from './lazy-screen';
 
 export { preloadScreens } from './lazy-screen';
 
+// Chunks load ahead in the order declared: first the history, a tap away from the home, whose
+// chunk otherwise loads after the settings screens and meets a tap soon after a start.
+const HistoricoScreen = lazyScreen(
+  () =>
+    import('@/features/checklist/presentation/screens/historico-screen').then(
+      (module) => module.HistoricoScreen,
+    ),
+  { readAhead: [historicoFinalizadosProvider, veiculosByPlacaProvider] },
+);
 const ConfiguracoesOficinaScreen = lazyScreen(() =>
   import('@/features/auth/presentation/screens/configuracoes-oficina-screen').then(
     (module) => module.ConfiguracoesOficinaScreen,
@@ -35,11 +48,6 @@ const ChecklistScreen = lazyScreen(() =>
 const DadosInspecaoScreen = lazyScreen(() =>
   import('@/features/checklist/presentation/dados-inspecao-screen').then(
     (module) => module.DadosInspecaoScreen,
-  ),
-);
-const HistoricoScreen = lazyScreen(() =>
-  import('@/features/checklist/presentation/screens/historico-screen').then(
-    (module) => module.HistoricoScreen,
   ),
 );
 const VehiclePhotoCameraScreen = lazyScreen(() =>

@@ -24,6 +24,8 @@ let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let openPath: string | undefined;
 let queue: Promise<void> = Promise.resolve();
+/** SQLite's page cache, in KiB; its default of 2 MiB holds less than one scan of a large table. */
+const cacheKib = 32 * 1024;
 
 // The pool answers a write that the storage quota refuses (a short write, Chromium's no-space
 // code, or QuotaExceededError) with a bare SQLITE_IOERR; the access handles note the refusal, so
@@ -132,6 +134,9 @@ async function open(path: string): Promise<void> {
   const opened = new files.OpfsSAHPoolDb(path);
   try {
     opened.exec('PRAGMA journal_mode = DELETE');
+    // A page read from the pool's files may wait on the browser (in a private window each read is
+    // a call to it, held up while it lists a large folder): the lists' pages stay in memory.
+    opened.exec(`PRAGMA cache_size = -${cacheKib}`);
   } catch (error) {
     opened.close();
     throw error;

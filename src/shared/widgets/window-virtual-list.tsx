@@ -1,7 +1,7 @@
 // A long list in the page's own scroll where only the items in and near the view are drawn, so that
 // a thousand items cost what twenty do. Each drawn item is measured, so items may differ in height.
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { observeWindowOffset, useWindowVirtualizer } from '@tanstack/react-virtual';
+import { memo, startTransition, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /**
  * The list redraws at every scroll step; an item already drawn is not drawn again unless the item
@@ -44,6 +44,14 @@ export function WindowVirtualList<T>({
     overscan: 4,
     scrollMargin,
     getItemKey: (index) => itemKey(items[index]!),
+    // A scroll step redraws the list as a transition, not at once inside the scroll event: React
+    // draws the cards that came into view between frames, so that no step holds the page long.
+    useFlushSync: false,
+    observeElementOffset: (instance, onOffset) =>
+      observeWindowOffset(instance, (offset, isScrolling) => {
+        if (isScrolling) startTransition(() => onOffset(offset, isScrolling));
+        else onOffset(offset, isScrolling);
+      }),
   });
   // Plain elements with inline styles: a styled wrapper would work out its styles again for every
   // drawn item at every scroll step.

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqlValue } from '@/platform/sql-driver';
 import type { AppDatabase } from '../app-database';
 import { LocalChecklist, LocalChecklistAvaria, LocalChecklistFoto } from '../tables';
+import { fillScaleData } from '../test-support/scale-data';
 import { firstValue, openTestDatabase, record, settle } from '../test-support/test-database';
 import { LocalChecklistAvariasDao } from './local-checklist-avarias-dao';
 import { LocalChecklistFotosDao } from './local-checklist-fotos-dao';
@@ -478,5 +480,65 @@ describe('watchAguardandoSaida against the rule step by step', () => {
     await store(...rows);
     const watched = await firstValue(dao.watchAguardandoSaida());
     expect(watched.map((row) => row.id)).toEqual(aguardandoSaidaReference(rows));
+  });
+});
+
+describe('query plans on a workshop of years', () => {
+  /** Each statement the reads ran, once, with SQLite's plan for it. */
+  async function plansOf(reads: () => Promise<unknown>): Promise<string[][]> {
+    const statements = new Map<string, readonly SqlValue[]>();
+    const execute = db.execute.bind(db);
+    const spy = vi.spyOn(db, 'execute').mockImplementation((sql, parameters = []) => {
+      statements.set(sql, parameters);
+      return execute(sql, parameters);
+    });
+    await reads();
+    spy.mockRestore();
+    const plans: string[][] = [];
+    for (const [sql, parameters] of statements) {
+      const { rows } = await db.execute(`EXPLAIN QUERY PLAN ${sql}`, parameters);
+      plans.push(rows.map((row) => String(row.detail)));
+    }
+    return plans;
+  }
+
+  beforeEach(async () => {
+    await fillScaleData(db, {
+      inspections: 2200,
+      drafts: 200,
+      waiting: 60,
+      damages: 1000,
+      now,
+      photoPath: '/documents/scale_{j}.jpg',
+      vehicles: true,
+    });
+  });
+
+  it('the lists of the home and the history never scan a table once per row of another', async () => {
+    const plans = await plansOf(async () => {
+      await firstValue(dao.watchAguardandoSaida());
+      await firstValue(dao.watchActiveAndRecent());
+      await firstValue(dao.watchContagensAbertas());
+      await firstValue(dao.watchFinalizados());
+      await firstValue(dao.watchCountFinalizedToday());
+      await dao.listAllFinalizados();
+    });
+    for (const plan of plans) {
+      expect(plan.filter((step) => /^SCAN .*(LEFT-JOIN|JOIN)/.test(step))).toEqual([]);
+    }
+  });
+
+  it('the open inspections’ photos and damages and the newest finished are found by index', async () => {
+    const [contagens] = await plansOf(() => firstValue(dao.watchContagensAbertas()));
+    expect(contagens).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^SEARCH local_checklist_fotos USING .*INDEX idx_/),
+        expect.stringMatching(/^SEARCH local_checklist_avarias USING .*INDEX idx_/),
+      ]),
+    );
+    const [newest] = await plansOf(() => firstValue(dao.watchFinalizados()));
+    expect(newest).toEqual(
+      expect.arrayContaining([expect.stringMatching(/USING COVERING INDEX idx_local_checklists_/)]),
+    );
   });
 });

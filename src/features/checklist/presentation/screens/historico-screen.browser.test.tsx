@@ -108,6 +108,7 @@ afterAll(async () => {
 });
 
 describe('HistoricoScreen', () => {
+  // Scrolling through six long lists takes 10-15 s on a loaded machine.
   it('shows the same cards, in the same order, and finds the same work orders as the rules say', async () => {
     const all = await new LocalChecklistsDao(db).listAllFinalizados();
     const stored = await db.execute('SELECT id, placa, marca, modelo, cor FROM local_veiculos');
@@ -153,5 +154,5 @@ describe('HistoricoScreen', () => {
       await expect.element(screen.getByText(header), { timeout: 5000 }).toBeVisible();
       expect(await shownCards()).toEqual(expectedCards(found));
     }
-  });
+  }, 60_000);
 });

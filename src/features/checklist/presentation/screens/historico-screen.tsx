@@ -343,6 +343,20 @@ const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, VeiculoResumo>)
   busca: buscaDoGrupo(grupo, vehicleMap),
 });
 
+/** The search texts worked out at the first search, not while the list opens. */
+function prepareWhenSearched(
+  grupo: OsGrupo,
+  vehicleMap: ReadonlyMap<string, VeiculoResumo>,
+): Prepared {
+  let busca: BuscaDoGrupo | undefined;
+  return {
+    grupo,
+    get busca() {
+      return (busca ??= buscaDoGrupo(grupo, vehicleMap));
+    },
+  };
+}
+
 /**
  * The complete list is grouped and prepared in slices of this many milliseconds, so that no slice
  * holds the screen for long, whatever the phone's speed; the page may draw and take input between.
@@ -363,7 +377,7 @@ function LoadedHistorico(props: ListProps) {
   const { finalizados, vehicleMap } = props;
   const recentGroups = useMemo(() => agrupar(finalizados), [finalizados]);
   const recent = useMemo(
-    () => recentGroups.map((grupo) => prepare(grupo, vehicleMap)),
+    () => recentGroups.map((grupo) => prepareWhenSearched(grupo, vehicleMap)),
     [recentGroups, vehicleMap],
   );
   const [readAll, setReadAll] = useState(false);
@@ -451,9 +465,10 @@ function GroupedList({
     const sorted = classificarTokens(tokens);
     return prepared
       .filter(
-        ({ grupo, busca }) =>
-          dentroDoPeriodo(grupo, periodo, customRange, now) &&
-          (tokens.length === 0 || matchBuscaPreparada(busca, sorted)),
+        // `item.busca` is read only when searching: the newest groups work it out at that moment.
+        (item) =>
+          dentroDoPeriodo(item.grupo, periodo, customRange, now) &&
+          (tokens.length === 0 || matchBuscaPreparada(item.busca, sorted)),
       )
       .map(({ grupo }) => grupo);
   }, [prepared, tokens, periodo, customRange]);
