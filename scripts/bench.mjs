@@ -1,6 +1,7 @@
 // `npm run bench`: the benchmarks in Node, then in Chromium, then in the built app: the plate
 // reader's worker, what the service worker precaches, a guided-camera shot's two image steps, and
-// the app at scale (e2e/bench, BENCH_N finished inspections). Not part of `npm test`.
+// the app at scale (e2e/bench, BENCH_N finished inspections; its starts and history also in a profile
+// kept on disk). Not part of `npm test`.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,15 +39,17 @@ const reader = spawnSync('node', ['scripts/run-ts.mjs', 'scripts/bench-reader.ts
 });
 ok &&= reader.status === 0;
 
-/** @type {[string, string[]][]} */
+/** @type {[string, string[], Record<string, string>?][]} */
 const steps = [
   ['npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e']],
   ['node', ['scripts/run-ts.mjs', 'scripts/bench-precache.ts']],
   ['node', ['scripts/run-ts.mjs', 'scripts/bench-photo-steps.ts']],
   ['npx', ['playwright', 'test', '-c', 'playwright.bench.config.ts']],
+  // The starts and the history again in a profile kept on disk, as on a phone.
+  ['npx', ['playwright', 'test', '-c', 'playwright.bench.config.ts'], { BENCH_ON_DISK: '1' }],
 ];
-for (const [command, args] of steps) {
-  const run = spawnSync(command, args, { stdio: 'inherit', env });
+for (const [command, args, extra] of steps) {
+  const run = spawnSync(command, args, { stdio: 'inherit', env: { ...env, ...extra } });
   ok &&= run.status === 0;
   if (run.status !== 0) break;
 }

@@ -5,9 +5,24 @@
 // (the starts, then only the thumbnails) and BENCH_HISTORY_ONLY (the starts, then only the history)
 // narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of each thumbnail visit to
 // PREFIX-<rate>x-<visit>.json, and of each history path to PREFIX-<rate>x-history-<path>.json.
-import { readFileSync, readdirSync } from 'node:fs';
-import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
+// BENCH_ON_DISK runs in a browser profile kept on disk, as a phone's is: Playwright's usual contexts
+// are private windows, whose origin storage Chromium keeps in memory behind a call to the browser
+// process for every read. It runs the starts and the history only (no traces there: the profile has
+// no Browser object).
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.ts';
 import { startStaticServer } from '../../scripts/serve.mjs';
 import { bridge } from '../support/bridge';
 import { completeFirstRun } from '../support/first-run';
@@ -19,7 +34,30 @@ const runs = 3;
 const capMs = 60_000;
 const searchPauseMs = 280;
 const thumbsOnly = !!process.env.BENCH_THUMBS_ONLY;
-const historyOnly = !!process.env.BENCH_HISTORY_ONLY;
+const onDisk = !!process.env.BENCH_ON_DISK;
+const historyOnly = !!process.env.BENCH_HISTORY_ONLY || onDisk;
+
+const benchTest = onDisk
+  ? test.extend<{ context: BrowserContext }>({
+      context: async ({ viewport, hasTouch, locale, timezoneId }, provide) => {
+        const profile = mkdtempSync(join(tmpdir(), 'garvony-bench-profile-'));
+        const context = await chromium.launchPersistentContext(profile, {
+          executablePath: findChromium(),
+          args: chromiumArgs,
+          viewport,
+          hasTouch,
+          locale,
+          timezoneId,
+        });
+        try {
+          await provide(context);
+        } finally {
+          await context.close();
+          rmSync(profile, { recursive: true, force: true });
+        }
+      },
+    })
+  : test;
 
 interface Goals {
   readonly [path: string]: { readonly 1?: number; readonly 4?: number; readonly unit?: string };
@@ -72,7 +110,10 @@ function report(path: string, rate: number, ms: number | null, extra = ''): void
       : ms !== null && ms <= goal
         ? ` (goal ≤ ${goal} ms: ok)`
         : ` (goal ≤ ${goal} ms: OVER)`;
-  process.stdout.write(`[bench N=${finished} CPU ${rate}×] ${path}: ${figure}${verdict}${extra}\n`);
+  const where = onDisk ? ', profile on disk' : '';
+  process.stdout.write(
+    `[bench N=${finished} CPU ${rate}×${where}] ${path}: ${figure}${verdict}${extra}\n`,
+  );
 }
 
 /** Milliseconds from `since` (page clock) until `condition` holds, checked every frame and change. */
@@ -121,8 +162,8 @@ const pageNow = (page: Page) => page.evaluate(() => performance.now());
 /** `work` under a Chromium trace written to BENCH_TRACE-<name>.json when BENCH_TRACE is set. */
 async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
   const trace = process.env.BENCH_TRACE;
-  if (!trace) return work();
-  const browser = page.context().browser()!;
+  const browser = page.context().browser();
+  if (!trace || !browser) return work();
   await browser.startTracing(page, { path: `${trace}-${name}.json`, screenshots: false });
   try {
     return await work();
@@ -481,7 +522,7 @@ async function measureThumbnails(page: Page, rate: number, id: string) {
   );
 }
 
-test(`app at ${finished} finished inspections`, async ({ page }) => {
+benchTest(`app at ${finished} finished inspections`, async ({ page }) => {
   await page.addInitScript(() => {
     window.benchTasks = [];
     window.benchLastKey = 0;
