@@ -232,6 +232,47 @@ describe('createRenderedPrintService', () => {
     expect(document.title).toBe('Garvony');
   });
 
+  it('a prepared preview starts its reader once for every print, and ends it when let go of', async () => {
+    const started: Worker[] = [];
+    const ended: Worker[] = [];
+    const NativeWorker = window.Worker;
+    class CountedWorker extends NativeWorker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        started.push(this);
+      }
+      override terminate() {
+        ended.push(this);
+        super.terminate();
+      }
+    }
+    window.Worker = CountedWorker;
+    try {
+      const service = createRenderedPrintService();
+      const print = async (jobName: string) => {
+        const preview = service.previewPdf(jobName, async () => twoPages);
+        await printedFrame(jobName);
+        document.dispatchEvent(new Event('pointerdown'));
+        await preview;
+      };
+      const release = service.prepare();
+      await expect.poll(() => started.length).toBe(1);
+      await print('e.pdf');
+      await print('f.pdf');
+      expect(started).toHaveLength(1);
+      expect(ended).toHaveLength(0);
+
+      release();
+      await expect.poll(() => ended).toEqual(started);
+      // Unprepared, a preview starts a reader of its own and ends it after.
+      await print('g.pdf');
+      expect(started).toHaveLength(2);
+      await expect.poll(() => ended).toEqual(started);
+    } finally {
+      window.Worker = NativeWorker;
+    }
+  });
+
   it.each([
     ['bytes that are no PDF', new TextEncoder().encode('<html>not a report</html>')],
     ['an empty document', new Uint8Array()],

@@ -41,6 +41,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export function createRenderedPrintService(): PrintService {
   // Kept until the next preview: a preview that opened without blocking still reads its frame.
   let previous: PrintFrame | undefined;
+  const readers = sharedReader();
 
   const release = () => {
     if (!previous) return;
@@ -75,8 +76,10 @@ export function createRenderedPrintService(): PrintService {
       const current: PrintFrame = { frame, pictures: [] };
       previous = current;
       const superseded = () => previous !== current;
-      // The frame, the reader and the reader's worker get ready while the document is made.
-      const reader = openReader();
+      // The frame, the reader and the reader's worker get ready while the document is made,
+      // unless a screen has had them made already.
+      const held = readers.acquire();
+      const reader = held.reader;
       let documentFailed = false;
       const bytes = pdf().catch((error: unknown) => {
         documentFailed = true;
@@ -99,7 +102,7 @@ export function createRenderedPrintService(): PrintService {
         if (documentFailed || error instanceof PdfPrintException) throw error;
         throw new PdfPrintException(error);
       } finally {
-        void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
+        held.release();
       }
       const title = document.title;
       document.title = jobName;
@@ -108,6 +111,9 @@ export function createRenderedPrintService(): PrintService {
       } finally {
         document.title = title;
       }
+    },
+    prepare() {
+      return readers.acquire().release;
     },
   };
 }
@@ -122,6 +128,39 @@ interface PrintFrame {
 interface Reader {
   readonly pdfjs: typeof PdfJs;
   readonly worker: PdfJs.PDFWorker;
+}
+
+/**
+ * One reader and worker for whoever holds it (a preparing screen, previews), ended when the last
+ * lets go; a reader that failed to open is not handed out again.
+ */
+function sharedReader(): { acquire(): { reader: Promise<Reader>; release: () => void } } {
+  let shared: { reader: Promise<Reader>; holders: number } | undefined;
+  return {
+    acquire() {
+      if (!shared) {
+        const opening = { reader: openReader(), holders: 0 };
+        opening.reader.catch(() => {
+          if (shared === opening) shared = undefined;
+        });
+        shared = opening;
+      }
+      const entry = shared;
+      entry.holders += 1;
+      let released = false;
+      return {
+        reader: entry.reader,
+        release() {
+          if (released) return;
+          released = true;
+          entry.holders -= 1;
+          if (entry.holders > 0) return;
+          if (shared === entry) shared = undefined;
+          void entry.reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
+        },
+      };
+    },
+  };
 }
 
 async function openReader(): Promise<Reader> {

@@ -79,6 +79,22 @@ function gap(size: number): ReactElement {
   return <View style={{ height: size }} />;
 }
 
+/**
+ * The writer's faces loaded and its layout engine started, by a page of one word: the first report
+ * then waits for neither.
+ */
+export async function prepareReportLayout(): Promise<void> {
+  await loadReportFonts();
+  const warmUp = (
+    <Document>
+      <Page size="A4" style={{ fontFamily: reportFontFamily }}>
+        <Text style={{ fontWeight: 700 }}>Relatório</Text>
+      </Page>
+    </Document>
+  );
+  await pdf(warmUp).toBlob();
+}
+
 export class PdfReportLayout {
   async render(values: ReportValues): Promise<Uint8Array> {
     const { inputs, isSaida, workshopName } = values;
