@@ -361,12 +361,16 @@ export function visualizarPdf(
   busy: BusyFlag,
   shown: ShownReport,
 ): Promise<void> {
-  const { printService } = context.store.get(platformProvider);
+  const { printService, backgroundWorker } = context.store.get(platformProvider);
   return withReport(
     context,
     busy,
     shown,
-    (report, fileName) => printService.previewPdf(fileName, report),
+    (report, fileName) => {
+      // The screen's pictures are drawn: the workers that made them give their memory to the print.
+      backgroundWorker.endIdle();
+      return printService.previewPdf(fileName, report);
+    },
     { log: 'Falha ao gerar PDF.', message: 'Não foi possível gerar o PDF. Tente novamente.' },
   );
 }
