@@ -232,7 +232,9 @@ describe('createRenderedPrintService', () => {
     expect(document.title).toBe('Garvony');
   });
 
-  it('a prepared preview starts its reader once for every print, and ends it when let go of', async () => {
+  it('a prepared preview finds its reader started, and the next one is started after it', async () => {
+    // A reader the test before opened starts its worker a moment later: not one of these.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const started: Worker[] = [];
     const ended: Worker[] = [];
     const NativeWorker = window.Worker;
@@ -249,8 +251,12 @@ describe('createRenderedPrintService', () => {
     window.Worker = CountedWorker;
     try {
       const service = createRenderedPrintService();
+      let startedWhenAsked = -1;
       const print = async (jobName: string) => {
-        const preview = service.previewPdf(jobName, async () => twoPages);
+        const preview = service.previewPdf(jobName, async () => {
+          startedWhenAsked = started.length;
+          return twoPages;
+        });
         await printedFrame(jobName);
         document.dispatchEvent(new Event('pointerdown'));
         await preview;
@@ -258,16 +264,21 @@ describe('createRenderedPrintService', () => {
       const release = service.prepare();
       await expect.poll(() => started.length).toBe(1);
       await print('e.pdf');
+      expect(startedWhenAsked).toBe(1);
+      // Used for one document and ended; a fresh one waits for the next print.
+      await expect.poll(() => ended).toEqual([started[0]]);
+      expect(started).toHaveLength(2);
       await print('f.pdf');
-      expect(started).toHaveLength(1);
-      expect(ended).toHaveLength(0);
+      expect(startedWhenAsked).toBe(2);
+      await expect.poll(() => ended).toEqual(started.slice(0, 2));
+      expect(started).toHaveLength(3);
 
       release();
       await expect.poll(() => ended).toEqual(started);
       // Unprepared, a preview starts a reader of its own and ends it after.
       await print('g.pdf');
-      expect(started).toHaveLength(2);
       await expect.poll(() => ended).toEqual(started);
+      expect(started).toHaveLength(4);
     } finally {
       window.Worker = NativeWorker;
     }

@@ -41,7 +41,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export function createRenderedPrintService(): PrintService {
   // Kept until the next preview: a preview that opened without blocking still reads its frame.
   let previous: PrintFrame | undefined;
-  const readers = sharedReader();
+  const readers = preparedReaders();
 
   const release = () => {
     if (!previous) return;
@@ -78,8 +78,7 @@ export function createRenderedPrintService(): PrintService {
       const superseded = () => previous !== current;
       // The frame, the reader and the reader's worker get ready while the document is made,
       // unless a screen has had them made already.
-      const held = readers.acquire();
-      const reader = held.reader;
+      const reader = readers.take();
       let documentFailed = false;
       const bytes = pdf().catch((error: unknown) => {
         documentFailed = true;
@@ -102,7 +101,9 @@ export function createRenderedPrintService(): PrintService {
         if (documentFailed || error instanceof PdfPrintException) throw error;
         throw new PdfPrintException(error);
       } finally {
-        held.release();
+        // A reader is used for one document only: what it kept of this one goes with it.
+        void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
+        readers.replenish();
       }
       const title = document.title;
       document.title = jobName;
@@ -113,7 +114,7 @@ export function createRenderedPrintService(): PrintService {
       }
     },
     prepare() {
-      return readers.acquire().release;
+      return readers.prepare();
     },
   };
 }
@@ -131,34 +132,44 @@ interface Reader {
 }
 
 /**
- * One reader and worker for whoever holds it (a preparing screen, previews), ended when the last
- * lets go; a reader that failed to open is not handed out again.
+ * A reader and its worker started ahead for the next preview while any screen wants one ready.
+ * Each preview takes the one waiting (or opens its own) and ends it after; another is started
+ * for the next print while a screen still wants one.
  */
-function sharedReader(): { acquire(): { reader: Promise<Reader>; release: () => void } } {
-  let shared: { reader: Promise<Reader>; holders: number } | undefined;
+function preparedReaders() {
+  let holders = 0;
+  let waiting: Promise<Reader> | undefined;
+  const end = (reader: Promise<Reader>) =>
+    void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
+  const open = () => {
+    const reader = openReader();
+    // One that failed to open is not handed out: the preview opens its own and tells the failure.
+    reader.catch(() => {
+      if (waiting === reader) waiting = undefined;
+    });
+    return reader;
+  };
   return {
-    acquire() {
-      if (!shared) {
-        const opening = { reader: openReader(), holders: 0 };
-        opening.reader.catch(() => {
-          if (shared === opening) shared = undefined;
-        });
-        shared = opening;
-      }
-      const entry = shared;
-      entry.holders += 1;
+    prepare(): () => void {
+      holders += 1;
+      waiting ??= open();
       let released = false;
-      return {
-        reader: entry.reader,
-        release() {
-          if (released) return;
-          released = true;
-          entry.holders -= 1;
-          if (entry.holders > 0) return;
-          if (shared === entry) shared = undefined;
-          void entry.reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
-        },
+      return () => {
+        if (released) return;
+        released = true;
+        holders -= 1;
+        if (holders > 0 || !waiting) return;
+        end(waiting);
+        waiting = undefined;
       };
+    },
+    take(): Promise<Reader> {
+      const reader = waiting ?? openReader();
+      waiting = undefined;
+      return reader;
+    },
+    replenish(): void {
+      if (holders > 0) waiting ??= open();
     },
   };
 }
