@@ -102,7 +102,7 @@ export function createRenderedPrintService(): PrintService {
         throw new PdfPrintException(error);
       } finally {
         // A reader is used for one document only: what it kept of this one goes with it.
-        void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
+        endReader(reader);
         readers.replenish();
       }
       const title = document.title;
@@ -139,8 +139,6 @@ interface Reader {
 function preparedReaders() {
   let holders = 0;
   let waiting: Promise<Reader> | undefined;
-  const end = (reader: Promise<Reader>) =>
-    void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
   const open = () => {
     const reader = openReader();
     // One that failed to open is not handed out: the preview opens its own and tells the failure.
@@ -159,7 +157,7 @@ function preparedReaders() {
         released = true;
         holders -= 1;
         if (holders > 0 || !waiting) return;
-        end(waiting);
+        endReader(waiting);
         waiting = undefined;
       };
     },
@@ -172,6 +170,11 @@ function preparedReaders() {
       if (holders > 0) waiting ??= open();
     },
   };
+}
+
+/** A worker ended before it started, when the document could not be made, is no failure. */
+function endReader(reader: Promise<Reader>): void {
+  void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
 }
 
 async function openReader(): Promise<Reader> {
