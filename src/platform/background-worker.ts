@@ -6,6 +6,11 @@ export interface BackgroundWorker {
    * Buffers in `transfer` are moved, not copied, and are unusable by the caller afterwards.
    */
   run(task: string, input: unknown, transfer?: Transferable[]): Promise<unknown>;
+  /**
+   * Gives back at once what idle workers hold, ahead of work that needs the memory (a print);
+   * calls that come later start afresh.
+   */
+  endIdle(): void;
 }
 
 export type BackgroundTask = (input: never) => unknown;

@@ -6,4 +6,9 @@ export interface PrintService {
    * because a native print framework requests it when it needs it, possibly more than once.
    */
   previewPdf(jobName: string, pdf: () => Promise<Uint8Array>): Promise<void>;
+  /**
+   * Gets the preview ready ahead of a print that may come (a screen that offers one, once shown),
+   * so that the print does not wait for it; the function returned lets go of what was prepared.
+   */
+  prepare(): () => void;
 }

@@ -13,5 +13,8 @@ export function createNodeBackgroundWorker(tasks: BackgroundTaskTable): Backgrou
       const result = await run(structuredClone(input) as never);
       return structuredClone(result);
     },
+    endIdle() {
+      // Nothing is kept between calls in-process.
+    },
   };
 }

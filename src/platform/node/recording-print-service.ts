@@ -7,6 +7,8 @@ export interface PrintedJob {
 
 export interface RecordingPrintService extends PrintService {
   readonly jobs: readonly PrintedJob[];
+  /** Preparations asked for and not yet let go of. */
+  readonly prepared: number;
   /** The following previews reject with this, as a print system that cannot take the job. */
   failWith(error: Error | undefined): void;
 }
@@ -15,8 +17,20 @@ export interface RecordingPrintService extends PrintService {
 export function createRecordingPrintService(): RecordingPrintService {
   const jobs: PrintedJob[] = [];
   let failure: Error | undefined;
+  let prepared = 0;
   return {
     jobs,
+    get prepared() {
+      return prepared;
+    },
+    prepare() {
+      prepared += 1;
+      let released = false;
+      return () => {
+        if (!released) prepared -= 1;
+        released = true;
+      };
+    },
     failWith(error) {
       failure = error;
     },

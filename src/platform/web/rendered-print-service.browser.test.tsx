@@ -232,6 +232,58 @@ describe('createRenderedPrintService', () => {
     expect(document.title).toBe('Garvony');
   });
 
+  it('a prepared preview finds its reader started, and the next one is started after it', async () => {
+    // A reader the test before opened starts its worker a moment later: not one of these.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const started: Worker[] = [];
+    const ended: Worker[] = [];
+    const NativeWorker = window.Worker;
+    class CountedWorker extends NativeWorker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        started.push(this);
+      }
+      override terminate() {
+        ended.push(this);
+        super.terminate();
+      }
+    }
+    window.Worker = CountedWorker;
+    try {
+      const service = createRenderedPrintService();
+      let startedWhenAsked = -1;
+      const print = async (jobName: string) => {
+        const preview = service.previewPdf(jobName, async () => {
+          startedWhenAsked = started.length;
+          return twoPages;
+        });
+        await printedFrame(jobName);
+        document.dispatchEvent(new Event('pointerdown'));
+        await preview;
+      };
+      const release = service.prepare();
+      await expect.poll(() => started.length).toBe(1);
+      await print('e.pdf');
+      expect(startedWhenAsked).toBe(1);
+      // Used for one document and ended; a fresh one waits for the next print.
+      await expect.poll(() => ended).toEqual([started[0]]);
+      expect(started).toHaveLength(2);
+      await print('f.pdf');
+      expect(startedWhenAsked).toBe(2);
+      await expect.poll(() => ended).toEqual(started.slice(0, 2));
+      expect(started).toHaveLength(3);
+
+      release();
+      await expect.poll(() => ended).toEqual(started);
+      // Unprepared, a preview starts a reader of its own and ends it after.
+      await print('g.pdf');
+      await expect.poll(() => ended).toEqual(started);
+      expect(started).toHaveLength(4);
+    } finally {
+      window.Worker = NativeWorker;
+    }
+  });
+
   it.each([
     ['bytes that are no PDF', new TextEncoder().encode('<html>not a report</html>')],
     ['an empty document', new Uint8Array()],

@@ -41,6 +41,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export function createRenderedPrintService(): PrintService {
   // Kept until the next preview: a preview that opened without blocking still reads its frame.
   let previous: PrintFrame | undefined;
+  const readers = preparedReaders();
 
   const release = () => {
     if (!previous) return;
@@ -75,8 +76,9 @@ export function createRenderedPrintService(): PrintService {
       const current: PrintFrame = { frame, pictures: [] };
       previous = current;
       const superseded = () => previous !== current;
-      // The frame, the reader and the reader's worker get ready while the document is made.
-      const reader = openReader();
+      // The frame, the reader and the reader's worker get ready while the document is made,
+      // unless a screen has had them made already.
+      const reader = readers.take();
       let documentFailed = false;
       const bytes = pdf().catch((error: unknown) => {
         documentFailed = true;
@@ -99,7 +101,9 @@ export function createRenderedPrintService(): PrintService {
         if (documentFailed || error instanceof PdfPrintException) throw error;
         throw new PdfPrintException(error);
       } finally {
-        void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
+        // A reader is used for one document only: what it kept of this one goes with it.
+        endReader(reader);
+        readers.replenish();
       }
       const title = document.title;
       document.title = jobName;
@@ -108,6 +112,9 @@ export function createRenderedPrintService(): PrintService {
       } finally {
         document.title = title;
       }
+    },
+    prepare() {
+      return readers.prepare();
     },
   };
 }
@@ -122,6 +129,52 @@ interface PrintFrame {
 interface Reader {
   readonly pdfjs: typeof PdfJs;
   readonly worker: PdfJs.PDFWorker;
+}
+
+/**
+ * A reader and its worker started ahead for the next preview while any screen wants one ready.
+ * Each preview takes the one waiting (or opens its own) and ends it after; another is started
+ * for the next print while a screen still wants one.
+ */
+function preparedReaders() {
+  let holders = 0;
+  let waiting: Promise<Reader> | undefined;
+  const open = () => {
+    const reader = openReader();
+    // One that failed to open is not handed out: the preview opens its own and tells the failure.
+    reader.catch(() => {
+      if (waiting === reader) waiting = undefined;
+    });
+    return reader;
+  };
+  return {
+    prepare(): () => void {
+      holders += 1;
+      waiting ??= open();
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holders -= 1;
+        if (holders > 0 || !waiting) return;
+        endReader(waiting);
+        waiting = undefined;
+      };
+    },
+    take(): Promise<Reader> {
+      const reader = waiting ?? openReader();
+      waiting = undefined;
+      return reader;
+    },
+    replenish(): void {
+      if (holders > 0) waiting ??= open();
+    },
+  };
+}
+
+/** A worker ended before it started, when the document could not be made, is no failure. */
+function endReader(reader: Promise<Reader>): void {
+  void reader.then((ready) => ready.worker.destroy()).catch(() => undefined);
 }
 
 async function openReader(): Promise<Reader> {

@@ -112,4 +112,21 @@ describe('web BackgroundWorker', () => {
     expect(await worker.run('served', {})).toBe(1);
     expect(counts.started).toBe(2);
   });
+
+  it('ends its idle workers when asked, keeps the busy ones to their call, and starts afresh', async () => {
+    const { worker, counts } = pool({ size: 2 });
+    await Promise.all([worker.run('served', {}), worker.run('wait', { ms: 10, value: 0 })]);
+    const busy = worker.run('wait', { ms: 100, value: 7 });
+    worker.endIdle();
+    expect(counts).toEqual({ started: 2, ended: 1 });
+    expect(await busy).toBe(7);
+    // The worker that was busy serves on; a second call at once needs a new one.
+    const [kept, fresh] = await Promise.all([
+      worker.run('served', {}),
+      worker.run('wait', { ms: 30, value: 8 }),
+    ]);
+    expect(kept).toBe(2);
+    expect(fresh).toBe(8);
+    expect(counts.started).toBe(3);
+  });
 });

@@ -120,6 +120,9 @@ export function createWebBackgroundWorker(
         dispatch({ request: { task, input }, transfer, resolve, reject });
       });
     },
+    endIdle() {
+      for (const entry of kept.filter((candidate) => !candidate.job)) end(entry);
+    },
   };
 }
 

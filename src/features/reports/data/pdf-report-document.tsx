@@ -79,6 +79,28 @@ function gap(size: number): ReactElement {
   return <View style={{ height: size }} />;
 }
 
+let layoutPrepared: Promise<void> | undefined;
+
+/**
+ * The writer's faces loaded and its layout engine started, by a page of one word, once per
+ * session: the first report then waits for neither.
+ */
+export function prepareReportLayout(): Promise<void> {
+  layoutPrepared ??= (async () => {
+    await loadReportFonts();
+    const warmUp = (
+      <Document>
+        <Page size="A4" style={{ fontFamily: reportFontFamily }}>
+          <Text style={{ fontWeight: 700 }}>Relatório</Text>
+        </Page>
+      </Document>
+    );
+    await pdf(warmUp).toBlob();
+  })();
+  layoutPrepared.catch(() => (layoutPrepared = undefined));
+  return layoutPrepared;
+}
+
 export class PdfReportLayout {
   async render(values: ReportValues): Promise<Uint8Array> {
     const { inputs, isSaida, workshopName } = values;

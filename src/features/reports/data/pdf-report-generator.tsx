@@ -188,6 +188,12 @@ function pictureOf(path: string, bytes: Uint8Array): Picture {
 export class PdfReportGenerator {
   constructor(private readonly ports: PdfReportGeneratorPorts) {}
 
+  /** Loads the writer ahead of a report that may come, so that the report does not wait for it. */
+  static async prepare(): Promise<void> {
+    const { prepareReportLayout } = await import('./pdf-report-document');
+    await prepareReportLayout();
+  }
+
   async generate(inputs: PdfReportInputs): Promise<Uint8Array> {
     const { checklist, fotos, oficina, operador } = inputs;
     const isSaida = checklist.modo === 'saida';

@@ -303,6 +303,22 @@ describe('with a complete workshop', () => {
     expect(busy.history).toEqual([true, false]);
   });
 
+  it('ends the idle background workers before the preview, and not for a share', async () => {
+    const id = await criarEntrada(fixture);
+    setPdfCache(id, new Uint8Array([1, 2, 3]));
+    const { backgroundWorker } = fixture.store.get(platformProvider);
+    const order: string[] = [];
+    const endIdle = vi
+      .spyOn(backgroundWorker, 'endIdle')
+      .mockImplementation(() => order.push(`ended with ${printer().jobs.length} printed`));
+
+    await compartilhar(contextFor(recordedUi(), id), busyFlag(), await shownReport(id));
+    expect(endIdle).not.toHaveBeenCalled();
+    await visualizarPdf(contextFor(recordedUi(), id), busyFlag(), await shownReport(id));
+    expect(order).toEqual(['ended with 0 printed']);
+    expect(printer().jobs).toHaveLength(1);
+  });
+
   it('generates a real report when none is prepared, shares it, and keeps it nowhere', async () => {
     vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const id = await criarEntrada(fixture);

@@ -26,7 +26,7 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { atom, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type {
   LocalChecklist,
   LocalChecklistAvaria,
@@ -47,6 +47,7 @@ import {
   white,
 } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
+import { whenIdle } from '@/core/utils/start-up-settled';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import {
   currentOficinaProvider,
@@ -66,8 +67,8 @@ import { VehicleType } from '@/features/damages/vehicle-damage-selector';
 import {
   avariasNovasNaSaida,
   pdfReportFileName,
+  PdfReportGenerator,
   reportShows,
-  type PdfReportGenerator,
   type PdfReportInputs,
 } from '@/features/reports/data/pdf-report-generator';
 import { getPdfCache } from '@/features/reports/presentation/pdf-cache-provider';
@@ -360,12 +361,16 @@ export function visualizarPdf(
   busy: BusyFlag,
   shown: ShownReport,
 ): Promise<void> {
-  const { printService } = context.store.get(platformProvider);
+  const { printService, backgroundWorker } = context.store.get(platformProvider);
   return withReport(
     context,
     busy,
     shown,
-    (report, fileName) => printService.previewPdf(fileName, report),
+    (report, fileName) => {
+      // The screen's pictures are drawn: the workers that made them give their memory to the print.
+      backgroundWorker.endIdle();
+      return printService.previewPdf(fileName, report);
+    },
     { log: 'Falha ao gerar PDF.', message: 'Não foi possível gerar o PDF. Tente novamente.' },
   );
 }
@@ -394,6 +399,30 @@ export function compartilhar(
 // ---------------------------------------------------------------------------------------------
 // State
 
+/**
+ * While the screen is shown, the print preview and the report writer get ready at idle moments, so
+ * that "Ver PDF" waits for neither; what was prepared is let go of when the screen goes.
+ */
+export function usePreparedPrinting(store: Store): void {
+  useEffect(() => {
+    const { printService } = store.get(platformProvider);
+    let shown = true;
+    let release: (() => void) | undefined;
+    void (async () => {
+      await whenIdle();
+      if (!shown) return;
+      release = printService.prepare();
+      await whenIdle();
+      // A writer that cannot load fails the report itself, which then tells the user.
+      if (shown) await PdfReportGenerator.prepare().catch(() => undefined);
+    })();
+    return () => {
+      shown = false;
+      release?.();
+    };
+  }, [store]);
+}
+
 const noEntryDamages = atom<LocalChecklistAvaria[] | undefined>(undefined);
 const noOperator = atom<Operador | null>(null);
 
@@ -402,6 +431,7 @@ export function useFinalReportScreenState(checklistId: string) {
   const navigator = useAppNavigator();
   const feedback = useFeedback();
   const mounted = useMounted();
+  usePreparedPrinting(store);
 
   const checklist = useLiveValue(checklistByIdProvider(checklistId));
   const fotos = useLiveValue(checklistFotosProvider(checklistId)) ?? [];
