@@ -3,7 +3,8 @@
 // CPU slowed 4×. Each path prints its figure against its goal. BENCH_RATES (e.g. "1,4"), BENCH_DIST
 // (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
 // (the starts, then only the thumbnails) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of
-// each thumbnail visit to PREFIX-<rate>x-<visit>.json.
+// each thumbnail visit to PREFIX-<rate>x-<visit>.json, and with BENCH_START_ONLY of each start to
+// PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
 import { readFileSync, readdirSync } from 'node:fs';
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
@@ -325,7 +326,23 @@ async function measure(
 ) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const starts: (number | null)[] = [];
-  for (let run = 0; run < runs; run += 1) starts.push(await startToHome(page));
+  const trace = process.env.BENCH_START_ONLY ? process.env.BENCH_TRACE : undefined;
+  const browser = page.context().browser()!;
+  for (let run = 0; run < runs; run += 1) {
+    if (trace)
+      await browser.startTracing(undefined, {
+        path: `${trace}-start-${rate}x-${run}.json`,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+        ],
+      });
+    starts.push(await startToHome(page));
+    if (trace) await browser.stopTracing();
+  }
   report(
     'start → home filled',
     rate,
