@@ -36,6 +36,27 @@ async function open(temp: TempPlatform): Promise<AppDatabase> {
   return db;
 }
 
+const lookupIndexNames = [
+  'local_checklist_avarias_checklist_id',
+  'local_checklist_fotos_checklist_id',
+  'local_checklists_numero_os',
+  'local_checklists_status_finalizado_em',
+];
+
+function indexesOf(path: string): string[] {
+  const file = new Database(path, { readonly: true });
+  try {
+    return file
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[];
+  } finally {
+    file.close();
+  }
+}
+
 interface ColumnInfo {
   name: string;
   type: string;
@@ -184,16 +205,16 @@ describe('a new file', () => {
     );
   });
 
-  it('has no index, trigger, view or foreign key', async () => {
+  it('has its lookup indexes and no trigger, view or foreign key', async () => {
     const temp = await tempPlatform();
     await (await open(temp)).close();
     const file = new Database(temp.databasePath, { readonly: true });
     const others = file
       .prepare(
-        "SELECT type, name FROM sqlite_master WHERE type != 'table' AND name NOT LIKE 'sqlite_autoindex_%'",
+        "SELECT type, name FROM sqlite_master WHERE type != 'table' AND name NOT LIKE 'sqlite_autoindex_%' ORDER BY name",
       )
       .all();
-    expect(others).toEqual([]);
+    expect(others).toEqual(lookupIndexNames.map((name) => ({ type: 'index', name })));
     for (const table of Object.values(tables)) {
       expect(file.prepare(`PRAGMA foreign_key_list("${table.sqlName}")`).all()).toEqual([]);
     }
@@ -238,9 +259,23 @@ describe('upgrading a stored file', () => {
       await db.close();
 
       expect(schemaOf(temp.databasePath)).toEqual(await schemaOfNewFile());
+      expect(indexesOf(temp.databasePath)).toEqual(lookupIndexNames);
       expect(userVersion(temp.databasePath)).toBe(12);
     },
   );
+
+  it('gains the lookup indexes when a file of the current version has none (written before them)', async () => {
+    const temp = await tempPlatform();
+    await (await open(temp)).close();
+    const file = new Database(temp.databasePath);
+    for (const name of lookupIndexNames) file.exec(`DROP INDEX "${name}"`);
+    file.close();
+    expect(indexesOf(temp.databasePath)).toEqual([]);
+
+    await (await open(temp)).close();
+    expect(indexesOf(temp.databasePath)).toEqual(lookupIndexNames);
+    expect(userVersion(temp.databasePath)).toBe(12);
+  });
 
   it('keeps the 0-or-1 check on a boolean column added by an upgrade', async () => {
     const temp = await tempPlatform();

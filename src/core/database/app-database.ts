@@ -113,6 +113,17 @@ export function migrationStatements(storedVersion: number): string[] {
   return [...steps, `PRAGMA user_version = ${schemaVersion};`];
 }
 
+/**
+ * Lookup indexes the home and the history read through, made at every open when missing: they
+ * hold no data of their own, so a file without them (older, or restored) opens and reads the same.
+ */
+export const lookupIndexStatements: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "local_checklists_status_finalizado_em" ON "local_checklists" ("status", "finalizado_em");',
+  'CREATE INDEX IF NOT EXISTS "local_checklists_numero_os" ON "local_checklists" ("numero_os");',
+  'CREATE INDEX IF NOT EXISTS "local_checklist_fotos_checklist_id" ON "local_checklist_fotos" ("checklist_id");',
+  'CREATE INDEX IF NOT EXISTS "local_checklist_avarias_checklist_id" ON "local_checklist_avarias" ("checklist_id");',
+];
+
 const writePattern =
   /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?/i;
 
@@ -239,10 +250,17 @@ export class AppDatabase {
     const { rows } = await connection.execute('PRAGMA user_version');
     const stored = Number(rows[0]?.user_version ?? 0);
     const statements = migrationStatements(stored);
-    if (statements.length === 0) return;
-    await connection.executeInTransaction(statements.map((statement) => ({ sql: statement })));
-    if (stored !== 0)
-      AppLogger.info(`Banco de dados atualizado da versão ${stored} para ${schemaVersion}.`);
+    if (statements.length > 0) {
+      await connection.executeInTransaction(statements.map((statement) => ({ sql: statement })));
+      if (stored !== 0)
+        AppLogger.info(`Banco de dados atualizado da versão ${stored} para ${schemaVersion}.`);
+    }
+    // Only speed depends on them: a device too full to build one still opens its data.
+    await connection
+      .executeInTransaction(lookupIndexStatements.map((statement) => ({ sql: statement })))
+      .catch((error: unknown) =>
+        AppLogger.warning('Falha ao criar os índices de consulta.', error),
+      );
   }
 }
 

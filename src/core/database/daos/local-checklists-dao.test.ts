@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../app-database';
+import { lookupIndexStatements, type AppDatabase } from '../app-database';
 import { LocalChecklist, LocalChecklistAvaria, LocalChecklistFoto } from '../tables';
+import { fillScaleData } from '../test-support/scale-data';
 import { firstValue, openTestDatabase, record, settle } from '../test-support/test-database';
 import { LocalChecklistAvariasDao } from './local-checklist-avarias-dao';
 import { LocalChecklistFotosDao } from './local-checklist-fotos-dao';
@@ -478,5 +479,55 @@ describe('watchAguardandoSaida against the rule step by step', () => {
     await store(...rows);
     const watched = await firstValue(dao.watchAguardandoSaida());
     expect(watched.map((row) => row.id)).toEqual(aguardandoSaidaReference(rows));
+  });
+});
+
+describe("the home's and the history's reads over a few hundred inspections", () => {
+  it('give the same rows, order and counts with the lookup indexes as without them', async () => {
+    await fillScaleData(db, {
+      inspections: 400,
+      drafts: 40,
+      waiting: 60,
+      damages: 150,
+      now,
+      photoPath: '/documents/scale_{j}.jpg',
+    });
+    // Open inspections of every status but the finished one, some of them with damage photos.
+    await db.execute(
+      `UPDATE local_checklists SET status = 'em_andamento' WHERE status = 'rascunho' AND rowid % 3 = 0`,
+    );
+    await db.execute(
+      `UPDATE local_checklist_fotos SET avaria_id = 'a1' WHERE rowid % 7 = 0 AND checklist_id IN
+        (SELECT id FROM local_checklists WHERE status != 'finalizado')`,
+    );
+    const reads = async () => ({
+      activeAndRecent: await firstValue(dao.watchActiveAndRecent()),
+      aguardando: await firstValue(dao.watchAguardandoSaida()),
+      finalizedToday: await firstValue(dao.watchCountFinalizedToday()),
+      contagens: await firstValue(dao.watchContagensAbertas()),
+      historico: await dao.listAllFinalizados(),
+      finalizados: await firstValue(dao.watchFinalizados()),
+    });
+    const indexed = await reads();
+
+    const { rows } = await db.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'",
+    );
+    expect(rows).toHaveLength(lookupIndexStatements.length);
+    for (const row of rows) await db.execute(`DROP INDEX "${String(row.name)}"`);
+    expect(await reads()).toEqual(indexed);
+
+    const all = (await db.execute('SELECT * FROM local_checklists')).rows.map((row) =>
+      db.localChecklists.map(row),
+    );
+    const byChange = (a: LocalChecklist, b: LocalChecklist) =>
+      b.updatedAt.getTime() - a.updatedAt.getTime();
+    const open = all.filter((row) => row.status !== 'finalizado').sort(byChange);
+    expect(open.length).toBe(40);
+    expect(indexed.activeAndRecent.slice(0, open.length)).toEqual(open);
+    expect(indexed.activeAndRecent).toHaveLength(open.length + 10);
+    expect(indexed.aguardando.length).toBeGreaterThanOrEqual(60);
+    expect(indexed.finalizedToday).toBeGreaterThan(0);
+    expect(Object.keys(indexed.contagens).length).toBe(40);
   });
 });

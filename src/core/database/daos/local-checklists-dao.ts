@@ -289,8 +289,9 @@ export class LocalChecklistsDao {
     rows.map((row) => this.localChecklists.map(row));
 
   private async listNonFinalized(read = this.readRows): Promise<LocalChecklist[]> {
+    // Two ranges rather than `!=`, which SQLite answers by reading every row, finished ones too.
     const rows = await this.select()
-      .where('status', '!=', 'finalizado')
+      .where((eb) => eb.or([eb('status', '<', 'finalizado'), eb('status', '>', 'finalizado')]))
       .orderBy('updated_at', 'desc')
       .execute();
     return read(rows);
