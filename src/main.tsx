@@ -3,6 +3,7 @@
 // its data and are not awaited.
 import '@/core/theme/roboto.css';
 import { AppEnv } from '@/core/config/env';
+import { CrashReporter } from '@/core/services/crash-reporter';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
 import { finishPendingRestore } from '@/core/services/restore-journal';
 import { AppLogger } from '@/core/utils/app-logger';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   // Read while the database opens in its worker; asked for only now, so that reading it does not
   // hold up the steps before.
   const screens = import('@/app-start');
+  CrashReporter.preload();
   const e2eBridge = import.meta.env.MODE === 'e2e' ? import('@/e2e-bridge') : undefined;
   let database: AppDatabase;
   try {
