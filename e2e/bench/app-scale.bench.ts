@@ -1,6 +1,7 @@
 // Years of inspections on a mid-range phone: the built app at 412 × 915 with its database and photo
 // files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
-// CPU slowed 4×. Each path prints its figure against its goal. BENCH_RATES (e.g. "1,4"), BENCH_DIST
+// CPU slowed 4×. Each path prints its figure against its goal (the median of BENCH_RUNS, 3 by
+// default). BENCH_RATES (e.g. "1,4"), BENCH_DIST
 // (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
 // (the starts, then only the thumbnails) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of
 // each thumbnail visit to PREFIX-<rate>x-<visit>.json, and with BENCH_START_ONLY of each start to
@@ -14,7 +15,7 @@ import { completeFirstRun } from '../support/first-run';
 
 const finished = Number(process.env.BENCH_N ?? 20000);
 const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
-const runs = 3;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
 /** A path that takes longer than this is reported as over it and not waited for further. */
 const capMs = 60_000;
 const searchPauseMs = 280;
