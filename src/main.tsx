@@ -2,7 +2,9 @@
 // one before. The screens' code loads meanwhile; the clean-ups start once the first screen shows
 // its data and are not awaited.
 import '@/core/theme/roboto.css';
+import type * as AppStartChunk from '@/app-start';
 import { AppEnv } from '@/core/config/env';
+import { CrashReporter } from '@/core/services/crash-reporter';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
 import { finishPendingRestore } from '@/core/services/restore-journal';
 import { AppLogger } from '@/core/utils/app-logger';
@@ -19,11 +21,13 @@ const dataLockWaitMs = 6_000;
  * Under the data lock: a restore killed halfway is completed or undone before the database opens
  * and before any clean-up, and never one that another tab is still running.
  */
-async function openData(platform: Platform): Promise<AppDatabase> {
+async function openData(platform: Platform, opening: () => void): Promise<AppDatabase> {
   await finishPendingRestore(platform.fileSystem, platform.sqlDatabaseFiles).catch(
     (error: unknown) => AppLogger.error('Falha ao retomar a restauração interrompida.', error),
   );
-  return initializeDatabase(platform);
+  const database = initializeDatabase(platform);
+  opening();
+  return database;
 }
 
 async function main(): Promise<void> {
@@ -37,26 +41,33 @@ async function main(): Promise<void> {
 
   await AppEnv.load(platform.assets);
 
-  // Read while the database opens in its worker; asked for only now, so that reading it does not
-  // hold up the steps before.
-  const screens = import('@/app-start');
+  // Read while the database opens in its worker; asked for only once the worker has started, as
+  // reading it holds the page's thread for a long moment that would otherwise delay the worker.
+  let screens: Promise<typeof AppStartChunk> | undefined;
+  const loadScreens = () => (screens ??= import('@/app-start'));
+  const whenDatabaseOpening = () => {
+    void loadScreens();
+    CrashReporter.preload();
+  };
   const e2eBridge = import.meta.env.MODE === 'e2e' ? import('@/e2e-bridge') : undefined;
   let database: AppDatabase;
   try {
-    database = await platform.dataLock.whileHeld(() => openData(platform), {
+    database = await platform.dataLock.whileHeld(() => openData(platform, whenDatabaseOpening), {
       giveUpAfterMs: dataLockWaitMs,
     });
   } catch (error) {
     // Another tab holds the data lock for longer than a start: it is restoring a backup.
     const failure = error instanceof DataLockBusyError ? new DatabaseInUseError() : error;
     AppLogger.error('Falha ao abrir o banco de dados.', failure);
-    (await screens).showStartupFailure(container, failure);
+    (await loadScreens()).showStartupFailure(container, failure);
     return;
   }
 
   const installE2eBridge = (await e2eBridge)?.installE2eBridge;
 
-  await (await screens).startApp({ container, platform, database, startedAt, installE2eBridge });
+  await (
+    await loadScreens()
+  ).startApp({ container, platform, database, startedAt, installE2eBridge });
 }
 
 void main();

@@ -1,10 +1,12 @@
 // Years of inspections on a mid-range phone: the built app at 412 × 915 with its database and photo
 // files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
-// CPU slowed 4×. Each path prints its figure against its goal. BENCH_RATES (e.g. "1,4"), BENCH_DIST
+// CPU slowed 4×. Each path prints its figure against its goal (the median of BENCH_RUNS, 3 by
+// default). BENCH_RATES (e.g. "1,4"), BENCH_DIST
 // (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
 // (the starts, then only the thumbnails) and BENCH_HISTORY_ONLY (the starts, then only the history)
 // narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of each thumbnail visit to
-// PREFIX-<rate>x-<visit>.json, and of each history path to PREFIX-<rate>x-history-<path>.json.
+// PREFIX-<rate>x-<visit>.json, of each history path to PREFIX-<rate>x-history-<path>.json, and with
+// BENCH_START_ONLY of each start to PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
 // BENCH_ON_DISK runs in a browser profile kept on disk, as a phone's is: Playwright's usual contexts
 // are private windows, whose origin storage Chromium keeps in memory behind a call to the browser
 // process for every read. It runs the starts and the history only (no traces there: the profile has
@@ -29,7 +31,7 @@ import { completeFirstRun } from '../support/first-run';
 
 const finished = Number(process.env.BENCH_N ?? 20000);
 const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
-const runs = 3;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
 /** A path that takes longer than this is reported as over it and not waited for further. */
 const capMs = 60_000;
 const searchPauseMs = 280;
@@ -381,7 +383,23 @@ async function measure(
 ) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const starts: (number | null)[] = [];
-  for (let run = 0; run < runs; run += 1) starts.push(await startToHome(page));
+  const trace = process.env.BENCH_START_ONLY ? process.env.BENCH_TRACE : undefined;
+  const browser = page.context().browser()!;
+  for (let run = 0; run < runs; run += 1) {
+    if (trace)
+      await browser.startTracing(undefined, {
+        path: `${trace}-start-${rate}x-${run}.json`,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+        ],
+      });
+    starts.push(await startToHome(page));
+    if (trace) await browser.stopTracing();
+  }
   report(
     'start → home filled',
     rate,

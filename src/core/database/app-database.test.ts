@@ -47,8 +47,11 @@ interface ColumnInfo {
 const lookupIndexes = [
   'local_checklist_avarias.idx_local_checklist_avarias_checklist_id (checklist_id)',
   'local_checklist_fotos.idx_local_checklist_fotos_checklist_id (checklist_id)',
+  'local_checklists.idx_local_checklists_abertos (updated_at) partial',
   'local_checklists.idx_local_checklists_finalizados (finalizado_em) partial',
+  'local_checklists.idx_local_checklists_numero_os (numero_os)',
 ];
+const lookupIndexNames = lookupIndexes.map((index) => index.split(/[. ]/)[1]!);
 
 /** The file's own indexes as "table.index (columns)", sorted. */
 function indexesOf(path: string): string[] {
@@ -213,17 +216,17 @@ describe('a new file', () => {
     );
   });
 
-  it('holds the three lookup indexes and no other index, trigger, view or foreign key', async () => {
+  it('holds its lookup indexes and no other index, trigger, view or foreign key', async () => {
     const temp = await tempPlatform();
     await (await open(temp)).close();
     expect(indexesOf(temp.databasePath)).toEqual(lookupIndexes);
     const file = new Database(temp.databasePath, { readonly: true });
     const others = file
       .prepare(
-        "SELECT type, name FROM sqlite_master WHERE type NOT IN ('table', 'index') AND name NOT LIKE 'sqlite_autoindex_%'",
+        "SELECT type, name FROM sqlite_master WHERE type != 'table' AND name NOT LIKE 'sqlite_autoindex_%' ORDER BY name",
       )
       .all();
-    expect(others).toEqual([]);
+    expect(others).toEqual(lookupIndexNames.map((name) => ({ type: 'index', name })));
     for (const table of Object.values(tables)) {
       expect(file.prepare(`PRAGMA foreign_key_list("${table.sqlName}")`).all()).toEqual([]);
     }
@@ -272,6 +275,19 @@ describe('upgrading a stored file', () => {
       expect(userVersion(temp.databasePath)).toBe(12);
     },
   );
+
+  it('gains the lookup indexes when a file of the current version has none (written before them)', async () => {
+    const temp = await tempPlatform();
+    await (await open(temp)).close();
+    const file = new Database(temp.databasePath);
+    for (const name of lookupIndexNames) file.exec(`DROP INDEX "${name}"`);
+    file.close();
+    expect(indexesOf(temp.databasePath)).toEqual([]);
+
+    await (await open(temp)).close();
+    expect(indexesOf(temp.databasePath)).toEqual(lookupIndexes);
+    expect(userVersion(temp.databasePath)).toBe(12);
+  });
 
   it('keeps the 0-or-1 check on a boolean column added by an upgrade', async () => {
     const temp = await tempPlatform();

@@ -99,12 +99,16 @@ export const migration: MigrationStrategy = {
 };
 
 /**
- * Lookup indexes for the lists that grow with the years (the history's newest first, the photos and
- * damages of the open inspections), made at every open when missing. They change no row and no
- * column, so backups and the files of earlier versions open as before, with or without them.
+ * Lookup indexes for the lists that grow with the years (the history's newest first, the open
+ * inspections and their photos and damages, the next OS number), made at every open when missing.
+ * They change no row and no column, so backups and the files of earlier versions open as before.
+ * Partial rather than led by `status`: without statistics SQLite takes `status = 'finalizado'` for
+ * a selective key and then scans the exit table once per entry.
  */
 export const lookupIndexStatements: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS "idx_local_checklists_finalizados" ON "local_checklists" ("finalizado_em") WHERE "status" = 'finalizado';`,
+  `CREATE INDEX IF NOT EXISTS "idx_local_checklists_abertos" ON "local_checklists" ("updated_at") WHERE "status" != 'finalizado';`,
+  'CREATE INDEX IF NOT EXISTS "idx_local_checklists_numero_os" ON "local_checklists" ("numero_os");',
   'CREATE INDEX IF NOT EXISTS "idx_local_checklist_fotos_checklist_id" ON "local_checklist_fotos" ("checklist_id");',
   'CREATE INDEX IF NOT EXISTS "idx_local_checklist_avarias_checklist_id" ON "local_checklist_avarias" ("checklist_id");',
 ];
@@ -249,10 +253,18 @@ export class AppDatabase {
   private async migrate(connection: SqlConnection): Promise<void> {
     const { rows } = await connection.execute('PRAGMA user_version');
     const stored = Number(rows[0]?.user_version ?? 0);
-    const statements = [...migrationStatements(stored), ...lookupIndexStatements];
-    await connection.executeInTransaction(statements.map((statement) => ({ sql: statement })));
-    if (stored !== 0)
-      AppLogger.info(`Banco de dados atualizado da versão ${stored} para ${schemaVersion}.`);
+    const statements = migrationStatements(stored);
+    if (statements.length > 0) {
+      await connection.executeInTransaction(statements.map((statement) => ({ sql: statement })));
+      if (stored !== 0)
+        AppLogger.info(`Banco de dados atualizado da versão ${stored} para ${schemaVersion}.`);
+    }
+    // Only speed depends on them: a device too full to build one still opens its data.
+    await connection
+      .executeInTransaction(lookupIndexStatements.map((statement) => ({ sql: statement })))
+      .catch((error: unknown) =>
+        AppLogger.warning('Falha ao criar os índices de consulta.', error),
+      );
   }
 }
 

@@ -1,6 +1,6 @@
 // Errors and breadcrumbs to the error-tracking service named by "SENTRY_DSN"; without one, nothing.
 // Neither call ever fails its caller.
-import * as Sentry from '@sentry/browser';
+import type * as SentryBrowser from '@sentry/browser';
 import { AppEnv } from '@/core/config/env';
 import { AppLogger } from '@/core/utils/app-logger';
 
@@ -10,6 +10,13 @@ export const breadcrumbCategory = 'checklist_flow';
 
 const droppedIntegrations = new Set(['Breadcrumbs', 'Console']);
 
+type SentryModule = typeof SentryBrowser;
+
+/** The reporting library is large: loaded only when a service is configured. */
+let sentryModule: Promise<SentryModule> | undefined;
+const loadSentry = () => (sentryModule ??= import('@sentry/browser'));
+let sentry: SentryModule | undefined;
+
 export class CrashReporter {
   private static active = false;
 
@@ -17,6 +24,14 @@ export class CrashReporter {
 
   static get initialized(): boolean {
     return CrashReporter.active;
+  }
+
+  /**
+   * When a service is configured, starts loading the reporting library now, so that it is read
+   * while the start waits for the database rather than when `init` needs it.
+   */
+  static preload(): void {
+    if (AppEnv.sentryDsn) void loadSentry().catch(() => undefined);
   }
 
   /** Starts reports when configured, then always runs the app through `runner`. */
@@ -29,7 +44,8 @@ export class CrashReporter {
     }
     let started: boolean;
     try {
-      Sentry.init({
+      sentry = await loadSentry();
+      sentry.init({
         dsn,
         environment: AppEnv.appEnvironment,
         debug: false,
@@ -43,7 +59,7 @@ export class CrashReporter {
         beforeSend: (event) => withoutUrlQueries(event),
       });
       // The client swallows a malformed DSN and keeps running without a transport.
-      started = Sentry.getClient()?.getDsn() !== undefined;
+      started = sentry.getClient()?.getDsn() !== undefined;
     } catch {
       started = false;
     }
@@ -65,9 +81,9 @@ export class CrashReporter {
     stackTrace: string | undefined,
     context: string,
   ): Promise<void> {
-    if (!CrashReporter.active) return;
+    if (!CrashReporter.active || !sentry) return;
     try {
-      Sentry.captureException(withStackTrace(error, stackTrace), {
+      sentry.captureException(withStackTrace(error, stackTrace), {
         data: { context },
         captureContext: { extra: { context } },
       });
@@ -77,9 +93,9 @@ export class CrashReporter {
   }
 
   static async addBreadcrumb(message: string, data: Record<string, unknown> = {}): Promise<void> {
-    if (!CrashReporter.active) return;
+    if (!CrashReporter.active || !sentry) return;
     try {
-      Sentry.addBreadcrumb({
+      sentry.addBreadcrumb({
         message,
         category: breadcrumbCategory,
         data: { ...data },
@@ -93,7 +109,7 @@ export class CrashReporter {
 
   /** Tests only: sends what is queued and returns to the state of a new process. */
   static async resetForTesting(): Promise<void> {
-    await Sentry.close(2000).catch(() => undefined);
+    await sentry?.close(2000).catch(() => undefined);
     CrashReporter.active = false;
     AppLogger.reportErrorsTo(undefined);
   }

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform';
 import { createBuildAppInfo } from './build-app-info';
 import { createFileInputImagePicker } from './file-input-image-picker';
-import { createAxiosHttpClient } from './axios-http-client';
+import { createLazyHttpClient } from './lazy-http-client';
 import { createBrowserDeviceInfo } from './browser-device-info';
 import { createNavigatorDeviceStorage } from './navigator-device-storage';
 import { createWebLocksDataLock } from './web-locks-data-lock';
@@ -23,7 +23,9 @@ import { createMediaCamera } from './media-camera';
 import { createDocumentAppLifecycle } from './document-app-lifecycle';
 
 export function createWebPlatform(): Platform {
-  const http = createAxiosHttpClient();
+  const http = createLazyHttpClient(() =>
+    import('./axios-http-client').then((module) => module.createAxiosHttpClient()),
+  );
   const imageCodec = createCanvasImageCodec();
   const sqlDriver = createSqliteWasmDriver(
     () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '@/platform/sql-driver';
-import type { AppDatabase } from '../app-database';
+import { lookupIndexStatements, type AppDatabase } from '../app-database';
 import { LocalChecklist, LocalChecklistAvaria, LocalChecklistFoto } from '../tables';
 import { fillScaleData } from '../test-support/scale-data';
 import { firstValue, openTestDatabase, record, settle } from '../test-support/test-database';
@@ -528,7 +528,7 @@ describe('query plans on a workshop of years', () => {
     }
   });
 
-  it('the open inspections’ photos and damages and the newest finished are found by index', async () => {
+  it('the open inspections, their photos and damages and the newest finished are found by index', async () => {
     const [contagens] = await plansOf(() => firstValue(dao.watchContagensAbertas()));
     expect(contagens).toEqual(
       expect.arrayContaining([
@@ -536,9 +536,63 @@ describe('query plans on a workshop of years', () => {
         expect.stringMatching(/^SEARCH local_checklist_avarias USING .*INDEX idx_/),
       ]),
     );
+    const open = await plansOf(() => firstValue(dao.watchActiveAndRecent()));
+    expect(open.flat()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/USING INDEX idx_local_checklists_abertos/)]),
+    );
     const [newest] = await plansOf(() => firstValue(dao.watchFinalizados()));
     expect(newest).toEqual(
       expect.arrayContaining([expect.stringMatching(/USING COVERING INDEX idx_local_checklists_/)]),
     );
+  });
+});
+
+describe("the home's and the history's reads over a few hundred inspections", () => {
+  it('give the same rows, order and counts with the lookup indexes as without them', async () => {
+    await fillScaleData(db, {
+      inspections: 400,
+      drafts: 40,
+      waiting: 60,
+      damages: 150,
+      now,
+      photoPath: '/documents/scale_{j}.jpg',
+    });
+    // Open inspections of every status but the finished one, some of them with damage photos.
+    await db.execute(
+      `UPDATE local_checklists SET status = 'em_andamento' WHERE status = 'rascunho' AND rowid % 3 = 0`,
+    );
+    await db.execute(
+      `UPDATE local_checklist_fotos SET avaria_id = 'a1' WHERE rowid % 7 = 0 AND checklist_id IN
+        (SELECT id FROM local_checklists WHERE status != 'finalizado')`,
+    );
+    const reads = async () => ({
+      activeAndRecent: await firstValue(dao.watchActiveAndRecent()),
+      aguardando: await firstValue(dao.watchAguardandoSaida()),
+      finalizedToday: await firstValue(dao.watchCountFinalizedToday()),
+      contagens: await firstValue(dao.watchContagensAbertas()),
+      historico: await dao.listAllFinalizados(),
+      finalizados: await firstValue(dao.watchFinalizados()),
+    });
+    const indexed = await reads();
+
+    const { rows } = await db.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'",
+    );
+    expect(rows).toHaveLength(lookupIndexStatements.length);
+    for (const row of rows) await db.execute(`DROP INDEX "${String(row.name)}"`);
+    expect(await reads()).toEqual(indexed);
+
+    const all = (await db.execute('SELECT * FROM local_checklists')).rows.map((row) =>
+      db.localChecklists.map(row),
+    );
+    const byChange = (a: LocalChecklist, b: LocalChecklist) =>
+      b.updatedAt.getTime() - a.updatedAt.getTime();
+    const open = all.filter((row) => row.status !== 'finalizado').sort(byChange);
+    expect(open.length).toBe(40);
+    expect(indexed.activeAndRecent.slice(0, open.length)).toEqual(open);
+    expect(indexed.activeAndRecent).toHaveLength(open.length + 10);
+    expect(indexed.aguardando.length).toBeGreaterThanOrEqual(60);
+    expect(indexed.finalizedToday).toBeGreaterThan(0);
+    expect(Object.keys(indexed.contagens).length).toBe(40);
   });
 });

@@ -289,6 +289,7 @@ export class LocalChecklistsDao {
     rows.map((row) => this.localChecklists.map(row));
 
   private async listNonFinalized(read = this.readRows): Promise<LocalChecklist[]> {
+    // `!=` exactly as the open inspections' partial index says it, so SQLite reads only them.
     const rows = await this.select()
       .where('status', '!=', 'finalizado')
       .orderBy('updated_at', 'desc')

@@ -42,6 +42,12 @@ export function defineQueryBenches(database: () => AppDatabase): void {
   bench('watchActiveAndRecent, first value', async () => {
     await firstValue(dao().watchActiveAndRecent());
   });
+  bench('watchContagensAbertas, first value', async () => {
+    await firstValue(dao().watchContagensAbertas());
+  });
+  bench('watchCountFinalizedToday, first value', async () => {
+    await firstValue(dao().watchCountFinalizedToday());
+  });
   bench('watchFinalizados, first value (500 rows)', async () => {
     await firstValue(dao().watchFinalizados());
   });
