@@ -80,12 +80,31 @@ const cardText = (
   return `${grupoPlaca(grupo)} ${marcaModelo ? `${os} • ${marcaModelo}` : os} ${badge}`;
 };
 
+const nextFrame = () =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Whether the drawn cards cover the part of the list inside the window (scroll redraws can lag). */
+function listCovered(): boolean {
+  const list = document.querySelector('[role="list"]');
+  if (!list) return true;
+  const box = list.getBoundingClientRect();
+  const from = Math.max(box.top, 0);
+  const to = Math.min(box.bottom, window.innerHeight) - 1;
+  if (to <= from) return true;
+  const items = [...list.querySelectorAll('[role="listitem"]')].map((item) =>
+    item.getBoundingClientRect(),
+  );
+  const covers = (y: number) => items.some((item) => item.top <= y && item.bottom > y);
+  return covers(from) && covers(to);
+}
+
 /** Every card of the list, in order, by scrolling through it. */
 async function shownCards(): Promise<string[]> {
   const seen = new Map<number, string>();
   for (let top = 0; top <= document.documentElement.scrollHeight; top += 300) {
     window.scrollTo(0, top);
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await nextFrame();
+    for (let waited = 0; !listCovered() && waited < 100; waited += 1) await nextFrame();
     for (const item of document.querySelectorAll<HTMLElement>('[role="listitem"]')) {
       const [plateText, os] = [...item.querySelectorAll('p')].map((p) => p.textContent ?? '');
       const badge = item.querySelector('span')?.textContent ?? '';
