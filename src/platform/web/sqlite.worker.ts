@@ -26,6 +26,7 @@ let openPath: string | undefined;
 let queue: Promise<void> = Promise.resolve();
 /** SQLite's page cache, in KiB; its default of 2 MiB holds less than one scan of a large table. */
 const cacheKib = 32 * 1024;
+const spareSlots = 6;
 
 // The pool answers a write that the storage quota refuses (a short write, Chromium's no-space
 // code, or QuotaExceededError) with a bare SQLITE_IOERR; the access handles note the refusal, so
@@ -125,6 +126,9 @@ async function openPool(): Promise<SAHPoolUtil> {
     .catch((error: unknown) => {
       throw isHeldElsewhere(error) ? inUse() : error;
     });
+  // Every file the pool holds (databases, copies, journals, temporary files) takes one of its
+  // slots, and an open that finds none fails with SQLITE_CANTOPEN: keep a few spare.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + spareSlots);
   return pool;
 }
 
