@@ -95,13 +95,7 @@ export class CameraSession {
    * shutter): it is let go and opened again while the app is in front, else on its return.
    */
   cameraLost(): void {
-    const controller = this.current.controller;
-    if (!controller) return;
-    this.stopLostWatch?.();
-    this.stopLostWatch = undefined;
-    this.update({ controller: null });
-    void controller.release().catch(() => undefined);
-    if (this.wantsCamera()) void this.open();
+    if (this.letGoOfCamera() && this.wantsCamera()) void this.open();
   }
 
   dispose(): Promise<void> {
@@ -132,12 +126,18 @@ export class CameraSession {
     this.inForeground = false;
     this.generation += 1;
     this.reopenWanted = false;
+    this.letGoOfCamera();
+  }
+
+  /** Releases the held camera, if any; whether there was one. */
+  private letGoOfCamera(): boolean {
     const controller = this.current.controller;
-    if (!controller) return;
+    if (!controller) return false;
     this.stopLostWatch?.();
     this.stopLostWatch = undefined;
     this.update({ controller: null });
     void controller.release().catch(() => undefined);
+    return true;
   }
 
   private resume(): void {
