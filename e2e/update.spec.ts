@@ -38,11 +38,14 @@ async function untilControlled(page: Page): Promise<void> {
 
 /** The new version installed and waiting beside the running one. */
 async function untilWaiting(page: Page): Promise<void> {
+  // Installing a version fetches its whole precache (~36 MB): seconds on a loaded machine.
   await expect
-    .poll(() =>
-      page.evaluate(async () =>
-        Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
-      ),
+    .poll(
+      () =>
+        page.evaluate(async () =>
+          Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+        ),
+      { timeout: 30_000 },
     )
     .toBe(true);
 }
