@@ -4,7 +4,7 @@
 // default). BENCH_RATES (e.g. "1,4"), BENCH_DIST
 // (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
 // (the starts, then only the thumbnails), BENCH_HISTORY_ONLY (the starts, then only the history) and
-// BENCH_PRINT_ONLY (the starts, then only the printing) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of each thumbnail visit to
+// BENCH_PRINT_ONLY (the starts, then only the printing, the 60-photo report on its own too) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of each thumbnail visit to
 // PREFIX-<rate>x-<visit>.json, of each print to PREFIX-<rate>x-print-<cdp|duty>-<run>.json, of each history path to PREFIX-<rate>x-history-<path>.json, and with
 // BENCH_START_ONLY of each start to PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
 // BENCH_ON_DISK runs in a browser profile kept on disk, as a phone's is: Playwright's usual contexts
@@ -621,7 +621,6 @@ benchTest(`app at ${finished} finished inspections`, async ({ page }) => {
     !process.env.BENCH_START_ONLY &&
     !process.env.BENCH_SKIP_HISTORY &&
     !thumbsOnly &&
-    !printOnly &&
     !historyOnly
   ) {
     await openHome(page);
