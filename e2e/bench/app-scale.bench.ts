@@ -539,7 +539,7 @@ async function measurePrinting(
       page,
       ids.sixty,
       rate,
-      process.env.BENCH_SKIP_HISTORY
+      process.env.BENCH_SKIP_HISTORY || printOnly
         ? 'over the home'
         : `over the home, after the history (${finished} inspections read, kept for the process)`,
     );
