@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { carPhoto } from '@/core/services/test-support/car-photo';
 import { chromiumArgs, findChromium } from './chromium.ts';
+import { dutyCycle } from './duty-cycle.ts';
 import { startStaticServer } from './serve.mjs';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
@@ -96,35 +97,6 @@ function residentPeaks(pids: readonly number[]) {
       clearInterval(timer);
       return highest;
     },
-  };
-}
-
-/** Stops and resumes the processes so that they run `share` of the time, until stopped. */
-function dutyCycle(pids: readonly number[], share: number, periodMs = 40) {
-  let running = true;
-  const signal = (name: NodeJS.Signals) => {
-    for (const pid of pids) {
-      try {
-        process.kill(pid, name);
-      } catch {
-        // gone
-      }
-    }
-  };
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  const loop = (async () => {
-    while (running) {
-      signal('SIGCONT');
-      await wait(periodMs * share);
-      if (!running) break;
-      signal('SIGSTOP');
-      await wait(periodMs * (1 - share));
-    }
-    signal('SIGCONT');
-  })();
-  return async () => {
-    running = false;
-    await loop;
   };
 }
 

@@ -3,9 +3,9 @@
 // CPU slowed 4×. Each path prints its figure against its goal (the median of BENCH_RUNS, 3 by
 // default). BENCH_RATES (e.g. "1,4"), BENCH_DIST
 // (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
-// (the starts, then only the thumbnails) and BENCH_HISTORY_ONLY (the starts, then only the history)
-// narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of each thumbnail visit to
-// PREFIX-<rate>x-<visit>.json, of each history path to PREFIX-<rate>x-history-<path>.json, and with
+// (the starts, then only the thumbnails), BENCH_HISTORY_ONLY (the starts, then only the history) and
+// BENCH_PRINT_ONLY (the starts, then only the printing, the 60-photo report on its own too) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of each thumbnail visit to
+// PREFIX-<rate>x-<visit>.json, of each print to PREFIX-<rate>x-print-<cdp|duty>-<run>.json, of each history path to PREFIX-<rate>x-history-<path>.json, and with
 // BENCH_START_ONLY of each start to PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
 // BENCH_ON_DISK runs in a browser profile kept on disk, as a phone's is: Playwright's usual contexts
 // are private windows, whose origin storage Chromium keeps in memory behind a call to the browser
@@ -25,6 +25,7 @@ import {
 } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.ts';
+import { dutyCycle } from '../../scripts/duty-cycle.ts';
 import { startStaticServer } from '../../scripts/serve.mjs';
 import { bridge } from '../support/bridge';
 import { completeFirstRun } from '../support/first-run';
@@ -36,6 +37,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 3);
 const capMs = 60_000;
 const searchPauseMs = 280;
 const thumbsOnly = !!process.env.BENCH_THUMBS_ONLY;
+const printOnly = !!process.env.BENCH_PRINT_ONLY;
 const onDisk = !!process.env.BENCH_ON_DISK;
 const historyOnly = !!process.env.BENCH_HISTORY_ONLY || onDisk;
 
@@ -73,7 +75,8 @@ const goals: Goals = {
   'longest main-thread task while typing': { 1: 100, 4: 100 },
   'broad search "UNO" → result (less the 280 ms pause)': { 1: 150, 4: 400 },
   'longest main-thread task, broad search and scrolling': { 1: 100, 4: 100 },
-  '"Ver PDF" → print frame ready': { 4: 2000 },
+  '"Ver PDF" → print frame ready, page\'s thread slowed (CDP)': {},
+  '"Ver PDF" → print frame ready, whole renderer slowed (25 % duty cycle)': { 4: 2000 },
   '26 thumbnails shown': { 4: 1000 },
 };
 const memoryGoalMb = 500;
@@ -410,7 +413,7 @@ async function measure(
   if (process.env.BENCH_START_ONLY) return;
 
   let t0: number;
-  if (!process.env.BENCH_SKIP_HISTORY && !thumbsOnly) {
+  if (!process.env.BENCH_SKIP_HISTORY && !thumbsOnly && !printOnly) {
     // Opening the history from the home.
     await until(page, homeFilled, 0);
     report(
@@ -479,28 +482,64 @@ async function measure(
   // Alone, the thumbnails would otherwise meet the start's own work (the screens' chunks loading);
   // the later starts meet no first-run clean-up of the photo folder.
   if (thumbsOnly) await page.waitForTimeout(3000);
-  else await measurePrinting(page, rate, ids);
-  await measureThumbnails(page, rate, ids.thumbs);
+  else await measurePrinting(page, cdp, rate, ids);
+  if (!printOnly) await measureThumbnails(page, rate, ids.thumbs);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
-async function measurePrinting(page: Page, rate: number, ids: { print: string; sixty: string }) {
+async function measurePrinting(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  ids: { print: string; sixty: string },
+) {
   // "Ver PDF" of a finished entry with camera-sized photos, until the print frame is ready.
   // One print swings widely under load: the median of three, the session's first among them.
-  const prints: { ready: number | null; sheets: number }[] = [];
-  for (let run = 0; run < runs; run += 1) prints.push(await printReport(page, ids.print));
-  report(
-    '"Ver PDF" → print frame ready',
-    rate,
-    median(prints.map((printed) => printed.ready ?? Infinity)),
-    ` (${prints[0]!.sheets} pages; prints: ${prints.map((printed) => (printed.ready === null ? 'cap' : Math.round(printed.ready))).join(', ')})`,
-  );
+  const printThrice = async (name: string) => {
+    const prints: { ready: number | null; sheets: number }[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      prints.push(
+        await traced(page, `${rate}x-print-${name}-${run}`, () => printReport(page, ids.print)),
+      );
+    }
+    return {
+      ms: median(prints.map((printed) => printed.ready ?? Infinity)),
+      extra: ` (${prints[0]!.sheets} pages; prints: ${prints.map((printed) => (printed.ready === null ? 'cap' : Math.round(printed.ready))).join(', ')})`,
+    };
+  };
+  const cdpPrints = await printThrice('cdp');
+  if (rate === 1) report('"Ver PDF" → print frame ready', rate, cdpPrints.ms, cdpPrints.extra);
+  else {
+    // CDP slows the page's thread only; the print's reader and image work run in workers.
+    report(
+      '"Ver PDF" → print frame ready, page\'s thread slowed (CDP)',
+      rate,
+      cdpPrints.ms,
+      cdpPrints.extra,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const { app } = await rendererProcesses(page.context().browser()!);
+    const stop = dutyCycle(app, 1 / rate);
+    let slowed: Awaited<ReturnType<typeof printThrice>>;
+    try {
+      slowed = await printThrice('duty');
+    } finally {
+      await stop();
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    report(
+      '"Ver PDF" → print frame ready, whole renderer slowed (25 % duty cycle)',
+      rate,
+      slowed.ms,
+      `${slowed.extra}; the goal's figure`,
+    );
+  }
   if (rate === rates[0]) {
     await sixtyPhotoReport(
       page,
       ids.sixty,
       rate,
-      process.env.BENCH_SKIP_HISTORY
+      process.env.BENCH_SKIP_HISTORY || printOnly
         ? 'over the home'
         : `over the home, after the history (${finished} inspections read, kept for the process)`,
     );

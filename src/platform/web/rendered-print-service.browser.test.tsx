@@ -1,4 +1,4 @@
-import { Document, Page, Text, View, pdf } from '@react-pdf/renderer';
+import { Document, Image, Page, Text, View, pdf } from '@react-pdf/renderer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PdfPrintException, createRenderedPrintService } from './rendered-print-service';
 
@@ -15,6 +15,34 @@ async function a4Pdf(colours: readonly string[]): Promise<Uint8Array> {
           <Text style={{ marginTop: 40, fontSize: 40 }}>Página {index + 1}</Text>
         </Page>
       ))}
+    </Document>
+  );
+  const blob = await pdf(report).toBlob();
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+const quadrants = ['#E53935', '#1E40AF', '#2E7D32', '#FDD835'] as const;
+
+/** A camera-sized JPEG photo in four coloured quadrants: top left, top right, bottom left, right. */
+async function quadrantPhoto(): Promise<string> {
+  const canvas = new OffscreenCanvas(1920, 1440);
+  const context = canvas.getContext('2d')!;
+  for (const [index, colour] of quadrants.entries()) {
+    context.fillStyle = colour;
+    context.fillRect((index % 2) * 960, Math.floor(index / 2) * 720, 960, 720);
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  return `data:image/jpeg;base64,${btoa(String.fromCharCode(...bytes))}`;
+}
+
+/** One A4 page with the photo drawn 400 points wide at the top left of its content. */
+async function photoPdf(): Promise<Uint8Array> {
+  const report = (
+    <Document>
+      <Page size="A4" style={{ padding: 40 }}>
+        <Image src={await quadrantPhoto()} style={{ width: 400, height: 300 }} />
+      </Page>
     </Document>
   );
   const blob = await pdf(report).toBlob();
@@ -184,6 +212,27 @@ describe('createRenderedPrintService', () => {
       expectColourNear(colourAt(pixels, 0.02, 0.98), [255, 255, 255]);
       expect(inkIn(pixels, 0.44, 0.52)).toBeGreaterThan(0.01);
     }
+    document.dispatchEvent(new Event('pointerdown'));
+    await preview;
+  });
+
+  it('draws a JPEG photo where it stands, the right way up and in its colours', async () => {
+    const service = createRenderedPrintService();
+    const bytes = await photoPdf();
+    const preview = service.previewPdf('OS-2026-0010.pdf', async () => bytes);
+    const frame = await printedFrame('OS-2026-0010.pdf');
+    const [sheet] = [...frame.contentDocument!.querySelectorAll<Sheet>('.sheet canvas')];
+    const pixels = pixelsOf(sheet!);
+    const a4 = { width: 595.28, height: 841.89 };
+    // The middle of each quadrant of the 400 x 300 point photo at (40, 40).
+    for (const [index, colour] of quadrants.entries()) {
+      const x = (40 + 100 + (index % 2) * 200) / a4.width;
+      const y = (40 + 75 + Math.floor(index / 2) * 150) / a4.height;
+      expectColourNear(colourAt(pixels, x, y), hexColour(colour));
+    }
+    // Nothing of it beyond its box.
+    expectColourNear(colourAt(pixels, 450 / a4.width, 200 / a4.height), [255, 255, 255]);
+    expectColourNear(colourAt(pixels, 200 / a4.width, 350 / a4.height), [255, 255, 255]);
     document.dispatchEvent(new Event('pointerdown'));
     await preview;
   });

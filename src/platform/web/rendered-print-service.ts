@@ -5,7 +5,7 @@
 // rather than as raw pixels; the last page, which nothing would overlap, stays a canvas.
 // The browser names the job after the page's title, so the title carries the job name while the
 // preview is open.
-import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import pdfWorkerUrl from './pdf-reader.worker.ts?worker&url';
 import type * as PdfJs from 'pdfjs-dist';
 import type { PrintService } from '../print-service';
 
@@ -199,7 +199,13 @@ async function drawPages(
   superseded: () => boolean,
 ): Promise<void> {
   // The reader takes over the buffer it is given; the caller's bytes (a cached report) stay whole.
-  const task = pdfjs.getDocument({ data: bytes.slice(), worker, isEvalSupported: false });
+  const task = pdfjs.getDocument({
+    data: bytes.slice(),
+    worker,
+    isEvalSupported: false,
+    // The reader's worker decodes JPEG photos with the browser's decoder (`BitmapJpegDecoder`).
+    isImageDecoderSupported: true,
+  });
   let handingOver: Promise<void> = Promise.resolve();
   try {
     const pdfDocument = await task.promise;

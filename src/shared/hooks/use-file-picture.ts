@@ -1,7 +1,7 @@
 // A stored image file as an address for an <img> (a `data:` one for a thumbnail, else an object URL
 // released when the caller stops showing it).
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { platformProvider } from '@/core/platform-provider';
 import { runInBackground } from '@/core/workers/run-in-background';
 import type { ImageSize } from '@/platform/image-codec';
@@ -33,7 +33,8 @@ export function useFilePicture(path: string | null | undefined, tile?: ImageSize
   const tileHeight = tile?.height;
   const store = useStore();
   const [picture, setPicture] = useState<{ path: string; picture: FilePicture } | undefined>();
-  useEffect(() => {
+  // Before the screen's paint: at a slow CPU its layout and paint would hold the photos' reads.
+  useLayoutEffect(() => {
     if (!path) return undefined;
     const { fileSystem, backgroundWorker } = store.get(platformProvider);
     let active = true;

@@ -1,0 +1,3 @@
+import { BitmapJpegDecoder } from './bitmap-jpeg-decoder';
+
+(globalThis as { ImageDecoder?: unknown }).ImageDecoder = BitmapJpegDecoder;
