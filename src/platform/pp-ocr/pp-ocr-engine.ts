@@ -3,15 +3,28 @@
 // lines at a bounded size, each line is cut out of the full-size picture and read.
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import type { ImageCodec, ImageSurface, RgbaPixels } from '../image-codec';
-import type { RecognitionHints, RecognizedLine, RecognizedText } from '../text-recognizer';
-import { groupLines, toRecognizedLine } from './pp-ocr-layout';
+import type {
+  RecognitionHints,
+  RecognizedLine,
+  RecognizedText,
+  TextReading,
+} from '../text-recognizer';
+import { groupLines, lineGeometry, toRecognizedLine } from './pp-ocr-layout';
 import {
   boxesFromProbabilityMap,
   detectionSize,
   sortReadingOrder,
   type Quad,
 } from './text-detection';
-import { batchCrops, cropLine, CtcDecoder, lineArea, type LineCrop } from './text-line-recognition';
+import {
+  batchCrops,
+  batchWidth,
+  cropLine,
+  CtcDecoder,
+  lineArea,
+  type DecodedCharacter,
+  type LineCrop,
+} from './text-line-recognition';
 
 /** What the engine needs of an ONNX Runtime build (onnxruntime-web's two entries share it). */
 export interface OnnxRuntime {
@@ -76,12 +89,22 @@ export class PpOcrEngine {
   }
 
   async recognize(image: Uint8Array, hints?: RecognitionHints): Promise<RecognizedText> {
+    const reading = await this.detect(image, hints);
+    try {
+      return await reading.read(reading.lines.map((_, index) => index));
+    } finally {
+      reading.close();
+    }
+  }
+
+  /** The image's lines found and cut out; each read when asked, as `recognize` reads it. */
+  async detect(image: Uint8Array, hints?: RecognitionHints): Promise<TextReading> {
     const surface = await this.codec.decode(image);
     const { width, height } = surface;
     let crops: LineCrop[];
     let quads: Quad[];
     try {
-      quads = hints?.singleLine ? [wholeImageQuad(width, height)] : await this.detect(surface);
+      quads = hints?.singleLine ? [wholeImageQuad(width, height)] : await this.findLines(surface);
       // Only the lines' own pixels leave the canvas, not the whole photo's.
       crops = quads.map((quad) => {
         const area = lineArea(quad, width, height);
@@ -91,11 +114,41 @@ export class PpOcrEngine {
     } finally {
       surface.close();
     }
-    const lines = await this.read(crops, quads, hints?.characters);
-    return { blocks: groupLines(lines), imageSize: { width, height } };
+    const batches = planBatches(crops);
+    const read = new Map<number, RecognizedLine | null>();
+    let closed = false;
+    return {
+      lines: quads.map(lineGeometry),
+      imageSize: { width, height },
+      read: async (indexes) => {
+        if (closed) throw new Error('A leitura desta imagem já foi encerrada.');
+        const wanted = [...new Set(indexes)].filter((index) => !read.has(index) && crops[index]);
+        for (const batch of batches) {
+          const members = batch.members.filter((index) => wanted.includes(index));
+          if (members.length === 0) continue;
+          const decoded = await this.recogniseBatch(
+            members.map((index) => crops[index]),
+            batch.width,
+            hints?.characters,
+          );
+          members.forEach((index, position) => {
+            read.set(index, lineOf(quads[index], decoded[position]));
+          });
+        }
+        const lines = [...read.keys()]
+          .sort((a, b) => a - b)
+          .map((index) => read.get(index))
+          .filter((line): line is RecognizedLine => line != null);
+        return { blocks: groupLines(lines), imageSize: { width, height } };
+      },
+      close: () => {
+        closed = true;
+        crops = [];
+      },
+    };
   }
 
-  private async detect(surface: ImageSurface): Promise<Quad[]> {
+  private async findLines(surface: ImageSurface): Promise<Quad[]> {
     const size = detectionSize(surface.width, surface.height, detectionMaxSide);
     const small = surface.resized(size.width, size.height, 'smooth');
     let scaled: RgbaPixels;
@@ -128,34 +181,12 @@ export class PpOcrEngine {
     );
   }
 
-  private async read(
+  private async recogniseBatch(
     crops: readonly LineCrop[],
-    quads: readonly Quad[],
+    width: number,
     allowed: string | undefined,
-  ): Promise<RecognizedLine[]> {
-    // Lines of like width share a batch, so that little of a batch is padding.
-    const order = crops.map((_, index) => index).sort((a, b) => crops[a].width - crops[b].width);
-    const lines: (RecognizedLine | null)[] = new Array(quads.length).fill(null);
-    for (let start = 0; start < order.length; start += recognitionBatch) {
-      const members = order.slice(start, start + recognitionBatch);
-      const decoded = await this.recogniseBatch(
-        members.map((index) => crops[index]),
-        allowed,
-      );
-      members.forEach((index, position) => {
-        const characters = decoded[position];
-        if (characters.length === 0) return;
-        const confidence =
-          characters.reduce((sum, character) => sum + character.confidence, 0) / characters.length;
-        if (confidence < minLineConfidence) return;
-        lines[index] = toRecognizedLine(quads[index], characters);
-      });
-    }
-    return lines.filter((line): line is RecognizedLine => line !== null);
-  }
-
-  private async recogniseBatch(crops: readonly LineCrop[], allowed: string | undefined) {
-    const { data, width } = batchCrops(crops);
+  ) {
+    const data = batchCrops(crops, width);
     const tensor = new this.runtime.Tensor('float32', data, [crops.length, 3, 48, width]);
     const output = await this.recogniser.run({ [this.recogniser.inputNames[0]]: tensor });
     const probabilities = output[this.recogniser.outputNames[0]];
@@ -171,6 +202,28 @@ export class PpOcrEngine {
   async release(): Promise<void> {
     await Promise.all([this.detector.release(), this.recogniser.release()]);
   }
+}
+
+/**
+ * Lines of like width share a batch, so that little of a batch is padding. A line's padding is
+ * part of what the recogniser reads, so a line read with fewer others keeps its batch's width.
+ */
+function planBatches(crops: readonly LineCrop[]) {
+  const order = crops.map((_, index) => index).sort((a, b) => crops[a].width - crops[b].width);
+  const batches: { members: number[]; width: number }[] = [];
+  for (let start = 0; start < order.length; start += recognitionBatch) {
+    const members = order.slice(start, start + recognitionBatch);
+    batches.push({ members, width: batchWidth(members.map((index) => crops[index])) });
+  }
+  return batches;
+}
+
+/** A read line, or null when it holds no text or too little confidence to be text. */
+function lineOf(quad: Quad, characters: readonly DecodedCharacter[]): RecognizedLine | null {
+  if (characters.length === 0) return null;
+  const confidence =
+    characters.reduce((sum, character) => sum + character.confidence, 0) / characters.length;
+  return confidence < minLineConfidence ? null : toRecognizedLine(quad, characters);
 }
 
 function wholeImageQuad(width: number, height: number): Quad {

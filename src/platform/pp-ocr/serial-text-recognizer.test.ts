@@ -5,6 +5,12 @@ import { createSerialTextRecognizer, type RecognitionEngine } from './serial-tex
 const read: RecognizedText = { blocks: [] };
 const engine: RecognitionEngine = {
   recognize: async () => read,
+  detect: async () => ({
+    lines: [],
+    imageSize: { width: 1, height: 1 },
+    read: async () => read,
+    close: () => undefined,
+  }),
   release: async () => undefined,
 };
 

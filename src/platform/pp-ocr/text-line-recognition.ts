@@ -120,9 +120,13 @@ export function cropLine(part: PicturePart, corners: Quad): LineCrop {
   return { width, height, data };
 }
 
-/** Crops side by side in one NCHW batch of the widest crop's width; the rest padded with 0. */
-export function batchCrops(crops: readonly LineCrop[]): { data: Float32Array; width: number } {
-  const width = Math.max(minRecognitionWidth, ...crops.map((crop) => crop.width));
+/** The width of a batch of these crops: the widest one's, at least the recogniser's narrowest. */
+export function batchWidth(crops: readonly LineCrop[]): number {
+  return Math.max(minRecognitionWidth, ...crops.map((crop) => crop.width));
+}
+
+/** Crops side by side in one NCHW batch `width` wide (at least the widest); the rest padded with 0. */
+export function batchCrops(crops: readonly LineCrop[], width = batchWidth(crops)): Float32Array {
   const plane = recognitionHeight * width;
   const data = new Float32Array(crops.length * 3 * plane);
   crops.forEach((crop, index) => {
@@ -135,7 +139,7 @@ export function batchCrops(crops: readonly LineCrop[]): { data: Float32Array; wi
       }
     }
   });
-  return { data, width };
+  return data;
 }
 
 /**
