@@ -20,6 +20,7 @@ import {
   batchCrops,
   batchWidth,
   cropLine,
+  cropWidth,
   CtcDecoder,
   lineArea,
   type DecodedCharacter,
@@ -97,24 +98,31 @@ export class PpOcrEngine {
     }
   }
 
-  /** The image's lines found and cut out; each read when asked, as `recognize` reads it. */
+  /**
+   * The image's lines found; each cut out and read when asked, as `recognize` reads it. The
+   * decoded image is kept until every line is read or the reading is closed.
+   */
   async detect(image: Uint8Array, hints?: RecognitionHints): Promise<TextReading> {
-    const surface = await this.codec.decode(image);
+    let surface: ImageSurface | null = await this.codec.decode(image);
     const { width, height } = surface;
-    let crops: LineCrop[];
     let quads: Quad[];
     try {
       quads = hints?.singleLine ? [wholeImageQuad(width, height)] : await this.findLines(surface);
-      // Only the lines' own pixels leave the canvas, not the whole photo's.
-      crops = quads.map((quad) => {
-        const area = lineArea(quad, width, height);
-        const pixels = surface.readPixels(area);
-        return cropLine({ imageWidth: width, imageHeight: height, area, pixels }, quad);
-      });
-    } finally {
+    } catch (error) {
       surface.close();
+      throw error;
     }
-    const batches = planBatches(crops);
+    const release = () => {
+      surface?.close();
+      surface = null;
+    };
+    // Only the line's own pixels leave the canvas, not the whole photo's.
+    const cut = (picture: ImageSurface, quad: Quad) => {
+      const area = lineArea(quad, width, height);
+      const pixels = picture.readPixels(area);
+      return cropLine({ imageWidth: width, imageHeight: height, area, pixels }, quad);
+    };
+    const batches = planBatches(quads.map((quad) => ({ width: cropWidth(quad) })));
     const read = new Map<number, RecognizedLine | null>();
     let closed = false;
     return {
@@ -122,12 +130,13 @@ export class PpOcrEngine {
       imageSize: { width, height },
       read: async (indexes) => {
         if (closed) throw new Error('A leitura desta imagem já foi encerrada.');
-        const wanted = [...new Set(indexes)].filter((index) => !read.has(index) && crops[index]);
+        const picture = surface;
+        const wanted = indexes.filter((index) => !read.has(index) && quads[index]);
         for (const batch of batches) {
           const members = batch.members.filter((index) => wanted.includes(index));
-          if (members.length === 0) continue;
+          if (members.length === 0 || picture === null) continue;
           const decoded = await this.recogniseBatch(
-            members.map((index) => crops[index]),
+            members.map((index) => cut(picture, quads[index])),
             batch.width,
             hints?.characters,
           );
@@ -135,6 +144,7 @@ export class PpOcrEngine {
             read.set(index, lineOf(quads[index], decoded[position]));
           });
         }
+        if (read.size === quads.length) release();
         const lines = [...read.keys()]
           .sort((a, b) => a - b)
           .map((index) => read.get(index))
@@ -143,7 +153,7 @@ export class PpOcrEngine {
       },
       close: () => {
         closed = true;
-        crops = [];
+        release();
       },
     };
   }
@@ -208,7 +218,7 @@ export class PpOcrEngine {
  * Lines of like width share a batch, so that little of a batch is padding. A line's padding is
  * part of what the recogniser reads, so a line read with fewer others keeps its batch's width.
  */
-function planBatches(crops: readonly LineCrop[]) {
+function planBatches(crops: readonly { readonly width: number }[]) {
   const order = crops.map((_, index) => index).sort((a, b) => crops[a].width - crops[b].width);
   const batches: { members: number[]; width: number }[] = [];
   for (let start = 0; start < order.length; start += recognitionBatch) {
