@@ -286,7 +286,12 @@ async function measureReader(
               reader.onmessage = ({ data }) =>
                 data.type === 'result' ? resolve(data) : reject(data);
               reader.postMessage(
-                { id, image: copy, hints: { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' } },
+                {
+                  kind: 'recognize',
+                  id,
+                  image: copy,
+                  hints: { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
+                },
                 [copy.buffer],
               );
             },

@@ -85,7 +85,7 @@ scope.onmessage = ({ data: request }) => {
       readings.set(id, found);
       return { type: 'detected', id, lines: found.lines, imageSize: found.imageSize };
     });
-  } else {
+  } else if (request.kind === 'recognize') {
     const { id, image, hints } = request;
     answer(id, async (ready) => ({
       type: 'result',
