@@ -64,7 +64,8 @@ export interface DetectedLine {
 
 /**
  * An image's lines found and read a group at a time, for a caller that may not need them all.
- * A line reads the same whichever lines are read with it, and as `recognize` reads it.
+ * A line reads as `recognize` reads it, whichever lines are read with it: the same text, and the
+ * same confidences but for the last bits of the arithmetic.
  */
 export interface TextReading {
   /** Every line found, in the recogniser's reading order; `read` takes indexes into it. */

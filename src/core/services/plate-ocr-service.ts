@@ -604,7 +604,7 @@ function standing(line: DetectedLine, size: RecognizedText['imageSize']): number
   return lineHeight(line) * centrality(line.boundingBox, size);
 }
 
-/** A plate's characters in one line: some three to seven times wider than high. */
+/** As wide for its height as a plate's characters with the detector's margin: 2 to 8 times. */
 function isPlateShaped(line: DetectedLine): boolean {
   const { left, right } = line.boundingBox;
   let width = right - left;

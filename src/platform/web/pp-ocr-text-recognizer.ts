@@ -43,7 +43,8 @@ export function createPpOcrTextRecognizer(
             worker.postMessage(request, transfer);
           });
         const resultOf = (report: PpOcrWorkerReport): RecognizedText => {
-          if (report.type !== 'result') throw new TextRecognitionError('Resposta inesperada.');
+          if (report.type !== 'result')
+            throw new TextRecognitionError('Resposta inesperada do reconhecimento de texto.');
           return report.result;
         };
         worker.onerror = (event) => {
@@ -72,7 +73,7 @@ export function createPpOcrTextRecognizer(
                   copy.buffer,
                 ]);
                 if (report.type !== 'detected') {
-                  throw new TextRecognitionError('Resposta inesperada.');
+                  throw new TextRecognitionError('Resposta inesperada do reconhecimento de texto.');
                 }
                 return {
                   lines: report.lines,
