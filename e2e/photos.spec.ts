@@ -13,7 +13,15 @@ import { fakeCameraArgs, pill, shoot, slot, vehiclePhoto, writeMjpeg } from './s
 
 const folder = mkdtempSync(join(tmpdir(), 'garvony-photos-e2e-'));
 const plainVideo = writeMjpeg(join(folder, 'plain.mjpeg'), vehiclePhoto(2400, 1800, null));
-const plateVideo = writeMjpeg(join(folder, 'plate.mjpeg'), vehiclePhoto(1280, 960, 'BRA2E19'));
+// The plate inside a dealer's frame, above a city name, and a smaller plate of a car behind.
+const plateVideo = writeMjpeg(
+  join(folder, 'plate.mjpeg'),
+  vehiclePhoto(1280, 960, 'BRA2E19', {
+    frame: { above: 'AUTO 2020', below: 'BA-SALVADOR' },
+    city: 'SALVADOR',
+    behind: 'QRS4F56',
+  }),
+);
 const switchingVideo = writeMjpeg(
   join(folder, 'switching.mjpeg'),
   vehiclePhoto(1280, 960, 'BRA2E19'),
@@ -178,7 +186,7 @@ test.describe('a photo without a plate', () => {
 test.describe('a photo with a plate', () => {
   test.use({ fakeVideo: plateVideo });
 
-  test('front and rear read the same plate: the vehicle data step opens with it', async ({
+  test('front and rear read the same plate, not its frame, the city or the car behind: the vehicle data step opens with it', async ({
     page,
   }) => {
     const requested: string[] = [];

@@ -63,7 +63,12 @@ async function startAndRead(
         const image = new Uint8Array(bytes);
         const answer = next();
         reader.postMessage(
-          { id, image, hints: { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' } },
+          {
+            kind: 'recognize',
+            id,
+            image,
+            hints: { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
+          },
           [image.buffer],
         );
         const { result } = await answer;

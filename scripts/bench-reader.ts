@@ -3,19 +3,22 @@
 // renderer's peak memory, and the same reads with the CPU slowed four times. CDP's throttling
 // does not reach workers, so the whole renderer is stopped and resumed in a 25 % duty cycle.
 // Then a later start through the service worker, the browser restarted on the profile of an
-// earlier one that read (the phone's everyday case). Run by `npm run bench` after the Vitest benchmarks.
+// earlier one that read (the phone's everyday case). On the first start also the app's plate read,
+// which reads only the lines its choice needs, alternating with the whole read. Run by `npm run bench` after the Vitest benchmarks.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
+import { build } from 'rolldown';
 import { carPhoto } from '@/core/services/test-support/car-photo';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { dutyCycle } from './duty-cycle.ts';
 import { startStaticServer } from './serve.mjs';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const src = fileURLToPath(new URL('../src', import.meta.url));
 const goals = {
   readyMs: 1500,
   firstReadMs: 1000,
@@ -114,6 +117,7 @@ export async function main(): Promise<number> {
   if (build.status !== 0) return 1;
   const worker = readdirSync(`${dist}/assets`).find((name) => /^pp-ocr\.worker-.*\.js$/.test(name));
   if (!worker) throw new Error('the reader worker is not in the build');
+  const pageScript = await bundlePageScript();
   const server = await startStaticServer({ root: dist, envFile: null });
   // A browser server, so that its process (and so its renderers) is known.
   const browserServer = await chromium.launchServer({
@@ -139,6 +143,7 @@ export async function main(): Promise<number> {
       photo,
       {
         slowed: true,
+        pageScript,
       },
     );
     process.stdout.write(`\nfirst start ever (new browser profile)\n${first.join('\n')}\n`);
@@ -152,6 +157,22 @@ export async function main(): Promise<number> {
     await server.close();
   }
   return 0;
+}
+
+/** The page's side of the app's plate read (scripts/bench-reader-page.ts), as one script. */
+async function bundlePageScript(): Promise<string> {
+  const { output } = await build({
+    input: fileURLToPath(new URL('./bench-reader-page.ts', import.meta.url)),
+    resolve: { alias: { '@': src } },
+    transform: {
+      define: { 'import.meta.env': '{"DEV":false,"MODE":"production"}', 'import.meta.url': '""' },
+    },
+    output: { format: 'iife' },
+    write: false,
+    // jotai's "use client" directive means nothing here.
+    logLevel: 'silent',
+  });
+  return output[0].code;
 }
 
 /**
@@ -201,7 +222,7 @@ async function measureReader(
   serverUrl: string,
   worker: string,
   photo: number[],
-  { slowed: measureSlowed }: { slowed: boolean },
+  { slowed: measureSlowed, pageScript }: { slowed: boolean; pageScript?: string },
 ): Promise<string[]> {
   const page = await openPage();
   // Any page of the server is isolated; a text file keeps the app's own start out of the figures.
@@ -214,6 +235,7 @@ async function measureReader(
     const figures: PageFigures = await page.evaluate(
       async ({ url, bytes }) => {
         const image = new Uint8Array(bytes);
+        (window as unknown as { photo: Uint8Array }).photo = image;
         const scope = window as unknown as { reader: Worker; read: () => Promise<unknown> };
         const started = performance.now();
         const reader = new Worker(url, { type: 'module' });
@@ -236,7 +258,12 @@ async function measureReader(
               reader.onmessage = ({ data }) =>
                 data.type === 'result' ? resolve(data) : reject(data);
               reader.postMessage(
-                { id, image: copy, hints: { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' } },
+                {
+                  kind: 'recognize',
+                  id,
+                  image: copy,
+                  hints: { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' },
+                },
                 [copy.buffer],
               );
             },
@@ -300,12 +327,13 @@ async function measureReader(
       }
     }
     const mark = (value: number, goal: number) => (value <= goal ? '✓' : '✗ over the goal');
+    const plateLines = pageScript ? await measurePlateReads(page, pageScript, worker, pids) : [];
     const lines = [
       `Chromium reader worker (built app, isolated page, ${figures.threads} threads, isolated: ${figures.isolated}, through the service worker: ${figures.controlled}), 1920 x 1080 photo`,
       `  lines read: ${figures.firstPlate}`,
       `  ready after start: ${figures.readyMs.toFixed(0)} ms (goal ${goals.readyMs}) ${mark(figures.readyMs, goals.readyMs)}`,
       `  first read after ready: ${figures.firstReadMs.toFixed(0)} ms (goal ${goals.firstReadMs}) ${mark(figures.firstReadMs, goals.firstReadMs)}`,
-      `  warm reads: median ${median(warm).toFixed(0)} ms (goal ${goals.medianMs}) ${mark(median(warm), goals.medianMs)}, ` +
+      `  warm whole reads (every line, as the capture screen's record reads): median ${median(warm).toFixed(0)} ms (goal ${goals.medianMs}) ${mark(median(warm), goals.medianMs)}, ` +
         `slowest ${Math.max(...warm).toFixed(0)} ms (goal ${goals.slowestMs}) ${mark(Math.max(...warm), goals.slowestMs)} of ${warm.length}`,
       measureSlowed
         ? `  CPU slowed 4x (renderer run 25 % of each 40 ms): median ${median(slowed).toFixed(0)} ms (goal ${goals.slowedMedianMs}) ${mark(median(slowed), goals.slowedMedianMs)} of ${slowed.length}`
@@ -313,9 +341,73 @@ async function measureReader(
       `  reader worker memory (JavaScript and wasm, measured by the browser after the reads): ${workerMb.toFixed(0)} MB (goal ${goals.peakMb}) ${mark(workerMb, goals.peakMb)}`,
       `  renderer peak resident memory, less the page's before the worker: ${(peak - before).toFixed(0)} MB (${peak.toFixed(0)} − ${before.toFixed(0)}; goal ${goals.peakMb}) ${mark(peak - before, goals.peakMb)}`,
       `    highest by phase, less the page's: ${[...peaks].map(([phase, mb]) => `${phase} ${(mb - before).toFixed(0)} MB`).join(', ')}`,
+      ...plateLines,
     ];
     return lines;
   } finally {
     await page.close();
   }
+}
+
+/**
+ * The app's plate read (only the lines the choice needs) against the whole read of every line,
+ * alternating read by read in one worker, then the plate read with the CPU slowed 4x.
+ */
+async function measurePlateReads(
+  page: Page,
+  pageScript: string,
+  worker: string,
+  pids: readonly number[],
+): Promise<string[]> {
+  await page.evaluate(() => {
+    (window as unknown as { reader: Worker }).reader.terminate();
+  });
+  await page.addScriptTag({ content: pageScript });
+  const timings = (rounds: number, whole: boolean) =>
+    page.evaluate(
+      async ({ url, rounds, whole }) => {
+        type Reader = {
+          readPlate(image: Uint8Array): Promise<string | null>;
+          readWhole(image: Uint8Array): Promise<string | null>;
+        };
+        const scope = window as unknown as {
+          startPlateReader(url: string): Reader;
+          plateReader?: Reader;
+          photo: Uint8Array;
+        };
+        scope.plateReader ??= scope.startPlateReader(url);
+        const reader = scope.plateReader;
+        const plate: number[] = [];
+        const all: number[] = [];
+        const plates = new Set<string>();
+        for (let round = 0; round < rounds; round += 1) {
+          let started = performance.now();
+          plates.add((await reader.readPlate(scope.photo)) ?? '-');
+          plate.push(performance.now() - started);
+          if (!whole) continue;
+          started = performance.now();
+          plates.add(`${(await reader.readWhole(scope.photo)) ?? '-'} (whole)`);
+          all.push(performance.now() - started);
+        }
+        return { plate, all, plates: [...plates] };
+      },
+      { url: `/assets/${worker}`, rounds, whole },
+    );
+  await timings(2, true);
+  const warm = await timings(20, true);
+  const stop = dutyCycle(pids, 0.25);
+  let slowed: number[];
+  try {
+    slowed = (await timings(5, false)).plate;
+  } finally {
+    await stop();
+  }
+  const mark = (value: number, goal: number) => (value <= goal ? '✓' : '✗ over the goal');
+  return [
+    `  the app's plate read (the lines the plate choice needs), alternating with the whole read in one worker: plates ${warm.plates.join(', ')}`,
+    `    plate read: median ${median(warm.plate).toFixed(0)} ms (goal ${goals.medianMs}) ${mark(median(warm.plate), goals.medianMs)}, ` +
+      `slowest ${Math.max(...warm.plate).toFixed(0)} ms (goal ${goals.slowestMs}) ${mark(Math.max(...warm.plate), goals.slowestMs)} of ${warm.plate.length}`,
+    `    whole read of every line: median ${median(warm.all).toFixed(0)} ms, slowest ${Math.max(...warm.all).toFixed(0)} ms`,
+    `    plate read with the CPU slowed 4x: median ${median(slowed).toFixed(0)} ms (goal ${goals.slowedMedianMs}) ${mark(median(slowed), goals.slowedMedianMs)} of ${slowed.length}`,
+  ];
 }

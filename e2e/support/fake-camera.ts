@@ -5,9 +5,17 @@ import { carPhoto } from '../../src/core/services/test-support/car-photo';
 
 export { drawPlate } from '../../src/core/services/test-support/car-photo';
 
-/** A car's front seen straight on, with a plate when given; the lower half is one flat grey. */
-export function vehiclePhoto(width: number, height: number, plate: string | null): Buffer {
-  return carPhoto(width, height, plate);
+/**
+ * A car's front seen straight on, with a plate when given; the lower half is one flat grey.
+ * `extras`: other text around the plate (a dealer frame, a city) and another car's plate behind.
+ */
+export function vehiclePhoto(
+  width: number,
+  height: number,
+  plate: string | null,
+  extras?: Parameters<typeof carPhoto>[3],
+): Buffer {
+  return carPhoto(width, height, plate, extras);
 }
 
 /** The fake camera plays an MJPEG file: JPEG frames one after another. */

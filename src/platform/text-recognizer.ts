@@ -56,9 +56,35 @@ export interface RecognitionHints {
   readonly characters?: string;
 }
 
+/** A line found on the image before its text is read: where it is, as its read line will say. */
+export interface DetectedLine {
+  readonly boundingBox: TextBox;
+  readonly cornerPoints: readonly TextPoint[];
+}
+
+/**
+ * An image's lines found and read a group at a time, for a caller that may not need them all.
+ * A line reads as `recognize` reads it, whichever lines are read with it: the same text, and the
+ * same confidences but for the last bits of the arithmetic.
+ */
+export interface TextReading {
+  /** Every line found, in the recogniser's reading order; `read` takes indexes into it. */
+  readonly lines: readonly DetectedLine[];
+  readonly imageSize: { readonly width: number; readonly height: number };
+  /**
+   * Reads the lines at these indexes, then resolves with every line read so far that holds
+   * text, in blocks as `recognize` would group them.
+   */
+  read(indexes: readonly number[]): Promise<RecognizedText>;
+  /** Lets go of the image; later reads reject. */
+  close(): void;
+}
+
 export interface TextRecognizer {
   /** A JPEG or PNG image. Several recognitions may run at once, each with its own result. */
   recognize(image: Uint8Array, hints?: RecognitionHints): Promise<RecognizedText>;
+  /** Finds the lines of a JPEG or PNG image and keeps them until closed, to read as asked. */
+  detect(image: Uint8Array, hints?: RecognitionHints): Promise<TextReading>;
   /** Later recognitions reject. */
   close(): Promise<void>;
 }

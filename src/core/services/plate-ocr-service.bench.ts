@@ -1,6 +1,8 @@
 import { afterAll, bench, describe } from 'vitest';
 import { encodeImage } from '@/core/utils/test-support/image-fixtures';
 import { joinPath } from '@/platform/file-system';
+import type { TextRecognizer } from '@/platform/text-recognizer';
+import { PlateOcrService, plateCharacters } from './plate-ocr-service';
 import { nodePlateScene } from './test-support/node-plate-scenes';
 import { nodePlateSet } from './test-support/node-plate-set';
 import { describeFigures, figureLines, median } from './test-support/plate-set-figures';
@@ -20,6 +22,43 @@ const service = plateSetService(set, recognizer);
 
 // The whole generated set, every photo read once, warm; the goal is no worse than 98 of 100.
 const figures = await readPlateSet(set, service, 100);
+
+// The plate read (only the lines the plate choice needs) against the whole read of every line,
+// scene by scene: the same line chosen, and the time of each.
+const staged = {
+  same: 0,
+  linesRead: 0,
+  linesFound: 0,
+  plateMs: [] as number[],
+  wholeMs: [] as number[],
+};
+const counting: TextRecognizer = {
+  ...recognizer,
+  async detect(image, hints) {
+    const reading = await recognizer.detect(image, hints);
+    staged.linesFound += reading.lines.length;
+    return {
+      ...reading,
+      read: (indexes) => {
+        staged.linesRead += indexes.length;
+        return reading.read(indexes);
+      },
+    };
+  },
+};
+for (let index = 0; index < 100; index += 1) {
+  const bytes = await set.fileSystem.readBytes(scenePath(set, index));
+  let started = performance.now();
+  const whole = PlateOcrService.findBestPlateMatch(
+    await recognizer.recognize(bytes, { characters: plateCharacters }),
+  );
+  staged.wholeMs.push(performance.now() - started);
+  started = performance.now();
+  const { match } = await PlateOcrService.readBestPlateLine(counting, bytes);
+  staged.plateMs.push(performance.now() - started);
+  const box = (found: typeof match) => JSON.stringify(found?.boundingBox ?? null);
+  if (match?.plate === whole?.plate && box(match) === box(whole)) staged.same += 1;
+}
 
 const capturePath = joinPath(set.documents, 'capture.jpg');
 await set.fileSystem.writeBytes(
@@ -51,7 +90,9 @@ afterAll(async () => {
   process.stdout.write(
     `\nNode plate figures, PP-OCR (generated scenes; goal no worse than 98 of 100 exact)\n  ${figureLines(figures).join('\n  ')}\n` +
       `  recogniser start and first read: ${startMs.toFixed(0)} ms\n` +
-      `  processCapturedImageForReport: median ${median(captureRuns).toFixed(0)} ms (goal 2500 ms)\n`,
+      `  processCapturedImageForReport: median ${median(captureRuns).toFixed(0)} ms (goal 2500 ms)\n` +
+      `  plate read (the lines the choice needs) against the whole read, alternating by scene: the same line on ${staged.same} of 100 (goal 100), ` +
+      `${staged.linesRead} of ${staged.linesFound} lines read; median ${median(staged.plateMs).toFixed(0)} against ${median(staged.wholeMs).toFixed(0)} ms\n`,
   );
   await service.dispose();
   await set.dispose();

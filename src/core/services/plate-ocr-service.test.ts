@@ -10,11 +10,13 @@ import type {
   RecognizedElement,
   RecognizedLine,
   RecognizedText,
+  TextReading,
   TextRecognizer,
 } from '@/platform/text-recognizer';
 import { plateQualityVerdict } from './image-quality-service';
 import type { PlateMatch } from './plate-match';
 import { PlateOcrService } from './plate-ocr-service';
+import { fixedTextRecognizer } from '@/test-support/fixed-text-recognizer';
 import { carPhoto, type PlateStyle } from './test-support/car-photo';
 import { nodePlateScene } from './test-support/node-plate-scenes';
 
@@ -93,58 +95,60 @@ function corners(x0: number, y0: number, x1: number, rise: number, height: numbe
   ];
 }
 
-describe('findBestPlateMatch', () => {
-  const photo = { width: 1920, height: 1080 };
-  const inPhoto = (...blocks: RecognizedLine[][]) => ({ ...result(...blocks), imageSize: photo });
+const photo = { width: 1920, height: 1080 };
+const inPhoto = (...blocks: RecognizedLine[][]) => ({ ...result(...blocks), imageSize: photo });
 
-  it.each<[string, RecognizedText, string]>([
-    [
-      'a taller line outweighs a higher confidence',
-      result(
-        [line('ABC1D23', [0, 0, 300, 80], { confidence: 0.99 })],
-        [line('XYZ9A87', [0, 0, 600, 150], { confidence: 0.6 })],
-      ),
-      'XYZ9A87',
-    ],
-    [
-      'a line that needs no substitution beats a slightly taller one that does',
-      result([line('A8C 1234', [0, 0, 600, 160])], [line('BRA 2E19', [0, 0, 600, 150])]),
-      'BRA2E19',
-    ],
-    [
-      'a much smaller line does not win by needing no substitution',
-      result([line('REVENDA 3344 5566', [0, 0, 500, 30])], [line('UB06198', [0, 0, 400, 56])]),
-      'UBO6I98',
-    ],
-    [
-      'a line that is a plate beats a plate-shaped run inside a longer, taller text',
-      result([line('REVENDA 3344 5566', [0, 0, 600, 150])], [line('SZF8W57', [0, 0, 300, 140])]),
-      'SZF8W57',
-    ],
-    [
-      'even when that plate needs a substitution',
-      result([line('REVENDA 3344 5566', [0, 0, 600, 150])], [line('BRA2EI9', [0, 0, 300, 140])]),
-      'BRA2E19',
-    ],
-    [
-      'a stray character beside a plate keeps it a plate line',
-      result([line('1ABC1D23', [0, 0, 600, 150])], [line('XYZ9A87', [0, 0, 300, 140])]),
-      'ABC1D23',
-    ],
-    [
-      'of two plates of one height, the one near the centre wins',
-      inPhoto([line('QRS4F56', [0, 0, 300, 100])], [line('BRA2E19', [810, 490, 1110, 590])]),
-      'BRA2E19',
-    ],
-    [
-      'the quadrilateral gives the height of a tilted line',
-      result(
-        [line('QRS4F56', [0, 0, 600, 260], { cornerPoints: corners(0, 200, 600, 0, 60) })],
-        [line('BRA2E19', [0, 0, 600, 150], { cornerPoints: corners(0, 0, 600, 0, 150) })],
-      ),
-      'BRA2E19',
-    ],
-  ])('%s', (_case, read, plate) => {
+const choiceCases: [string, RecognizedText, string][] = [
+  [
+    'a taller line outweighs a higher confidence',
+    result(
+      [line('ABC1D23', [0, 0, 300, 80], { confidence: 0.99 })],
+      [line('XYZ9A87', [0, 0, 600, 150], { confidence: 0.6 })],
+    ),
+    'XYZ9A87',
+  ],
+  [
+    'a line that needs no substitution beats a slightly taller one that does',
+    result([line('A8C 1234', [0, 0, 600, 160])], [line('BRA 2E19', [0, 0, 600, 150])]),
+    'BRA2E19',
+  ],
+  [
+    'a much smaller line does not win by needing no substitution',
+    result([line('REVENDA 3344 5566', [0, 0, 500, 30])], [line('UB06198', [0, 0, 400, 56])]),
+    'UBO6I98',
+  ],
+  [
+    'a line that is a plate beats a plate-shaped run inside a longer, taller text',
+    result([line('REVENDA 3344 5566', [0, 0, 600, 150])], [line('SZF8W57', [0, 0, 300, 140])]),
+    'SZF8W57',
+  ],
+  [
+    'even when that plate needs a substitution',
+    result([line('REVENDA 3344 5566', [0, 0, 600, 150])], [line('BRA2EI9', [0, 0, 300, 140])]),
+    'BRA2E19',
+  ],
+  [
+    'a stray character beside a plate keeps it a plate line',
+    result([line('1ABC1D23', [0, 0, 600, 150])], [line('XYZ9A87', [0, 0, 300, 140])]),
+    'ABC1D23',
+  ],
+  [
+    'of two plates of one height, the one near the centre wins',
+    inPhoto([line('QRS4F56', [0, 0, 300, 100])], [line('BRA2E19', [810, 490, 1110, 590])]),
+    'BRA2E19',
+  ],
+  [
+    'the quadrilateral gives the height of a tilted line',
+    result(
+      [line('QRS4F56', [0, 0, 600, 260], { cornerPoints: corners(0, 200, 600, 0, 60) })],
+      [line('BRA2E19', [0, 0, 600, 150], { cornerPoints: corners(0, 0, 600, 0, 150) })],
+    ),
+    'BRA2E19',
+  ],
+];
+
+describe('findBestPlateMatch', () => {
+  it.each(choiceCases)('%s', (_case, read, plate) => {
     expect(PlateOcrService.findBestPlateMatch(read)?.plate).toBe(plate);
   });
 
@@ -170,6 +174,94 @@ describe('findBestPlateMatch', () => {
   });
 });
 
+describe('readBestPlateLine', () => {
+  const image = new Uint8Array([1]);
+  const plateLine = line('BRA2E19', [810, 440, 1110, 540]);
+  const city = line('SALVADOR', [860, 560, 1060, 590]);
+  const frame = line('BA-SALVADOR', [820, 600, 1100, 630]);
+  const behind = line('QRS4F56', [100, 100, 250, 150]);
+
+  it.each<[string, RecognizedText, string | null]>([
+    ...choiceCases,
+    [
+      'the whole plate after a taller run inside longer text',
+      inPhoto(
+        [line('REVENDA 3344 5566', [660, 300, 1260, 400])],
+        [line('LOJA 2020', [760, 420, 1160, 450]), line('SZF8W57', [810, 470, 1110, 560])],
+      ),
+      'SZF8W57',
+    ],
+    [
+      'a taller plate that needs a substitution, then one that does not',
+      inPhoto([line('A8C 1234', [660, 300, 960, 400])], [line('BRA 2E19', [960, 300, 1260, 395])]),
+      'BRA2E19',
+    ],
+    [
+      'a plate with a frame, a city and another plate behind',
+      inPhoto([plateLine, city, frame, behind]),
+      'BRA2E19',
+    ],
+    ['a photo without text', inPhoto(), null],
+    ['lines without a plate', inPhoto([city, frame]), null],
+  ])('chooses as over every line: %s', async (_case, read, plate) => {
+    const recognizer = fixedTextRecognizer(read);
+    const { match } = await PlateOcrService.readBestPlateLine(recognizer, image);
+    expect(match?.plate ?? null).toBe(plate);
+    expect(match).toEqual(PlateOcrService.findBestPlateMatch(read));
+  });
+
+  it('reads no further than a whole plate without substitutions standing above the rest', async () => {
+    const recognizer = fixedTextRecognizer(inPhoto([frame, plateLine, city, behind]));
+    const { match } = await PlateOcrService.readBestPlateLine(recognizer, image);
+    expect(match?.plate).toBe('BRA2E19');
+    expect(recognizer.reads).toEqual([[1]]);
+  });
+
+  it('reads the lines that could outrank a plate that needed a substitution, not the small ones', async () => {
+    // Of comparable standing: the stray-letter line beside the plate; far smaller: city and behind.
+    const near = line('AB', [1120, 445, 1200, 535]);
+    const substituted = line('BRA2EI9', [810, 440, 1110, 540]);
+    const recognizer = fixedTextRecognizer(inPhoto([substituted, near, city, behind]));
+    const { match } = await PlateOcrService.readBestPlateLine(recognizer, image);
+    expect(match?.plate).toBe('BRA2E19');
+    expect(recognizer.reads).toEqual([[0], [1]]);
+  });
+
+  it('reads every line when two plates rank equal, since their order may change', async () => {
+    // Lines read apart may group into blocks otherwise than all lines together.
+    const first = line('ABC1D23', [0, 0, 100, 50]);
+    const second = line('XYZ9A87', [10, 0, 110, 50]);
+    const small = line('SALVADOR', [0, 60, 100, 70]);
+    const whole = result([first], [second], [small]);
+    const lines = [first, second, small];
+    const asked = new Set<number>();
+    const recognizer = {
+      ...fixedTextRecognizer(whole),
+      detect: async (): Promise<TextReading> => ({
+        lines,
+        imageSize: { width: 0, height: 0 },
+        async read(indexes) {
+          for (const index of indexes) asked.add(index);
+          if (asked.size === lines.length) return whole;
+          return result(...[...asked].sort((a, b) => b - a).map((index) => [lines[index]]));
+        },
+        close: () => undefined,
+      }),
+    };
+    const { match } = await PlateOcrService.readBestPlateLine(recognizer, image);
+    expect(match?.plate).toBe(PlateOcrService.findBestPlateMatch(whole)?.plate);
+    expect(match?.plate).toBe('ABC1D23');
+  });
+
+  it('reads every line, for the joined text, when none holds a plate', async () => {
+    const read = inPhoto([line('ABC', [660, 300, 960, 400]), line('1D23', [980, 300, 1260, 400])]);
+    const recognizer = fixedTextRecognizer(read);
+    const { match, text } = await PlateOcrService.readBestPlateLine(recognizer, image);
+    expect(match).toBeNull();
+    expect(text).toEqual(read);
+  });
+});
+
 describe('extractPlateFromImage, line by line', () => {
   // A dealer's frame above an old plate: joined, "LOJA 2020 ABC 1234" reads as the plate OJA2020.
   it.each<[string, RecognizedText, string | null]>([
@@ -190,7 +282,7 @@ describe('extractPlateFromImage, line by line', () => {
     const path = join(root, 'photo.jpg');
     await writeFile(path, new Uint8Array([1, 2, 3]));
     const service = new PlateOcrService({
-      recognizer: { recognize: async () => read, close: async () => {} },
+      recognizer: fixedTextRecognizer(read),
       fileSystem: platform.fileSystem,
       backgroundWorker: platform.backgroundWorker,
       imageCodec: platform.imageCodec,
@@ -470,10 +562,7 @@ describe('PlateOcrService with the real recogniser', () => {
 
   it('lets a recogniser failure reach the caller', async () => {
     const failing = new PlateOcrService({
-      recognizer: {
-        recognize: () => Promise.reject(new Error('motor parado')),
-        close: async () => {},
-      },
+      recognizer: fixedTextRecognizer(() => Promise.reject(new Error('motor parado'))),
       fileSystem: platform.fileSystem,
       backgroundWorker: platform.backgroundWorker,
       imageCodec: codec,
@@ -567,12 +656,12 @@ describe('PlateOcrService with the real recogniser', () => {
     let calls = 0;
     const flaky = new PlateOcrService({
       recognizer: {
+        ...recognizer,
         recognize: (image, hints) => {
           calls += 1;
           if (calls === 2) return Promise.reject(new Error('falhou'));
           return recognizer.recognize(image, hints);
         },
-        close: async () => {},
       },
       fileSystem: platform.fileSystem,
       backgroundWorker: platform.backgroundWorker,
@@ -624,7 +713,7 @@ describe('PlateOcrService with the real recogniser', () => {
 
   it('passes an undecodable photo through as its prepared image', { timeout: 20_000 }, async () => {
     const odd = new PlateOcrService({
-      recognizer: { recognize: async () => ({ blocks: [] }), close: async () => {} },
+      recognizer: fixedTextRecognizer({ blocks: [] }),
       fileSystem: platform.fileSystem,
       backgroundWorker: platform.backgroundWorker,
       imageCodec: codec,

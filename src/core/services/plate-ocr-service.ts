@@ -11,6 +11,7 @@ import type { DeviceInfo } from '@/platform/device-info';
 import { joinPath, type FileSystem } from '@/platform/file-system';
 import type { ImageCodec } from '@/platform/image-codec';
 import type {
+  DetectedLine,
   RecognizedLine,
   RecognizedText,
   TextBox,
@@ -228,14 +229,56 @@ export class PlateOcrService {
 
   /** The plate as `extractPlateFromImage` reads it, with its line's confidence when it has one. */
   async readPlate(imagePath: string): Promise<{ plate: string | null; confidence: number | null }> {
-    const result = await this.recognizeImage(imagePath);
-    const found = PlateOcrService.findBestPlateMatch(result);
+    const bytes = await this.deps.fileSystem.readBytes(imagePath);
+    const { match: found, text } = await PlateOcrService.readBestPlateLine(
+      this.deps.recognizer,
+      bytes,
+    );
     if (found) {
       const match = await this.withBandLayout(found, imagePath);
       return { plate: match.plate, confidence: match.confidence };
     }
-    const joined = PlateOcrService.extractPlateCandidate(PlateOcrService.composeRawText(result));
+    const joined = PlateOcrService.extractPlateCandidate(PlateOcrService.composeRawText(text));
     return { plate: joined, confidence: null };
+  }
+
+  /**
+   * The line `findBestPlateMatch` chooses among all lines of the image, reading only the lines
+   * that choice needs: the best-standing lines first (down to the first plate-shaped one), then
+   * only those that could still outrank the line chosen so far. `text` holds every line read:
+   * all of them when no line holds a plate.
+   */
+  static async readBestPlateLine(
+    recognizer: TextRecognizer,
+    image: Uint8Array,
+  ): Promise<{ match: PlateMatch | null; text: RecognizedText }> {
+    const reading = await recognizer.detect(image, { characters: plateCharacters });
+    try {
+      const standings = reading.lines.map((line) => standing(line, reading.imageSize));
+      // Best standing first; of equal standing, in reading order.
+      const order = standings
+        .map((_, index) => index)
+        .sort((a, b) => standings[b] - standings[a] || a - b);
+      const firstPlateShaped = order.findIndex((index) => isPlateShaped(reading.lines[index]));
+      let group = order.slice(0, firstPlateShaped < 0 ? order.length : firstPlateShaped + 1);
+      let readCount = 0;
+      for (;;) {
+        const text = await reading.read(group);
+        readCount += group.length;
+        const unread = order.slice(readCount);
+        const { best, bar, tied } = PlateOcrService.choosePlateLine(text);
+        if (unread.length === 0) return { match: best?.match ?? null, text };
+        // Lines are read in order of standing, so an unread line stands no higher than any read
+        // one: it cannot raise the bar of comparable standing, only outrank the chosen line.
+        group =
+          best === null || tied
+            ? unread
+            : unread.filter((index) => couldOutrank(standings[index], best, bar));
+        if (best !== null && group.length === 0) return { match: best.match, text };
+      }
+    } finally {
+      reading.close();
+    }
   }
 
   /** The recogniser's read of the file, with only the characters a plate can hold. */
@@ -285,15 +328,27 @@ export class PlateOcrService {
    * plate without any.
    */
   static findBestPlateMatch(result: RecognizedText): PlateMatch | null {
+    return PlateOcrService.choosePlateLine(result).best?.match ?? null;
+  }
+
+  /**
+   * `findBestPlateMatch`'s choice, with what decides it: `bar`, the standing a plate line needs to
+   * be compared at all, and `tied`, whether another comparable line ranks exactly as the chosen
+   * one (then the order of lines decides).
+   */
+  private static choosePlateLine(result: RecognizedText): {
+    best: PlateCandidate | null;
+    bar: number;
+    tied: boolean;
+  } {
     const candidates: PlateCandidate[] = [];
     for (const block of result.blocks) {
       for (const line of block.lines) {
         const plate = PlateOcrService.extractPlateCandidate(line.text);
         if (plate === null) continue;
         const normalized = PlateOcrService.normalize(line.text);
-        const strict = PlateOcrService.findStrictMatch(normalized) !== null;
         candidates.push({
-          strict,
+          strict: PlateOcrService.findStrictMatch(normalized) !== null,
           inLongerText: normalized.length - plate.length > maxCharactersBesidePlate,
           match: {
             plate,
@@ -302,18 +357,25 @@ export class PlateOcrService {
             cornerPoints: line.cornerPoints,
             confidence: PlateOcrService.resolveLineConfidence(line),
             angleDegrees: PlateOcrService.resolveAngleDegrees(line),
-            score: lineHeight(line) * centrality(line.boundingBox, result.imageSize),
+            score: standing(line, result.imageSize),
           },
         });
       }
     }
-    const highest = Math.max(...candidates.map(({ match }) => match.score));
+    const bar = Math.max(...candidates.map(({ match }) => match.score)) * comparableStanding;
     let best: PlateCandidate | null = null;
     for (const candidate of candidates) {
-      if (candidate.match.score < highest * comparableStanding) continue;
+      if (candidate.match.score < bar) continue;
       if (best === null || ranksAbove(candidate, best)) best = candidate;
     }
-    return best?.match ?? null;
+    const tied = candidates.some(
+      (candidate) =>
+        candidate !== best &&
+        candidate.match.score >= bar &&
+        !ranksAbove(candidate, best!) &&
+        !ranksAbove(best!, candidate),
+    );
+    return { best, bar, tied };
   }
 
   /** The line's own confidence, else the mean of its symbols' (or symbol-less elements'). */
@@ -523,6 +585,13 @@ interface PlateCandidate {
   readonly inLongerText: boolean;
 }
 
+/** Whether a line of this standing, not yet read, could be chosen over `best`. */
+function couldOutrank(lineStanding: number, best: PlateCandidate, bar: number): boolean {
+  if (lineStanding < bar) return false;
+  // Read as a whole plate without substitutions, it outranks all but a line like that.
+  return best.inLongerText || !best.strict || lineStanding >= best.match.score;
+}
+
 /** Whether a plate line outranks another of comparable standing (see `findBestPlateMatch`). */
 function ranksAbove(candidate: PlateCandidate, other: PlateCandidate): boolean {
   if (candidate.inLongerText !== other.inLongerText) return !candidate.inLongerText;
@@ -530,8 +599,25 @@ function ranksAbove(candidate: PlateCandidate, other: PlateCandidate): boolean {
   return candidate.match.score > other.match.score;
 }
 
+/** A line's height times its nearness to the picture's centre. */
+function standing(line: DetectedLine, size: RecognizedText['imageSize']): number {
+  return lineHeight(line) * centrality(line.boundingBox, size);
+}
+
+/** As wide for its height as a plate's characters with the detector's margin: 2 to 8 times. */
+function isPlateShaped(line: DetectedLine): boolean {
+  const { left, right } = line.boundingBox;
+  let width = right - left;
+  if (line.cornerPoints.length >= 4) {
+    const [p0, p1, p2, p3] = line.cornerPoints;
+    width = (Math.hypot(p1.x - p0.x, p1.y - p0.y) + Math.hypot(p2.x - p3.x, p2.y - p3.y)) / 2;
+  }
+  const aspect = width / Math.max(1, lineHeight(line));
+  return aspect >= 2 && aspect <= 8;
+}
+
 /** The line's height across its text: the quadrilateral's sides when it has four corners. */
-function lineHeight(line: RecognizedLine): number {
+function lineHeight(line: DetectedLine): number {
   if (line.cornerPoints.length >= 4) {
     const [p0, p1, p2, p3] = line.cornerPoints;
     return (Math.hypot(p3.x - p0.x, p3.y - p0.y) + Math.hypot(p2.x - p1.x, p2.y - p1.y)) / 2;

@@ -4,6 +4,7 @@ import * as ort from 'onnxruntime-web';
 import { describe, expect, it } from 'vitest';
 import { createNapiImageCodec } from '../node/napi-image-codec';
 import { ppOcrModelFiles, ppOcrModelsFolder } from '../node/pp-ocr-text-recognizer';
+import { carPhoto } from '@/core/services/test-support/car-photo';
 import { PpOcrEngine, type OnnxRuntime } from './pp-ocr-engine';
 
 describe('PpOcrEngine.create', () => {
@@ -42,6 +43,71 @@ describe('PpOcrEngine.create', () => {
       await expect(start).rejects.toThrow('Arquivo do reconhecimento de texto ausente');
       expect(made).toBe(1);
       expect(released).toEqual([1]);
+    },
+  );
+});
+
+describe('PpOcrEngine.detect', () => {
+  it(
+    'reads each line as the whole read does, whichever lines are read with it',
+    { timeout: 60_000 },
+    async () => {
+      ort.env.wasm.numThreads = 2;
+      const folder = ppOcrModelsFolder();
+      const engine = await PpOcrEngine.create(
+        ort,
+        {
+          detection: readFile(join(folder, ppOcrModelFiles.detection)),
+          recognition: readFile(join(folder, ppOcrModelFiles.recognition)),
+          dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
+        },
+        createNapiImageCodec(),
+      );
+      try {
+        // Lines of very unlike widths: the long frame's text pads the plate's batch.
+        const image = new Uint8Array(
+          carPhoto(1920, 1080, 'BRA2E19', {
+            frame: { above: 'AUTO 2020', below: 'AUTO CENTER SALVADOR BAHIA' },
+            city: 'SALVADOR',
+            behind: 'QRS4F56',
+          }),
+        );
+        const hints = { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' };
+        const whole = await engine.recognize(image, hints);
+        const reading = await engine.detect(image, hints);
+        let staged = await reading.read([]);
+        for (let index = reading.lines.length - 1; index >= 0; index -= 1) {
+          staged = await reading.read([index]);
+        }
+        reading.close();
+        await expect(reading.read([0])).rejects.toThrow();
+        const lines = (text: typeof whole) => text.blocks.flatMap((block) => block.lines);
+        expect(lines(whole).length).toBeGreaterThanOrEqual(4);
+        expect(staged.blocks.map((block) => block.lines.map((line) => line.text))).toEqual(
+          whole.blocks.map((block) => block.lines.map((line) => line.text)),
+        );
+        lines(whole).forEach((line, index) => {
+          const alone = lines(staged)[index];
+          expect(alone.boundingBox).toEqual(line.boundingBox);
+          expect(alone.cornerPoints).toEqual(line.cornerPoints);
+          // Batches of other sizes change the last bits of the recogniser's sums, no more.
+          alone.elements
+            .flatMap((element) => element.symbols)
+            .forEach((symbol, at) => {
+              const same = line.elements.flatMap((element) => element.symbols)[at];
+              expect(symbol.confidence).toBeCloseTo(same.confidence ?? 0, 5);
+            });
+        });
+        expect(
+          reading.lines.map(({ boundingBox }) => boundingBox).sort((a, b) => a.top - b.top),
+        ).toEqual(
+          lines(whole)
+            .map(({ boundingBox }) => boundingBox)
+            .sort((a, b) => a.top - b.top),
+        );
+      } finally {
+        await engine.release();
+      }
     },
   );
 });

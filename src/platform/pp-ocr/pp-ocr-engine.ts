@@ -3,15 +3,29 @@
 // lines at a bounded size, each line is cut out of the full-size picture and read.
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
 import type { ImageCodec, ImageSurface, RgbaPixels } from '../image-codec';
-import type { RecognitionHints, RecognizedLine, RecognizedText } from '../text-recognizer';
-import { groupLines, toRecognizedLine } from './pp-ocr-layout';
+import type {
+  RecognitionHints,
+  RecognizedLine,
+  RecognizedText,
+  TextReading,
+} from '../text-recognizer';
+import { groupLines, lineGeometry, toRecognizedLine } from './pp-ocr-layout';
 import {
   boxesFromProbabilityMap,
   detectionSize,
   sortReadingOrder,
   type Quad,
 } from './text-detection';
-import { batchCrops, cropLine, CtcDecoder, lineArea, type LineCrop } from './text-line-recognition';
+import {
+  batchCrops,
+  batchWidth,
+  cropLine,
+  cropWidth,
+  CtcDecoder,
+  lineArea,
+  type DecodedCharacter,
+  type LineCrop,
+} from './text-line-recognition';
 
 /** What the engine needs of an ONNX Runtime build (onnxruntime-web's two entries share it). */
 export interface OnnxRuntime {
@@ -76,26 +90,75 @@ export class PpOcrEngine {
   }
 
   async recognize(image: Uint8Array, hints?: RecognitionHints): Promise<RecognizedText> {
-    const surface = await this.codec.decode(image);
-    const { width, height } = surface;
-    let crops: LineCrop[];
-    let quads: Quad[];
+    const reading = await this.detect(image, hints);
     try {
-      quads = hints?.singleLine ? [wholeImageQuad(width, height)] : await this.detect(surface);
-      // Only the lines' own pixels leave the canvas, not the whole photo's.
-      crops = quads.map((quad) => {
-        const area = lineArea(quad, width, height);
-        const pixels = surface.readPixels(area);
-        return cropLine({ imageWidth: width, imageHeight: height, area, pixels }, quad);
-      });
+      return await reading.read(reading.lines.map((_, index) => index));
     } finally {
-      surface.close();
+      reading.close();
     }
-    const lines = await this.read(crops, quads, hints?.characters);
-    return { blocks: groupLines(lines), imageSize: { width, height } };
   }
 
-  private async detect(surface: ImageSurface): Promise<Quad[]> {
+  /**
+   * The image's lines found; each cut out and read when asked, as `recognize` reads it. The
+   * decoded image is kept until every line is read or the reading is closed.
+   */
+  async detect(image: Uint8Array, hints?: RecognitionHints): Promise<TextReading> {
+    let surface: ImageSurface | null = await this.codec.decode(image);
+    const { width, height } = surface;
+    let quads: Quad[];
+    try {
+      quads = hints?.singleLine ? [wholeImageQuad(width, height)] : await this.findLines(surface);
+    } catch (error) {
+      surface.close();
+      throw error;
+    }
+    const release = () => {
+      surface?.close();
+      surface = null;
+    };
+    // Only the line's own pixels leave the canvas, not the whole photo's.
+    const cut = (picture: ImageSurface, quad: Quad) => {
+      const area = lineArea(quad, width, height);
+      const pixels = picture.readPixels(area);
+      return cropLine({ imageWidth: width, imageHeight: height, area, pixels }, quad);
+    };
+    const batches = planBatches(quads.map((quad) => ({ width: cropWidth(quad) })));
+    const read = new Map<number, RecognizedLine | null>();
+    let closed = false;
+    return {
+      lines: quads.map(lineGeometry),
+      imageSize: { width, height },
+      read: async (indexes) => {
+        if (closed) throw new Error('A leitura desta imagem já foi encerrada.');
+        const picture = surface;
+        const wanted = indexes.filter((index) => !read.has(index) && quads[index]);
+        for (const batch of batches) {
+          const members = batch.members.filter((index) => wanted.includes(index));
+          if (members.length === 0 || picture === null) continue;
+          const decoded = await this.recogniseBatch(
+            members.map((index) => cut(picture, quads[index])),
+            batch.width,
+            hints?.characters,
+          );
+          members.forEach((index, position) => {
+            read.set(index, lineOf(quads[index], decoded[position]));
+          });
+        }
+        if (read.size === quads.length) release();
+        const lines = [...read.keys()]
+          .sort((a, b) => a - b)
+          .map((index) => read.get(index))
+          .filter((line): line is RecognizedLine => line != null);
+        return { blocks: groupLines(lines), imageSize: { width, height } };
+      },
+      close: () => {
+        closed = true;
+        release();
+      },
+    };
+  }
+
+  private async findLines(surface: ImageSurface): Promise<Quad[]> {
     const size = detectionSize(surface.width, surface.height, detectionMaxSide);
     const small = surface.resized(size.width, size.height, 'smooth');
     let scaled: RgbaPixels;
@@ -128,34 +191,12 @@ export class PpOcrEngine {
     );
   }
 
-  private async read(
+  private async recogniseBatch(
     crops: readonly LineCrop[],
-    quads: readonly Quad[],
+    width: number,
     allowed: string | undefined,
-  ): Promise<RecognizedLine[]> {
-    // Lines of like width share a batch, so that little of a batch is padding.
-    const order = crops.map((_, index) => index).sort((a, b) => crops[a].width - crops[b].width);
-    const lines: (RecognizedLine | null)[] = new Array(quads.length).fill(null);
-    for (let start = 0; start < order.length; start += recognitionBatch) {
-      const members = order.slice(start, start + recognitionBatch);
-      const decoded = await this.recogniseBatch(
-        members.map((index) => crops[index]),
-        allowed,
-      );
-      members.forEach((index, position) => {
-        const characters = decoded[position];
-        if (characters.length === 0) return;
-        const confidence =
-          characters.reduce((sum, character) => sum + character.confidence, 0) / characters.length;
-        if (confidence < minLineConfidence) return;
-        lines[index] = toRecognizedLine(quads[index], characters);
-      });
-    }
-    return lines.filter((line): line is RecognizedLine => line !== null);
-  }
-
-  private async recogniseBatch(crops: readonly LineCrop[], allowed: string | undefined) {
-    const { data, width } = batchCrops(crops);
+  ) {
+    const data = batchCrops(crops, width);
     const tensor = new this.runtime.Tensor('float32', data, [crops.length, 3, 48, width]);
     const output = await this.recogniser.run({ [this.recogniser.inputNames[0]]: tensor });
     const probabilities = output[this.recogniser.outputNames[0]];
@@ -171,6 +212,28 @@ export class PpOcrEngine {
   async release(): Promise<void> {
     await Promise.all([this.detector.release(), this.recogniser.release()]);
   }
+}
+
+/**
+ * Lines of like width share a batch, so that little of a batch is padding. A line's padding is
+ * part of what the recogniser reads, so a line read with fewer others keeps its batch's width.
+ */
+function planBatches(crops: readonly { readonly width: number }[]) {
+  const order = crops.map((_, index) => index).sort((a, b) => crops[a].width - crops[b].width);
+  const batches: { members: number[]; width: number }[] = [];
+  for (let start = 0; start < order.length; start += recognitionBatch) {
+    const members = order.slice(start, start + recognitionBatch);
+    batches.push({ members, width: batchWidth(members.map((index) => crops[index])) });
+  }
+  return batches;
+}
+
+/** A read line, or null when it holds no text or too little confidence to be text. */
+function lineOf(quad: Quad, characters: readonly DecodedCharacter[]): RecognizedLine | null {
+  if (characters.length === 0) return null;
+  const confidence =
+    characters.reduce((sum, character) => sum + character.confidence, 0) / characters.length;
+  return confidence < minLineConfidence ? null : toRecognizedLine(quad, characters);
 }
 
 function wholeImageQuad(width: number, height: number): Quad {

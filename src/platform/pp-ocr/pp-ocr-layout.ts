@@ -2,6 +2,7 @@
 // and confidences, words as elements, characters as symbols, and lines stacked close together
 // under one block.
 import type {
+  DetectedLine,
   RecognizedBlock,
   RecognizedElement,
   RecognizedLine,
@@ -36,22 +37,28 @@ export function toRecognizedLine(
     else word.push(character);
   }
   flush();
-  const cornerPoints = corners.map((point) => ({ x: Math.round(point.x), y: Math.round(point.y) }));
-  const xs = corners.map((point) => point.x);
-  const ys = corners.map((point) => point.y);
   const [p0, p1] = corners;
   return {
     text: elements.map((element) => element.text).join(' '),
+    ...lineGeometry(corners),
+    confidence: mean(characters.map((character) => character.confidence)),
+    angleDegrees: (Math.atan2(p1.y - p0.y, p1.x - p0.x) * 180) / Math.PI,
+    elements,
+  };
+}
+
+/** Where a detected line lies, as its read line gives it. */
+export function lineGeometry(corners: Quad): DetectedLine {
+  const xs = corners.map((point) => point.x);
+  const ys = corners.map((point) => point.y);
+  return {
     boundingBox: {
       left: Math.min(...xs),
       top: Math.min(...ys),
       right: Math.max(...xs),
       bottom: Math.max(...ys),
     },
-    cornerPoints,
-    confidence: mean(characters.map((character) => character.confidence)),
-    angleDegrees: (Math.atan2(p1.y - p0.y, p1.x - p0.x) * 180) / Math.PI,
-    elements,
+    cornerPoints: corners.map((point) => ({ x: Math.round(point.x), y: Math.round(point.y) })),
   };
 }
 

@@ -1,7 +1,12 @@
 // The TextRecognizer port over one engine that starts once and reads one image at a time (an
 // ONNX Runtime session runs one inference at a time), shared by the browser worker's client side
 // and by Node.
-import type { RecognitionHints, RecognizedText, TextRecognizer } from '../text-recognizer';
+import type {
+  RecognitionHints,
+  RecognizedText,
+  TextReading,
+  TextRecognizer,
+} from '../text-recognizer';
 
 export class TextRecognizerClosedError extends Error {
   constructor() {
@@ -12,6 +17,7 @@ export class TextRecognizerClosedError extends Error {
 
 export interface RecognitionEngine {
   recognize(image: Uint8Array, hints?: RecognitionHints): Promise<RecognizedText>;
+  detect(image: Uint8Array, hints?: RecognitionHints): Promise<TextReading>;
   release(): Promise<void>;
 }
 
@@ -28,19 +34,30 @@ export function createSerialTextRecognizer(
   // Nobody may be waiting yet; the failure reaches each recognition instead.
   started.catch(() => undefined);
   let queue: Promise<unknown> = started.catch(() => undefined);
+  /** Runs after everything asked before it, on the started engine. */
+  const serially = <T>(work: (engine: RecognitionEngine) => Promise<T>): Promise<T> => {
+    if (closed) return Promise.reject(new TextRecognizerClosedError());
+    const next = queue.then(async () => {
+      if (closed) throw new TextRecognizerClosedError();
+      if (!(await started.catch(() => undefined))) {
+        started = start();
+        started.catch(() => undefined);
+      }
+      return work(await started);
+    });
+    queue = next.catch(() => undefined);
+    return next;
+  };
   return {
-    recognize(image, hints) {
-      if (closed) return Promise.reject(new TextRecognizerClosedError());
-      const next = queue.then(async () => {
-        if (closed) throw new TextRecognizerClosedError();
-        if (!(await started.catch(() => undefined))) {
-          started = start();
-          started.catch(() => undefined);
-        }
-        return (await started).recognize(image, hints);
-      });
-      queue = next.catch(() => undefined);
-      return next;
+    recognize: (image, hints) => serially((engine) => engine.recognize(image, hints)),
+    async detect(image, hints) {
+      const reading = await serially((engine) => engine.detect(image, hints));
+      return {
+        lines: reading.lines,
+        imageSize: reading.imageSize,
+        read: (indexes) => serially(() => reading.read(indexes)),
+        close: () => reading.close(),
+      };
     },
     async close() {
       if (closed) return;

@@ -52,16 +52,11 @@ export function lineArea(corners: Quad, imageWidth: number, imageHeight: number)
  * scaled down, so thin strokes survive. `part` must hold at least the corners' `lineArea`.
  */
 export function cropLine(part: PicturePart, corners: Quad): LineCrop {
-  const [p0, p1, p2, p3] = corners;
-  let naturalWidth = Math.max(distance(p0, p1), distance(p3, p2));
-  let naturalHeight = Math.max(distance(p0, p3), distance(p1, p2));
-  let [a, b, c, d] = [p0, p1, p2, p3];
-  if (naturalHeight >= naturalWidth * 1.5) {
-    [a, b, c, d] = [p1, p2, p3, p0];
-    [naturalWidth, naturalHeight] = [naturalHeight, naturalWidth];
-  }
-  const scale = recognitionHeight / Math.max(1, naturalHeight);
-  const width = Math.min(maxRecognitionWidth, Math.max(1, Math.ceil(naturalWidth * scale)));
+  const {
+    corners: [a, b, c, d],
+    scale,
+    width,
+  } = cropShape(corners);
   const height = recognitionHeight;
   const samples = Math.max(1, Math.min(4, Math.ceil(1 / scale)));
   const plane = width * height;
@@ -120,9 +115,33 @@ export function cropLine(part: PicturePart, corners: Quad): LineCrop {
   return { width, height, data };
 }
 
-/** Crops side by side in one NCHW batch of the widest crop's width; the rest padded with 0. */
-export function batchCrops(crops: readonly LineCrop[]): { data: Float32Array; width: number } {
-  const width = Math.max(minRecognitionWidth, ...crops.map((crop) => crop.width));
+/** The width `cropLine` gives the line of these corners, known before it is cut. */
+export function cropWidth(corners: Quad): number {
+  return cropShape(corners).width;
+}
+
+/** The corners in reading order (an upright line turned), the scale and the crop's width. */
+function cropShape(corners: Quad) {
+  const [p0, p1, p2, p3] = corners;
+  let naturalWidth = Math.max(distance(p0, p1), distance(p3, p2));
+  let naturalHeight = Math.max(distance(p0, p3), distance(p1, p2));
+  let turned: Quad = corners;
+  if (naturalHeight >= naturalWidth * 1.5) {
+    turned = [p1, p2, p3, p0];
+    [naturalWidth, naturalHeight] = [naturalHeight, naturalWidth];
+  }
+  const scale = recognitionHeight / Math.max(1, naturalHeight);
+  const width = Math.min(maxRecognitionWidth, Math.max(1, Math.ceil(naturalWidth * scale)));
+  return { corners: turned, scale, width };
+}
+
+/** The width of a batch of these crops: the widest one's, at least the recogniser's narrowest. */
+export function batchWidth(crops: readonly { readonly width: number }[]): number {
+  return Math.max(minRecognitionWidth, ...crops.map((crop) => crop.width));
+}
+
+/** Crops side by side in one NCHW batch `width` wide (at least the widest); the rest padded with 0. */
+export function batchCrops(crops: readonly LineCrop[], width = batchWidth(crops)): Float32Array {
   const plane = recognitionHeight * width;
   const data = new Float32Array(crops.length * 3 * plane);
   crops.forEach((crop, index) => {
@@ -135,7 +154,7 @@ export function batchCrops(crops: readonly LineCrop[]): { data: Float32Array; wi
       }
     }
   });
-  return { data, width };
+  return data;
 }
 
 /**

@@ -1,14 +1,33 @@
 // Messages between the app and the text recognition worker.
-import type { RecognitionHints, RecognizedText } from '../text-recognizer';
+import type { DetectedLine, RecognitionHints, RecognizedText } from '../text-recognizer';
 
 export type PpOcrWorkerReport =
   | { readonly type: 'ready'; readonly threads: number }
   | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'result'; readonly id: number; readonly result: RecognizedText }
+  | {
+      readonly type: 'detected';
+      readonly id: number;
+      readonly lines: readonly DetectedLine[];
+      readonly imageSize: { readonly width: number; readonly height: number };
+    }
   | { readonly type: 'error'; readonly id: number; readonly message: string };
 
-export interface PpOcrWorkerRequest {
-  readonly id: number;
-  readonly image: Uint8Array;
-  readonly hints?: RecognitionHints;
-}
+/**
+ * `recognize` reads the whole image; `detect` finds its lines and keeps them under the request's
+ * id, for `read` to read some of them and `close` to let go of them.
+ */
+export type PpOcrWorkerRequest =
+  | {
+      readonly kind: 'recognize' | 'detect';
+      readonly id: number;
+      readonly image: Uint8Array;
+      readonly hints?: RecognitionHints;
+    }
+  | {
+      readonly kind: 'read';
+      readonly id: number;
+      readonly reading: number;
+      readonly indexes: readonly number[];
+    }
+  | { readonly kind: 'close'; readonly reading: number };

@@ -28,11 +28,24 @@ export function createPpOcrTextRecognizer(
         let nextId = 0;
         const pending = new Map<
           number,
-          { resolve: (result: RecognizedText) => void; reject: (error: Error) => void }
+          { resolve: (report: PpOcrWorkerReport) => void; reject: (error: Error) => void }
         >();
         const failAll = (message: string) => {
           for (const waiting of pending.values()) waiting.reject(new TextRecognitionError(message));
           pending.clear();
+        };
+        const ask = (
+          request: Exclude<PpOcrWorkerRequest, { kind: 'close' }>,
+          transfer: Transferable[] = [],
+        ) =>
+          new Promise<PpOcrWorkerReport>((done, fail) => {
+            pending.set(request.id, { resolve: done, reject: fail });
+            worker.postMessage(request, transfer);
+          });
+        const resultOf = (report: PpOcrWorkerReport): RecognizedText => {
+          if (report.type !== 'result')
+            throw new TextRecognitionError('Resposta inesperada do reconhecimento de texto.');
+          return report.result;
         };
         worker.onerror = (event) => {
           const message = event.message || 'O reconhecimento de texto parou.';
@@ -46,14 +59,36 @@ export function createPpOcrTextRecognizer(
           } else if (data.type === 'ready') {
             onReady?.({ threads: data.threads });
             resolve({
-              recognize(image, hints) {
-                const id = (nextId += 1);
+              async recognize(image, hints) {
                 const copy = image.slice();
-                const request: PpOcrWorkerRequest = { id, image: copy, hints };
-                return new Promise<RecognizedText>((done, fail) => {
-                  pending.set(id, { resolve: done, reject: fail });
-                  worker.postMessage(request, [copy.buffer]);
-                });
+                const id = (nextId += 1);
+                return resultOf(
+                  await ask({ kind: 'recognize', id, image: copy, hints }, [copy.buffer]),
+                );
+              },
+              async detect(image, hints) {
+                const copy = image.slice();
+                const reading = (nextId += 1);
+                const report = await ask({ kind: 'detect', id: reading, image: copy, hints }, [
+                  copy.buffer,
+                ]);
+                if (report.type !== 'detected') {
+                  throw new TextRecognitionError('Resposta inesperada do reconhecimento de texto.');
+                }
+                return {
+                  lines: report.lines,
+                  imageSize: report.imageSize,
+                  read: async (indexes) =>
+                    resultOf(
+                      await ask({
+                        kind: 'read',
+                        id: (nextId += 1),
+                        reading,
+                        indexes: [...indexes],
+                      }),
+                    ),
+                  close: () => worker.postMessage({ kind: 'close', reading }),
+                };
               },
               async release() {
                 failAll('O reconhecimento de texto foi encerrado.');
@@ -63,8 +98,8 @@ export function createPpOcrTextRecognizer(
           } else {
             const waiting = pending.get(data.id);
             pending.delete(data.id);
-            if (data.type === 'result') waiting?.resolve(data.result);
-            else waiting?.reject(new TextRecognitionError(data.message));
+            if (data.type === 'error') waiting?.reject(new TextRecognitionError(data.message));
+            else waiting?.resolve(data);
           }
         };
       }),

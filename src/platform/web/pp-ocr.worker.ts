@@ -8,6 +8,7 @@ import recognitionUrl from '@ocr-models/ch_PP-OCRv4_rec_infer.onnx?url';
 import dictionaryUrl from '@ocr-models/ppocr_keys_v1.txt?url';
 import { PpOcrEngine } from '../pp-ocr/pp-ocr-engine';
 import { createCanvasImageCodec } from './canvas-image-codec';
+import type { TextReading } from '../text-recognizer';
 import type { PpOcrWorkerReport, PpOcrWorkerRequest } from './pp-ocr-protocol';
 
 const scope = self as unknown as {
@@ -56,11 +57,40 @@ engine.then(
   (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
 );
 
-scope.onmessage = ({ data: { id, image, hints } }) => {
-  engine
-    .then((ready) => ready.recognize(image, hints))
-    .then(
-      (result) => scope.postMessage({ type: 'result', id, result }),
-      (error: unknown) => scope.postMessage({ type: 'error', id, message: messageOf(error) }),
-    );
+/** Images whose lines were found, by the id of the request that found them. */
+const readings = new Map<number, TextReading>();
+
+const answer = (id: number, work: (engine: PpOcrEngine) => Promise<PpOcrWorkerReport>) => {
+  engine.then(work).then(
+    (report) => scope.postMessage(report),
+    (error: unknown) => scope.postMessage({ type: 'error', id, message: messageOf(error) }),
+  );
+};
+
+scope.onmessage = ({ data: request }) => {
+  if (request.kind === 'close') {
+    readings.get(request.reading)?.close();
+    readings.delete(request.reading);
+  } else if (request.kind === 'read') {
+    const { id, reading, indexes } = request;
+    answer(id, async () => {
+      const found = readings.get(reading);
+      if (!found) throw new Error('A leitura desta imagem já foi encerrada.');
+      return { type: 'result', id, result: await found.read(indexes) };
+    });
+  } else if (request.kind === 'detect') {
+    const { id, image, hints } = request;
+    answer(id, async (ready) => {
+      const found = await ready.detect(image, hints);
+      readings.set(id, found);
+      return { type: 'detected', id, lines: found.lines, imageSize: found.imageSize };
+    });
+  } else if (request.kind === 'recognize') {
+    const { id, image, hints } = request;
+    answer(id, async (ready) => ({
+      type: 'result',
+      id,
+      result: await ready.recognize(image, hints),
+    }));
+  }
 };
