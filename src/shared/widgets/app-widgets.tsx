@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import { alpha, decomposeColor } from '@mui/material/styles';
 import { useAppNavigator } from '@/core/router/app-router';
+import { flushSync } from 'react-dom';
 import {
   useLayoutEffect,
   useRef,
@@ -97,23 +98,32 @@ function toCssLength(value: number | string): string {
 // ---------------------------------------------------------------------------------------------
 // Layout helper
 
-/** Scales its content down (never up) until it fits the width, keeping it centred. */
+/**
+ * Scales its content down (never up) until it fits the width, keeping it centred. It measures in
+ * its ResizeObserver's callbacks, which run after the browser's own layout and before the frame is
+ * painted: a measure taken while the screen is first drawn would make the browser lay out the
+ * whole page there and then.
+ */
 function ScaleDown({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  const shown = useRef(1);
 
+  // Observed from the commit, so that the first callback comes before the first paint.
   useLayoutEffect(() => {
     const outerElement = outer.current;
     const innerElement = inner.current;
     if (!outerElement || !innerElement) return;
-    const measure = () => {
+    const observer = new ResizeObserver(() => {
       const available = outerElement.clientWidth;
       const natural = innerElement.offsetWidth;
-      setScale(natural > available && natural > 0 ? available / natural : 1);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+      const next = natural > available && natural > 0 ? available / natural : 1;
+      if (next === shown.current) return;
+      shown.current = next;
+      // Drawn before this frame is painted, as a layout effect's update would be.
+      flushSync(() => setScale(next));
+    });
     observer.observe(outerElement);
     observer.observe(innerElement);
     return () => observer.disconnect();
