@@ -59,7 +59,7 @@ import { useMounted } from '@/shared/hooks/use-mounted';
 import { OperatorAvatar, PrimaryButton } from '@/shared/widgets/app-widgets';
 import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
 import { AguardandoSaidaCard } from './widgets/aguardando-saida-card';
-import { ChecklistCard, countGeneralPhotos } from './widgets/checklist-card';
+import { ChecklistCard, checklistCardStyles, countGeneralPhotos } from './widgets/checklist-card';
 import {
   DadosOficinaBanner,
   EmptyState,
@@ -590,6 +590,7 @@ export function HomeScreen() {
       aria-busy={values.loading}
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', px: 2, py: 2.5 }}
     >
+      {checklistCardStyles}
       <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto' }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
