@@ -24,6 +24,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
@@ -129,37 +130,41 @@ function ScaleDown({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, []);
 
+  // Plain elements with inline styles: every button draws one, and sx would be worked out again
+  // for each at every draw.
   return (
-    <Box
-      component="span"
-      ref={outer}
-      sx={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        minWidth: 0,
-        width: '100%',
-        overflow: 'hidden',
-      }}
-    >
-      <Box
-        component="span"
+    <span ref={outer} style={scaleDownOuter}>
+      <span
         ref={inner}
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          flexShrink: 0,
-          whiteSpace: 'nowrap',
-          gap: '8px',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'center',
-        }}
+        style={scale < 1 ? { ...scaleDownInner, transform: `scale(${scale})` } : scaleDownInner}
       >
         {children}
-      </Box>
-    </Box>
+      </span>
+    </span>
   );
 }
+
+const scaleDownOuter: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  // As emotion's prefixer writes them for sx, so that nothing computed changes.
+  WebkitBoxPack: 'center',
+  WebkitBoxAlign: 'center',
+  minWidth: 0,
+  width: '100%',
+  overflow: 'hidden',
+};
+
+const scaleDownInner: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  WebkitBoxAlign: 'center',
+  flexShrink: 0,
+  whiteSpace: 'nowrap',
+  gap: '8px',
+  transformOrigin: 'center',
+};
 
 // ---------------------------------------------------------------------------------------------
 // Components

@@ -58,13 +58,14 @@ import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/
 import { useMounted } from '@/shared/hooks/use-mounted';
 import { OperatorAvatar, PrimaryButton } from '@/shared/widgets/app-widgets';
 import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
-import { AguardandoSaidaCard } from './widgets/aguardando-saida-card';
+import { AguardandoSaidaCard, aguardandoSaidaCardStyles } from './widgets/aguardando-saida-card';
 import { ChecklistCard, checklistCardStyles, countGeneralPhotos } from './widgets/checklist-card';
 import {
   DadosOficinaBanner,
   EmptyState,
   FilterTabBar,
   HomeLoadingStrip,
+  homeWidgetStyles,
   PrimeiraVistoriaCard,
   StatCard,
   type FilterTabData,
@@ -591,6 +592,8 @@ export function HomeScreen() {
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', px: 2, py: 2.5 }}
     >
       {checklistCardStyles}
+      {homeWidgetStyles}
+      {aguardandoSaidaCardStyles}
       <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto' }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,12 +1,75 @@
 // The smaller pieces of the home screen: counters, filter tabs, banners, empty and loading states.
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import StorefrontRoundedIcon from '@mui/icons-material/StorefrontRounded';
-import { Box, ButtonBase, Stack, Typography } from '@mui/material';
+import { Box, ButtonBase, GlobalStyles, Stack, Typography, type Theme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { brandBlue, deepNavy, ink, lineGrey, slate, white } from '@/core/theme/app-theme';
 import { AppCard, PrimaryButton, SecondaryButton } from '@/shared/widgets/app-widgets';
 import { amber } from './workflow-colors';
+
+/**
+ * The looks of the counters and the filter tabs as classes written once for the screen
+ * (`homeWidgetStyles`, drawn once by the home): drawn with sx, each of their elements had its
+ * styles worked out again at every draw of the home.
+ */
+const widgetStyles = (theme: Theme) => ({
+  '.home-stat': {
+    flex: '1 1 0',
+    minWidth: 0,
+    padding: '12px',
+    borderRadius: '18px',
+    backgroundColor: white,
+    borderWidth: '1px',
+    borderStyle: 'solid',
+    '& p': { ...theme.typography.body1, margin: 0 },
+    '& .home-stat-icon': { display: 'flex' },
+    '& .home-stat-icon svg': { fontSize: 22 },
+    '& .home-stat-value': { marginTop: '4px', fontSize: 24, fontWeight: 900, lineHeight: 1.1 },
+    '& .home-stat-label': {
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      fontSize: 12,
+      fontWeight: 700,
+      color: slate,
+    },
+  },
+  '.home-tabs.home-tabs': {
+    overflowX: 'auto',
+    paddingTop: '4px',
+    paddingBottom: '4px',
+    scrollbarWidth: 'none',
+  },
+  '.home-tabs .home-tab.home-tab': {
+    flexShrink: 0,
+    gap: '6px',
+    paddingLeft: '14px',
+    paddingRight: '14px',
+    paddingTop: '8px',
+    paddingBottom: '8px',
+    borderRadius: '9999px',
+    fontFamily: 'inherit',
+    fontSize: 13,
+    fontWeight: 700,
+    borderWidth: '1px',
+    borderStyle: 'solid',
+    transition: 'background-color 180ms, border-color 180ms, color 180ms',
+  },
+  '.home-tabs .home-tab-count': {
+    minWidth: 20,
+    paddingLeft: '6px',
+    paddingRight: '6px',
+    borderRadius: '9999px',
+    fontSize: 11,
+    fontWeight: 800,
+    lineHeight: '18px',
+    textAlign: 'center',
+  },
+});
+
+/** Drawn once by the home; a constant, so it is never drawn again. */
+export const homeWidgetStyles = <GlobalStyles styles={widgetStyles} />;
 
 export function StatCard({
   icon,
@@ -21,30 +84,21 @@ export function StatCard({
 }) {
   const accent = highlighted ? amber : brandBlue;
   return (
-    <Box
+    <div
       role="group"
       aria-label={label}
       data-highlighted={highlighted}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        p: 1.5,
-        borderRadius: '18px',
-        bgcolor: white,
-        border: `1px solid ${highlighted ? amber : lineGrey}`,
-      }}
+      className="home-stat"
+      style={{ borderColor: highlighted ? amber : lineGrey }}
     >
-      <Box sx={{ color: accent, display: 'flex', '& svg': { fontSize: 22 } }}>{icon}</Box>
-      <Typography
-        data-part="value"
-        sx={{ mt: 0.5, fontSize: 24, fontWeight: 900, color: accent, lineHeight: 1.1 }}
-      >
+      <div className="home-stat-icon" style={{ color: accent }}>
+        {icon}
+      </div>
+      <p data-part="value" className="home-stat-value" style={{ color: accent }}>
         {value}
-      </Typography>
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: slate }}>
-        {label}
-      </Typography>
-    </Box>
+      </p>
+      <p className="home-stat-label">{label}</p>
+    </div>
   );
 }
 
@@ -64,12 +118,7 @@ export function FilterTabBar({
   onSelect: (index: number) => void;
 }) {
   return (
-    <Stack
-      direction="row"
-      spacing={1}
-      role="tablist"
-      sx={{ overflowX: 'auto', py: 0.5, scrollbarWidth: 'none' }}
-    >
+    <Stack direction="row" spacing={1} role="tablist" className="home-tabs">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         const color = isSelected ? white : tab.highlighted ? amber : slate;
@@ -80,40 +129,25 @@ export function FilterTabBar({
             aria-selected={isSelected}
             focusRipple
             onClick={() => onSelect(index)}
-            sx={{
-              flexShrink: 0,
-              gap: 0.75,
-              px: 1.75,
-              py: 1,
-              borderRadius: '9999px',
-              fontFamily: 'inherit',
-              fontSize: 13,
-              fontWeight: 700,
+            className="home-tab"
+            style={{
               color,
-              bgcolor: isSelected ? brandBlue : white,
-              border: `1px solid ${isSelected ? brandBlue : tab.highlighted ? amber : lineGrey}`,
-              transition: 'background-color 180ms, border-color 180ms, color 180ms',
+              backgroundColor: isSelected ? brandBlue : white,
+              borderColor: isSelected ? brandBlue : tab.highlighted ? amber : lineGrey,
             }}
           >
             <span>{tab.label}</span>
             {tab.count > 0 && (
-              <Box
-                component="span"
+              <span
                 data-part="count"
-                sx={{
-                  minWidth: 20,
-                  px: 0.75,
-                  borderRadius: '9999px',
-                  fontSize: 11,
-                  fontWeight: 800,
-                  lineHeight: '18px',
-                  textAlign: 'center',
-                  bgcolor: isSelected ? alpha(white, 0.25) : alpha(color, 0.12),
+                className="home-tab-count"
+                style={{
+                  backgroundColor: isSelected ? alpha(white, 0.25) : alpha(color, 0.12),
                   color,
                 }}
               >
                 {tab.count}
-              </Box>
+              </span>
             )}
           </ButtonBase>
         );
