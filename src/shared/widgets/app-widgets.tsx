@@ -477,15 +477,17 @@ export interface OperatorAvatarProps {
 }
 
 export function OperatorAvatar({ name, radius }: OperatorAvatarProps) {
+  // Inline styles: this needs no selector, and sx would be worked out again at every draw.
   return (
-    <Box
-      component="span"
+    <span
       aria-hidden
-      sx={{
+      style={{
         flexShrink: 0,
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
+        WebkitBoxAlign: 'center',
+        WebkitBoxPack: 'center',
         width: radius * 2,
         height: radius * 2,
         borderRadius: '50%',
@@ -498,7 +500,7 @@ export function OperatorAvatar({ name, radius }: OperatorAvatarProps) {
       }}
     >
       {operatorInitials(name)}
-    </Box>
+    </span>
   );
 }
 

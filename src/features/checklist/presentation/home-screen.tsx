@@ -23,7 +23,6 @@ import {
   Link,
   Stack,
   Tooltip,
-  Typography,
 } from '@mui/material';
 import { useAtomValue, useStore, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -34,7 +33,7 @@ import { platformProvider } from '@/core/platform-provider';
 import type { AppNavigator } from '@/core/router/app-navigator';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { CrashReporter } from '@/core/services/crash-reporter';
-import { brandBlue, lineGrey, slate, white } from '@/core/theme/app-theme';
+import { brandBlue, lineGrey, white } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
 import { markStartScreenFilled } from '@/core/utils/start-up-settled';
 import {
@@ -64,6 +63,7 @@ import {
   DadosOficinaBanner,
   EmptyState,
   FilterTabBar,
+  HomeGreeting,
   HomeLoadingStrip,
   homeWidgetStyles,
   PrimeiraVistoriaCard,
@@ -596,17 +596,11 @@ export function HomeScreen() {
       {aguardandoSaidaCardStyles}
       <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto' }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ color: slate, fontSize: 13, fontWeight: 600 }}>
-              {oficina?.nome ?? 'Oficina'}
-            </Typography>
-            <Typography component="h1" sx={{ fontSize: 22, fontWeight: 900 }}>
-              {operador?.nome ? `Olá, ${operador.nome}!` : 'Bem-vindo!'}
-            </Typography>
-            <Typography sx={{ color: slate, fontSize: 13 }}>
-              {manager ? 'Gerente' : 'Operador'}
-            </Typography>
-          </Box>
+          <HomeGreeting
+            oficina={oficina?.nome ?? 'Oficina'}
+            operador={operador?.nome}
+            manager={manager}
+          />
           <HeaderButton
             title="Histórico"
             icon={<HistoryRoundedIcon />}

@@ -14,6 +14,59 @@ import { amber } from './workflow-colors';
  * styles worked out again at every draw of the home.
  */
 const widgetStyles = (theme: Theme) => ({
+  '.home-header-who': {
+    flex: 1,
+    minWidth: 0,
+    '& p, & h1': { ...theme.typography.body1, margin: 0 },
+    '& .home-header-workshop': {
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      color: slate,
+      fontSize: 13,
+      fontWeight: 600,
+    },
+    '& .home-header-hello': { fontSize: 22, fontWeight: 900 },
+    '& .home-header-role': { color: slate, fontSize: 13 },
+  },
+  '.home-banner.home-banner': {
+    width: '100%',
+    justifyContent: 'flex-start',
+    gap: '12px',
+    padding: '12px',
+    borderRadius: '14px',
+    textAlign: 'left',
+    backgroundColor: alpha(amber, 0.1),
+    border: `1px solid ${alpha(amber, 0.3)}`,
+    '& p': {
+      ...theme.typography.body1,
+      margin: 0,
+      flex: 1,
+      fontSize: 13,
+      fontWeight: 600,
+      color: ink,
+    },
+    '& .home-banner-icon': { color: amber },
+    '& .home-banner-chevron': { color: slate },
+  },
+  '.home-loading': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '16px',
+    borderRadius: '20px',
+    backgroundColor: white,
+    border: `1px solid ${lineGrey}`,
+    '& .home-loading-square': {
+      width: 38,
+      height: 38,
+      borderRadius: '10px',
+      backgroundColor: lineGrey,
+    },
+    '& .home-loading-bars': { display: 'flex', flexDirection: 'column' },
+    '& .home-loading-bars > :not(style) ~ :not(style)': { marginTop: '8px' },
+    '& .home-loading-bar': { height: 12, borderRadius: '6px', backgroundColor: lineGrey },
+  },
   '.home-stat': {
     flex: '1 1 0',
     minWidth: 0,
@@ -178,25 +231,10 @@ export function EmptyState({
 
 export function DadosOficinaBanner({ onTap }: { onTap: () => void }) {
   return (
-    <ButtonBase
-      focusRipple
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: '14px',
-        textAlign: 'left',
-        bgcolor: alpha(amber, 0.1),
-        border: `1px solid ${alpha(amber, 0.3)}`,
-      }}
-    >
-      <StorefrontRoundedIcon sx={{ color: amber }} />
-      <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: ink }}>
-        Complete os dados da oficina para deixar o laudo mais profissional.
-      </Typography>
-      <ChevronRightRoundedIcon sx={{ color: slate }} />
+    <ButtonBase focusRipple onClick={onTap} className="home-banner">
+      <StorefrontRoundedIcon className="home-banner-icon" />
+      <p>Complete os dados da oficina para deixar o laudo mais profissional.</p>
+      <ChevronRightRoundedIcon className="home-banner-chevron" />
     </ButtonBase>
   );
 }
@@ -229,28 +267,32 @@ export function PrimeiraVistoriaCard({
 }
 
 export function HomeLoadingStrip() {
-  const bar = (width: number) => (
-    <Box sx={{ width, height: 12, borderRadius: '6px', bgcolor: lineGrey }} />
-  );
   return (
-    <Box
-      role="progressbar"
-      aria-label="Carregando vistorias"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 2,
-        borderRadius: '20px',
-        bgcolor: white,
-        border: `1px solid ${lineGrey}`,
-      }}
-    >
-      <Box sx={{ width: 38, height: 38, borderRadius: '10px', bgcolor: lineGrey }} />
-      <Stack spacing={1}>
-        {bar(140)}
-        {bar(90)}
-      </Stack>
-    </Box>
+    <div role="progressbar" aria-label="Carregando vistorias" className="home-loading">
+      <div className="home-loading-square" />
+      <div className="home-loading-bars">
+        <div className="home-loading-bar" style={{ width: 140 }} />
+        <div className="home-loading-bar" style={{ width: 90 }} />
+      </div>
+    </div>
+  );
+}
+
+/** The workshop, the greeting and the role at the top of the home. */
+export function HomeGreeting({
+  oficina,
+  operador,
+  manager,
+}: {
+  oficina: string;
+  operador: string | undefined;
+  manager: boolean;
+}) {
+  return (
+    <div className="home-header-who">
+      <p className="home-header-workshop">{oficina}</p>
+      <h1 className="home-header-hello">{operador ? `Olá, ${operador}!` : 'Bem-vindo!'}</h1>
+      <p className="home-header-role">{manager ? 'Gerente' : 'Operador'}</p>
+    </div>
   );
 }
