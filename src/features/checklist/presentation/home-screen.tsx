@@ -12,7 +12,6 @@ import StorefrontRoundedIcon from '@mui/icons-material/StorefrontRounded';
 import SwapHorizRoundedIcon from '@mui/icons-material/SwapHorizRounded';
 import TaskAltRoundedIcon from '@mui/icons-material/TaskAltRounded';
 import {
-  Box,
   Button,
   Dialog,
   DialogActions,
@@ -21,7 +20,6 @@ import {
   DialogTitle,
   IconButton,
   Link,
-  Stack,
   Tooltip,
 } from '@mui/material';
 import { useAtomValue, useStore, type createStore } from 'jotai';
@@ -33,7 +31,7 @@ import { platformProvider } from '@/core/platform-provider';
 import type { AppNavigator } from '@/core/router/app-navigator';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { CrashReporter } from '@/core/services/crash-reporter';
-import { brandBlue, lineGrey, white } from '@/core/theme/app-theme';
+import { brandBlue } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
 import { markStartScreenFilled } from '@/core/utils/start-up-settled';
 import {
@@ -452,17 +450,7 @@ function HeaderButton({
 }) {
   return (
     <Tooltip title={title}>
-      <IconButton
-        aria-label={title}
-        onClick={onClick}
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '12px',
-          border: `1px solid ${lineGrey}`,
-          bgcolor: white,
-        }}
-      >
+      <IconButton aria-label={title} onClick={onClick} className="home-header-button">
         {icon}
       </IconButton>
     </Tooltip>
@@ -586,16 +574,12 @@ export function HomeScreen() {
   }
 
   return (
-    <Box
-      component="main"
-      aria-busy={values.loading}
-      sx={{ minHeight: '100dvh', bgcolor: 'background.default', px: 2, py: 2.5 }}
-    >
+    <main aria-busy={values.loading} className="home-main">
       {checklistCardStyles}
       {homeWidgetStyles}
       {aguardandoSaidaCardStyles}
-      <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto' }}>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+      <div className="home-column">
+        <div className="home-header">
           <HomeGreeting
             oficina={oficina?.nome ?? 'Oficina'}
             operador={operador?.nome}
@@ -626,7 +610,7 @@ export function HomeScreen() {
             onClick={state.trocarOperador}
           />
           <OperatorAvatar name={operador?.nome ?? ''} radius={16} />
-        </Stack>
+        </div>
 
         {!values.firstUse && (
           <PrimaryButton
@@ -647,7 +631,7 @@ export function HomeScreen() {
         )}
         {values.loading && <HomeLoadingStrip />}
 
-        <Stack direction="row" spacing={1}>
+        <div className="home-stats">
           <StatCard
             icon={<LoginRoundedIcon />}
             value={values.stats.entradasHoje}
@@ -666,17 +650,17 @@ export function HomeScreen() {
             label="Finalizadas hoje"
             highlighted={false}
           />
-        </Stack>
+        </div>
 
         <FilterTabBar
           tabs={values.tabs}
           selected={abaSelecionada}
           onSelect={state.setAbaSelecionada}
         />
-        <Stack spacing={1.25} role="tabpanel" aria-label={homeTabLabels[abaSelecionada]}>
+        <div role="tabpanel" aria-label={homeTabLabels[abaSelecionada]} className="home-panel">
           {tabContent}
-        </Stack>
-      </Stack>
-    </Box>
+        </div>
+      </div>
+    </main>
   );
 }

@@ -13,7 +13,41 @@ import { amber } from './workflow-colors';
  * (`homeWidgetStyles`, drawn once by the home): drawn with sx, each of their elements had its
  * styles worked out again at every draw of the home.
  */
+/** What a stack of MUI lays out with margins: none on its children but a gap between them. */
+const spaced = (side: 'marginTop' | 'marginLeft', px: number) => ({
+  '& > :not(style):not(style)': { margin: 0 },
+  '& > :not(style) ~ :not(style)': { [side]: `${px}px` },
+});
+
 const widgetStyles = (theme: Theme) => ({
+  '.home-main': {
+    minHeight: '100dvh',
+    backgroundColor: theme.palette.background.default,
+    padding: '20px 16px',
+  },
+  '.home-column': {
+    display: 'flex',
+    flexDirection: 'column',
+    maxWidth: 720,
+    marginLeft: 'auto',
+    marginRight: 'auto',
+    ...spaced('marginTop', 16),
+  },
+  '.home-header': {
+    display: 'flex',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    ...spaced('marginLeft', 8),
+  },
+  '.home-header-button.home-header-button': {
+    width: 40,
+    height: 40,
+    borderRadius: '12px',
+    border: `1px solid ${lineGrey}`,
+    backgroundColor: white,
+  },
+  '.home-stats': { display: 'flex', flexDirection: 'row', ...spaced('marginLeft', 8) },
+  '.home-panel': { display: 'flex', flexDirection: 'column', ...spaced('marginTop', 10) },
   '.home-header-who': {
     flex: 1,
     minWidth: 0,
