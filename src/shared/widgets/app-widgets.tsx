@@ -177,18 +177,35 @@ export interface AppCardProps {
   color?: string;
 }
 
-export function AppCard({ children, contentPadding, onTap, color }: AppCardProps) {
-  const boxSx = {
+/** An `AppCard`'s look, also for cards drawn as plain elements with classes written once. */
+export function appCardLook(contentPadding: number | string, color: string = white) {
+  return {
     display: 'block',
     width: '100%',
     textAlign: 'inherit',
-    backgroundColor: color ?? white,
+    backgroundColor: color,
     borderRadius: '20px',
     border: `1px solid ${lineGrey}`,
     boxShadow: '0 4px 14px rgba(15, 23, 42, 0.05)',
     overflow: 'hidden',
     padding: toCssLength(contentPadding),
   } as const;
+}
+
+/** A `StatusBadge`'s look but its colours, for badges drawn as plain elements with a class. */
+export const statusBadgeLook = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  padding: '4px 10px',
+  borderRadius: '9999px',
+  fontSize: 11,
+  fontWeight: 800,
+  lineHeight: 'normal',
+  whiteSpace: 'nowrap',
+} as const;
+
+export function AppCard({ children, contentPadding, onTap, color }: AppCardProps) {
+  const boxSx = appCardLook(contentPadding, color);
   if (!onTap) return <Box sx={boxSx}>{children}</Box>;
   return (
     <ButtonBase component="div" focusRipple onClick={onTap} sx={boxSx}>
@@ -205,22 +222,7 @@ export interface StatusBadgeProps {
 
 export function StatusBadge({ label, backgroundColor, foregroundColor }: StatusBadgeProps) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        px: '10px',
-        py: '4px',
-        borderRadius: '9999px',
-        backgroundColor,
-        color: foregroundColor,
-        fontSize: 11,
-        fontWeight: 800,
-        lineHeight: 'normal',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <Box component="span" sx={{ ...statusBadgeLook, backgroundColor, color: foregroundColor }}>
       {label}
     </Box>
   );

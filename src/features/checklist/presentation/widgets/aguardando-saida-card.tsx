@@ -2,8 +2,9 @@
 import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import { Button, CircularProgress, GlobalStyles, type Theme } from '@mui/material';
 import type { LocalChecklist } from '@/core/database/tables';
-import { ink, lineGrey, slate, white } from '@/core/theme/app-theme';
+import { ink, slate, white } from '@/core/theme/app-theme';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
+import { appCardLook } from '@/shared/widgets/app-widgets';
 import { placaOuTraco } from './checklist-card';
 import { amber } from './workflow-colors';
 
@@ -18,15 +19,7 @@ export function aguardandoSaidaSubtitle(row: LocalChecklist): string {
  */
 const cardStyles = (theme: Theme) => ({
   '.aguardando-card': {
-    display: 'block',
-    width: '100%',
-    textAlign: 'inherit',
-    backgroundColor: '#FFFBEB',
-    borderRadius: '20px',
-    border: `1px solid ${lineGrey}`,
-    boxShadow: '0 4px 14px rgba(15, 23, 42, 0.05)',
-    overflow: 'hidden',
-    padding: '14px',
+    ...appCardLook(14, '#FFFBEB'),
     '& p': { ...theme.typography.body1, margin: 0 },
     '& .aguardando-card-row': { display: 'flex', flexDirection: 'row', alignItems: 'center' },
     '& .aguardando-card-row > :not(style) ~ :not(style)': { marginLeft: '12px' },

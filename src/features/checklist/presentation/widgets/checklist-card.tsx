@@ -22,20 +22,13 @@ import { useStore, type createStore } from 'jotai';
 import { memo } from 'react';
 import type { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
-import {
-  brandBlue,
-  errorRed,
-  ink,
-  lineGrey,
-  slate,
-  successGreen,
-  white,
-} from '@/core/theme/app-theme';
+import { brandBlue, errorRed, ink, slate, successGreen } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
 import { isOutOfSpace, outOfSpaceMessage } from '@/platform/device-storage';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import { checklistServiceProvider } from '@/features/checklist/presentation/providers/checklist-providers';
 import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
+import { appCardLook, statusBadgeLook } from '@/shared/widgets/app-widgets';
 import { useLongPress } from './use-long-press';
 import { amber } from './workflow-colors';
 
@@ -139,15 +132,7 @@ export async function confirmarDescarte(
  */
 const cardStyles = (theme: Theme) => ({
   '.checklist-card': {
-    display: 'block',
-    width: '100%',
-    textAlign: 'inherit',
-    backgroundColor: white,
-    borderRadius: '20px',
-    border: `1px solid ${lineGrey}`,
-    boxShadow: '0 4px 14px rgba(15, 23, 42, 0.05)',
-    overflow: 'hidden',
-    padding: '0px',
+    ...appCardLook(0),
     '& p': { ...theme.typography.body1, margin: 0 },
     '& .checklist-card-row': { display: 'flex', flexDirection: 'row', alignItems: 'center' },
     '& .checklist-card-open.checklist-card-open': {
@@ -186,16 +171,7 @@ const cardStyles = (theme: Theme) => ({
     },
     '& .checklist-card-os': { fontSize: 12, fontWeight: 600, color: slate, marginTop: '2px' },
     '& .checklist-card-step': { marginTop: '6px' },
-    '& .checklist-card-badge': {
-      display: 'inline-flex',
-      alignItems: 'center',
-      padding: '4px 10px',
-      borderRadius: '9999px',
-      fontSize: 11,
-      fontWeight: 800,
-      lineHeight: 'normal',
-      whiteSpace: 'nowrap',
-    },
+    '& .checklist-card-badge': statusBadgeLook,
     '& .checklist-card-open > .MuiSvgIcon-root': { color: slate },
     '& .checklist-card-discard.checklist-card-discard': { margin: '0 8px', color: errorRed },
   },
