@@ -20,6 +20,7 @@ import { alpha, decomposeColor } from '@mui/material/styles';
 import { useAppNavigator } from '@/core/router/app-router';
 import { flushSync } from 'react-dom';
 import {
+  memo,
   useLayoutEffect,
   useRef,
   useState,
@@ -235,7 +236,13 @@ export interface PrimaryButtonProps {
   loading?: boolean;
 }
 
-export function PrimaryButton({ label, icon, onPressed, loading = false }: PrimaryButtonProps) {
+/** Memoised: a screen redrawn for its data need not draw its main button again. */
+export const PrimaryButton = memo(function PrimaryButton({
+  label,
+  icon,
+  onPressed,
+  loading = false,
+}: PrimaryButtonProps) {
   const enabled = onPressed !== undefined && !loading;
   return (
     <ButtonBase
@@ -270,7 +277,7 @@ export function PrimaryButton({ label, icon, onPressed, loading = false }: Prima
       )}
     </ButtonBase>
   );
-}
+});
 
 export interface SecondaryButtonProps {
   label: string;

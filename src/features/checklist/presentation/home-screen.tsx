@@ -24,7 +24,7 @@ import {
 } from '@mui/material';
 import { useAtomValue, useStore, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ContagensAbertas } from '@/core/database/daos/local-checklists-dao';
 import type { LocalChecklist } from '@/core/database/tables';
 import { platformProvider } from '@/core/platform-provider';
@@ -475,8 +475,70 @@ const estimatedCardHeight = 90;
 /** The tab panel's own spacing between cards. */
 const cardGap = 10;
 
+/**
+ * The header's buttons, drawn again only when the role changes: the home redraws with every list
+ * it reads, and these buttons' tooltips are costly to draw.
+ */
+const HomeHeaderButtons = memo(function HomeHeaderButtons({
+  manager,
+  onOpen,
+  onTrocarOperador,
+}: {
+  manager: boolean;
+  onOpen: (location: string) => void;
+  onTrocarOperador: () => void;
+}) {
+  return (
+    <>
+      <HeaderButton
+        title="Histórico"
+        icon={<HistoryRoundedIcon />}
+        onClick={() => onOpen('/historico')}
+      />
+      {manager && (
+        <>
+          <HeaderButton
+            title="Configurações da oficina"
+            icon={<StorefrontRoundedIcon />}
+            onClick={() => onOpen('/configuracoes-oficina')}
+          />
+          <HeaderButton
+            title="Gerenciar operadores"
+            icon={<GroupRoundedIcon />}
+            onClick={() => onOpen('/gerenciar-operadores')}
+          />
+        </>
+      )}
+      <HeaderButton
+        title="Trocar operador"
+        icon={<SwapHorizRoundedIcon />}
+        onClick={onTrocarOperador}
+      />
+    </>
+  );
+});
+
+const novaEntradaIcon = <AddRoundedIcon />;
+
+/** Handlers that stay the same across redraws and act with the state of the latest one. */
+function useStableActions(state: ReturnType<typeof useHomeScreenState>) {
+  const latest = useRef(state);
+  useLayoutEffect(() => {
+    latest.current = state;
+  });
+  return useMemo(
+    () => ({
+      open: (location: string) => latest.current.open(location),
+      trocarOperador: () => latest.current.trocarOperador(),
+      novaEntrada: () => latest.current.novaEntrada(),
+    }),
+    [],
+  );
+}
+
 export function HomeScreen() {
   const state = useHomeScreenState();
+  const actions = useStableActions(state);
   const { values, operador, oficina, abaSelecionada } = state;
   const { manager } = values;
 
@@ -585,29 +647,10 @@ export function HomeScreen() {
             operador={operador?.nome}
             manager={manager}
           />
-          <HeaderButton
-            title="Histórico"
-            icon={<HistoryRoundedIcon />}
-            onClick={() => state.open('/historico')}
-          />
-          {manager && (
-            <>
-              <HeaderButton
-                title="Configurações da oficina"
-                icon={<StorefrontRoundedIcon />}
-                onClick={() => state.open('/configuracoes-oficina')}
-              />
-              <HeaderButton
-                title="Gerenciar operadores"
-                icon={<GroupRoundedIcon />}
-                onClick={() => state.open('/gerenciar-operadores')}
-              />
-            </>
-          )}
-          <HeaderButton
-            title="Trocar operador"
-            icon={<SwapHorizRoundedIcon />}
-            onClick={state.trocarOperador}
+          <HomeHeaderButtons
+            manager={manager}
+            onOpen={actions.open}
+            onTrocarOperador={actions.trocarOperador}
           />
           <OperatorAvatar name={operador?.nome ?? ''} radius={16} />
         </div>
@@ -615,8 +658,8 @@ export function HomeScreen() {
         {!values.firstUse && (
           <PrimaryButton
             label="Nova entrada de veículo"
-            icon={<AddRoundedIcon />}
-            onPressed={state.novaEntrada}
+            icon={novaEntradaIcon}
+            onPressed={actions.novaEntrada}
           />
         )}
         {values.workshopDataMissing && (
