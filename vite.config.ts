@@ -56,6 +56,24 @@ export const srcAlias = [
   { find: 'onnxruntime-web/wasm', replacement: inModules('onnxruntime-web/dist/ort.wasm.min.mjs') },
 ];
 
+/** MUI's locales take their number formatter from here instead, built at its first use. */
+export function lazyLocaleNumberFormat(): Plugin {
+  const localeFolder = inModules('@mui/material/locale/');
+  const replacement = fileURLToPath(
+    new URL('./src/core/theme/lazy-format-number.ts', import.meta.url),
+  );
+  return {
+    name: 'garvony-lazy-locale-number-format',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromLocale = importer?.startsWith(localeFolder) ?? false;
+      return fromLocale && /^\.\/utils\/buildFormatNumber(\.m?js)?$/.test(source)
+        ? replacement
+        : null;
+    },
+  };
+}
+
 const readJson = (file: string) =>
   JSON.parse(readFileSync(new URL(file, import.meta.url), 'utf8')) as Record<string, unknown>;
 
@@ -95,6 +113,7 @@ export default defineConfig({
   define: { __GARVONY_BUILD__: JSON.stringify(buildVersion) },
   plugins: [
     react(),
+    lazyLocaleNumberFormat(),
     appVersionManifest(),
     VitePWA({
       // A new version waits for the user's "Atualizar" (a SKIP_WAITING message), never reloading

@@ -107,11 +107,41 @@ describe('PrimaryButton', () => {
     );
     const button = screen.getByRole('button', { name: label });
     await expect.element(button).toBeVisible();
+    // As the first painted frame shows it.
+    await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
     const buttonBox = button.element().getBoundingClientRect();
     const textBox = screen.getByText(label).element().getBoundingClientRect();
     expect(textBox.width).toBeLessThanOrEqual(buttonBox.width);
     expect(textBox.left).toBeGreaterThanOrEqual(buttonBox.left);
     expect(style(screen.getByText(label).element()).whiteSpace).not.toBe('normal');
+  });
+
+  it('scales the label again when the button narrows or widens, and never above its size', async () => {
+    const label = 'Nova entrada de veículo';
+    const nextFrame = () =>
+      new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+    const Sized = ({ width }: { width: number }) => (
+      <div style={{ width }}>
+        <PrimaryButton label={label} onPressed={() => {}} />
+      </div>
+    );
+    const screen = await themed(<Sized width={400} />);
+    const text = () => screen.getByText(label).element();
+    const button = () => screen.getByRole('button', { name: label }).element();
+    await nextFrame();
+    const natural = text().getBoundingClientRect().width;
+    for (const width of [120, 400, 90]) {
+      await screen.rerender(
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <Sized width={width} />
+        </ThemeProvider>,
+      );
+      await nextFrame();
+      const shown = text().getBoundingClientRect().width;
+      expect(shown).toBeLessThanOrEqual(button().getBoundingClientRect().width);
+      if (width === 400) expect(shown).toBeCloseTo(natural, 0);
+      else expect(shown).toBeLessThan(natural);
+    }
   });
 });
 

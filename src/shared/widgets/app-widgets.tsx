@@ -18,11 +18,14 @@ import {
 } from '@mui/material';
 import { alpha, decomposeColor } from '@mui/material/styles';
 import { useAppNavigator } from '@/core/router/app-router';
+import { flushSync } from 'react-dom';
 import {
+  memo,
   useLayoutEffect,
   useRef,
   useState,
   type ChangeEvent,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
@@ -97,59 +100,72 @@ function toCssLength(value: number | string): string {
 // ---------------------------------------------------------------------------------------------
 // Layout helper
 
-/** Scales its content down (never up) until it fits the width, keeping it centred. */
+/**
+ * Scales its content down (never up) until it fits the width, keeping it centred. It measures in
+ * its ResizeObserver's callbacks, which run after the browser's own layout and before the frame is
+ * painted: a measure taken while the screen is first drawn would make the browser lay out the
+ * whole page there and then.
+ */
 function ScaleDown({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  const shown = useRef(1);
 
+  // Observed from the commit, so that the first callback comes before the first paint.
   useLayoutEffect(() => {
     const outerElement = outer.current;
     const innerElement = inner.current;
     if (!outerElement || !innerElement) return;
-    const measure = () => {
+    const observer = new ResizeObserver(() => {
       const available = outerElement.clientWidth;
       const natural = innerElement.offsetWidth;
-      setScale(natural > available && natural > 0 ? available / natural : 1);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+      const next = natural > available && natural > 0 ? available / natural : 1;
+      if (next === shown.current) return;
+      shown.current = next;
+      // Drawn before this frame is painted, as a layout effect's update would be.
+      flushSync(() => setScale(next));
+    });
     observer.observe(outerElement);
     observer.observe(innerElement);
     return () => observer.disconnect();
   }, []);
 
+  // Plain elements with inline styles: every button draws one, and sx would be worked out again
+  // for each at every draw.
   return (
-    <Box
-      component="span"
-      ref={outer}
-      sx={{
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        minWidth: 0,
-        width: '100%',
-        overflow: 'hidden',
-      }}
-    >
-      <Box
-        component="span"
+    <span ref={outer} style={scaleDownOuter}>
+      <span
         ref={inner}
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          flexShrink: 0,
-          whiteSpace: 'nowrap',
-          gap: '8px',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'center',
-        }}
+        style={scale < 1 ? { ...scaleDownInner, transform: `scale(${scale})` } : scaleDownInner}
       >
         {children}
-      </Box>
-    </Box>
+      </span>
+    </span>
   );
 }
+
+const scaleDownOuter: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  // As emotion's prefixer writes them for sx, so that nothing computed changes.
+  WebkitBoxPack: 'center',
+  WebkitBoxAlign: 'center',
+  minWidth: 0,
+  width: '100%',
+  overflow: 'hidden',
+};
+
+const scaleDownInner: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  WebkitBoxAlign: 'center',
+  flexShrink: 0,
+  whiteSpace: 'nowrap',
+  gap: '8px',
+  transformOrigin: 'center',
+};
 
 // ---------------------------------------------------------------------------------------------
 // Components
@@ -162,18 +178,35 @@ export interface AppCardProps {
   color?: string;
 }
 
-export function AppCard({ children, contentPadding, onTap, color }: AppCardProps) {
-  const boxSx = {
+/** An `AppCard`'s look, also for cards drawn as plain elements with classes written once. */
+export function appCardLook(contentPadding: number | string, color: string = white) {
+  return {
     display: 'block',
     width: '100%',
     textAlign: 'inherit',
-    backgroundColor: color ?? white,
+    backgroundColor: color,
     borderRadius: '20px',
     border: `1px solid ${lineGrey}`,
     boxShadow: '0 4px 14px rgba(15, 23, 42, 0.05)',
     overflow: 'hidden',
     padding: toCssLength(contentPadding),
   } as const;
+}
+
+/** A `StatusBadge`'s look but its colours, for badges drawn as plain elements with a class. */
+export const statusBadgeLook = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  padding: '4px 10px',
+  borderRadius: '9999px',
+  fontSize: 11,
+  fontWeight: 800,
+  lineHeight: 'normal',
+  whiteSpace: 'nowrap',
+} as const;
+
+export function AppCard({ children, contentPadding, onTap, color }: AppCardProps) {
+  const boxSx = appCardLook(contentPadding, color);
   if (!onTap) return <Box sx={boxSx}>{children}</Box>;
   return (
     <ButtonBase component="div" focusRipple onClick={onTap} sx={boxSx}>
@@ -190,22 +223,7 @@ export interface StatusBadgeProps {
 
 export function StatusBadge({ label, backgroundColor, foregroundColor }: StatusBadgeProps) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        px: '10px',
-        py: '4px',
-        borderRadius: '9999px',
-        backgroundColor,
-        color: foregroundColor,
-        fontSize: 11,
-        fontWeight: 800,
-        lineHeight: 'normal',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <Box component="span" sx={{ ...statusBadgeLook, backgroundColor, color: foregroundColor }}>
       {label}
     </Box>
   );
@@ -218,7 +236,13 @@ export interface PrimaryButtonProps {
   loading?: boolean;
 }
 
-export function PrimaryButton({ label, icon, onPressed, loading = false }: PrimaryButtonProps) {
+/** Memoised: a screen redrawn for its data need not draw its main button again. */
+export const PrimaryButton = memo(function PrimaryButton({
+  label,
+  icon,
+  onPressed,
+  loading = false,
+}: PrimaryButtonProps) {
   const enabled = onPressed !== undefined && !loading;
   return (
     <ButtonBase
@@ -253,7 +277,7 @@ export function PrimaryButton({ label, icon, onPressed, loading = false }: Prima
       )}
     </ButtonBase>
   );
-}
+});
 
 export interface SecondaryButtonProps {
   label: string;
@@ -462,15 +486,17 @@ export interface OperatorAvatarProps {
 }
 
 export function OperatorAvatar({ name, radius }: OperatorAvatarProps) {
+  // Inline styles: this needs no selector, and sx would be worked out again at every draw.
   return (
-    <Box
-      component="span"
+    <span
       aria-hidden
-      sx={{
+      style={{
         flexShrink: 0,
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
+        WebkitBoxAlign: 'center',
+        WebkitBoxPack: 'center',
         width: radius * 2,
         height: radius * 2,
         borderRadius: '50%',
@@ -483,7 +509,7 @@ export function OperatorAvatar({ name, radius }: OperatorAvatarProps) {
       }}
     >
       {operatorInitials(name)}
-    </Box>
+    </span>
   );
 }
 

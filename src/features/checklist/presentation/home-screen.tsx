@@ -12,7 +12,6 @@ import StorefrontRoundedIcon from '@mui/icons-material/StorefrontRounded';
 import SwapHorizRoundedIcon from '@mui/icons-material/SwapHorizRounded';
 import TaskAltRoundedIcon from '@mui/icons-material/TaskAltRounded';
 import {
-  Box,
   Button,
   Dialog,
   DialogActions,
@@ -21,20 +20,18 @@ import {
   DialogTitle,
   IconButton,
   Link,
-  Stack,
   Tooltip,
-  Typography,
 } from '@mui/material';
 import { useAtomValue, useStore, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ContagensAbertas } from '@/core/database/daos/local-checklists-dao';
 import type { LocalChecklist } from '@/core/database/tables';
 import { platformProvider } from '@/core/platform-provider';
 import type { AppNavigator } from '@/core/router/app-navigator';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { CrashReporter } from '@/core/services/crash-reporter';
-import { brandBlue, lineGrey, slate, white } from '@/core/theme/app-theme';
+import { brandBlue } from '@/core/theme/app-theme';
 import { AppLogger } from '@/core/utils/app-logger';
 import { markStartScreenFilled } from '@/core/utils/start-up-settled';
 import {
@@ -58,13 +55,15 @@ import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/
 import { useMounted } from '@/shared/hooks/use-mounted';
 import { OperatorAvatar, PrimaryButton } from '@/shared/widgets/app-widgets';
 import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
-import { AguardandoSaidaCard } from './widgets/aguardando-saida-card';
-import { ChecklistCard, countGeneralPhotos } from './widgets/checklist-card';
+import { AguardandoSaidaCard, aguardandoSaidaCardStyles } from './widgets/aguardando-saida-card';
+import { ChecklistCard, checklistCardStyles, countGeneralPhotos } from './widgets/checklist-card';
 import {
   DadosOficinaBanner,
   EmptyState,
   FilterTabBar,
+  HomeGreeting,
   HomeLoadingStrip,
+  homeWidgetStyles,
   PrimeiraVistoriaCard,
   StatCard,
   type FilterTabData,
@@ -451,17 +450,7 @@ function HeaderButton({
 }) {
   return (
     <Tooltip title={title}>
-      <IconButton
-        aria-label={title}
-        onClick={onClick}
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '12px',
-          border: `1px solid ${lineGrey}`,
-          bgcolor: white,
-        }}
-      >
+      <IconButton aria-label={title} onClick={onClick} className="home-header-button">
         {icon}
       </IconButton>
     </Tooltip>
@@ -486,8 +475,70 @@ const estimatedCardHeight = 90;
 /** The tab panel's own spacing between cards. */
 const cardGap = 10;
 
+/**
+ * The header's buttons, drawn again only when the role changes: the home redraws with every list
+ * it reads, and these buttons' tooltips are costly to draw.
+ */
+const HomeHeaderButtons = memo(function HomeHeaderButtons({
+  manager,
+  onOpen,
+  onTrocarOperador,
+}: {
+  manager: boolean;
+  onOpen: (location: string) => void;
+  onTrocarOperador: () => void;
+}) {
+  return (
+    <>
+      <HeaderButton
+        title="Histórico"
+        icon={<HistoryRoundedIcon />}
+        onClick={() => onOpen('/historico')}
+      />
+      {manager && (
+        <>
+          <HeaderButton
+            title="Configurações da oficina"
+            icon={<StorefrontRoundedIcon />}
+            onClick={() => onOpen('/configuracoes-oficina')}
+          />
+          <HeaderButton
+            title="Gerenciar operadores"
+            icon={<GroupRoundedIcon />}
+            onClick={() => onOpen('/gerenciar-operadores')}
+          />
+        </>
+      )}
+      <HeaderButton
+        title="Trocar operador"
+        icon={<SwapHorizRoundedIcon />}
+        onClick={onTrocarOperador}
+      />
+    </>
+  );
+});
+
+const novaEntradaIcon = <AddRoundedIcon />;
+
+/** Handlers that stay the same across redraws and act with the state of the latest one. */
+function useStableActions(state: ReturnType<typeof useHomeScreenState>) {
+  const latest = useRef(state);
+  useLayoutEffect(() => {
+    latest.current = state;
+  });
+  return useMemo(
+    () => ({
+      open: (location: string) => latest.current.open(location),
+      trocarOperador: () => latest.current.trocarOperador(),
+      novaEntrada: () => latest.current.novaEntrada(),
+    }),
+    [],
+  );
+}
+
 export function HomeScreen() {
   const state = useHomeScreenState();
+  const actions = useStableActions(state);
   const { values, operador, oficina, abaSelecionada } = state;
   const { manager } = values;
 
@@ -585,56 +636,30 @@ export function HomeScreen() {
   }
 
   return (
-    <Box
-      component="main"
-      aria-busy={values.loading}
-      sx={{ minHeight: '100dvh', bgcolor: 'background.default', px: 2, py: 2.5 }}
-    >
-      <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto' }}>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ color: slate, fontSize: 13, fontWeight: 600 }}>
-              {oficina?.nome ?? 'Oficina'}
-            </Typography>
-            <Typography component="h1" sx={{ fontSize: 22, fontWeight: 900 }}>
-              {operador?.nome ? `Olá, ${operador.nome}!` : 'Bem-vindo!'}
-            </Typography>
-            <Typography sx={{ color: slate, fontSize: 13 }}>
-              {manager ? 'Gerente' : 'Operador'}
-            </Typography>
-          </Box>
-          <HeaderButton
-            title="Histórico"
-            icon={<HistoryRoundedIcon />}
-            onClick={() => state.open('/historico')}
+    <main aria-busy={values.loading} className="home-main">
+      {checklistCardStyles}
+      {homeWidgetStyles}
+      {aguardandoSaidaCardStyles}
+      <div className="home-column">
+        <div className="home-header">
+          <HomeGreeting
+            oficina={oficina?.nome ?? 'Oficina'}
+            operador={operador?.nome}
+            manager={manager}
           />
-          {manager && (
-            <>
-              <HeaderButton
-                title="Configurações da oficina"
-                icon={<StorefrontRoundedIcon />}
-                onClick={() => state.open('/configuracoes-oficina')}
-              />
-              <HeaderButton
-                title="Gerenciar operadores"
-                icon={<GroupRoundedIcon />}
-                onClick={() => state.open('/gerenciar-operadores')}
-              />
-            </>
-          )}
-          <HeaderButton
-            title="Trocar operador"
-            icon={<SwapHorizRoundedIcon />}
-            onClick={state.trocarOperador}
+          <HomeHeaderButtons
+            manager={manager}
+            onOpen={actions.open}
+            onTrocarOperador={actions.trocarOperador}
           />
           <OperatorAvatar name={operador?.nome ?? ''} radius={16} />
-        </Stack>
+        </div>
 
         {!values.firstUse && (
           <PrimaryButton
             label="Nova entrada de veículo"
-            icon={<AddRoundedIcon />}
-            onPressed={state.novaEntrada}
+            icon={novaEntradaIcon}
+            onPressed={actions.novaEntrada}
           />
         )}
         {values.workshopDataMissing && (
@@ -649,7 +674,7 @@ export function HomeScreen() {
         )}
         {values.loading && <HomeLoadingStrip />}
 
-        <Stack direction="row" spacing={1}>
+        <div className="home-stats">
           <StatCard
             icon={<LoginRoundedIcon />}
             value={values.stats.entradasHoje}
@@ -668,17 +693,17 @@ export function HomeScreen() {
             label="Finalizadas hoje"
             highlighted={false}
           />
-        </Stack>
+        </div>
 
         <FilterTabBar
           tabs={values.tabs}
           selected={abaSelecionada}
           onSelect={state.setAbaSelecionada}
         />
-        <Stack spacing={1.25} role="tabpanel" aria-label={homeTabLabels[abaSelecionada]}>
+        <div role="tabpanel" aria-label={homeTabLabels[abaSelecionada]} className="home-panel">
           {tabContent}
-        </Stack>
-      </Stack>
-    </Box>
+        </div>
+      </div>
+    </main>
   );
 }

@@ -5,7 +5,6 @@ import DeleteOutlineRoundedIcon from '@mui/icons-material/DeleteOutlineRounded';
 import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import {
-  Box,
   Button,
   ButtonBase,
   Dialog,
@@ -13,10 +12,10 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  GlobalStyles,
   IconButton,
-  Stack,
   Tooltip,
-  Typography,
+  type Theme,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useStore, type createStore } from 'jotai';
@@ -29,7 +28,7 @@ import { isOutOfSpace, outOfSpaceMessage } from '@/platform/device-storage';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import { checklistServiceProvider } from '@/features/checklist/presentation/providers/checklist-providers';
 import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
-import { AppCard, StatusBadge } from '@/shared/widgets/app-widgets';
+import { appCardLook, statusBadgeLook } from '@/shared/widgets/app-widgets';
 import { useLongPress } from './use-long-press';
 import { amber } from './workflow-colors';
 
@@ -126,6 +125,66 @@ export async function confirmarDescarte(
   }
 }
 
+/**
+ * The cards' looks as classes written once for the whole screen (`ChecklistCardStyles`, drawn once
+ * by the screen that shows the cards): a card then costs its elements only, not the styles of each
+ * of them worked out again at every draw.
+ */
+const cardStyles = (theme: Theme) => ({
+  '.checklist-card': {
+    ...appCardLook(0),
+    '& p': { ...theme.typography.body1, margin: 0 },
+    '& .checklist-card-row': { display: 'flex', flexDirection: 'row', alignItems: 'center' },
+    '& .checklist-card-open.checklist-card-open': {
+      flex: 1,
+      minWidth: 0,
+      justifyContent: 'flex-start',
+      textAlign: 'left',
+      gap: '12px',
+      padding: '14px',
+      userSelect: 'none',
+      WebkitTouchCallout: 'none',
+    },
+    '& .checklist-card-open.checklist-card-discardable': { paddingRight: '4px' },
+    '& .checklist-card-mode': {
+      flexShrink: 0,
+      width: 42,
+      height: 42,
+      borderRadius: '12px',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    '& .checklist-card-text': { flex: 1, minWidth: 0 },
+    '& .checklist-card-head': { display: 'flex', flexDirection: 'row', alignItems: 'center' },
+    '& .checklist-card-head > :not(style) ~ :not(style)': { marginLeft: '8px' },
+    '& .checklist-card-plate, & .checklist-card-os': {
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    '& .checklist-card-plate': {
+      fontSize: 16,
+      fontWeight: 900,
+      color: ink,
+      letterSpacing: '0.5px',
+    },
+    '& .checklist-card-os': { fontSize: 12, fontWeight: 600, color: slate, marginTop: '2px' },
+    '& .checklist-card-step': { marginTop: '6px' },
+    '& .checklist-card-badge': statusBadgeLook,
+    '& .checklist-card-open > .MuiSvgIcon-root': { color: slate },
+    '& .checklist-card-discard.checklist-card-discard': { margin: '0 8px', color: errorRed },
+  },
+});
+
+/** Drawn once by a screen that shows checklist cards; a constant, so it is never drawn again. */
+export const checklistCardStyles = <GlobalStyles styles={cardStyles} />;
+
+const tinted = (color: string, opacity: number) => ({
+  backgroundColor: alpha(color, opacity),
+  color,
+});
+
 export interface ChecklistCardProps {
   readonly row: LocalChecklist;
   readonly shownAsFinalized: boolean;
@@ -165,80 +224,49 @@ function ChecklistCardView({
   const placa = placaOuTraco(row.placa);
 
   return (
-    <AppCard contentPadding={0}>
-      <Stack direction="row" sx={{ alignItems: 'center' }}>
+    <div className="checklist-card">
+      <div className="checklist-card-row">
         <ButtonBase
           focusRipple
           data-checklist-id={row.id}
           aria-label={`${placa || 'Sem placa'}, ${saida ? 'saída' : 'entrada'}, ${status.label}`}
           onClick={() => void navigator.push(status.target)}
           {...longPress}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            justifyContent: 'flex-start',
-            textAlign: 'left',
-            gap: 1.5,
-            p: 1.75,
-            pr: discardable ? 0.5 : 1.75,
-            userSelect: 'none',
-            WebkitTouchCallout: 'none',
-          }}
+          className={
+            discardable ? 'checklist-card-open checklist-card-discardable' : 'checklist-card-open'
+          }
         >
-          <Box
-            sx={{
-              flexShrink: 0,
-              width: 42,
-              height: 42,
-              borderRadius: '12px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              bgcolor: alpha(modeColor, 0.1),
-              color: modeColor,
-            }}
-          >
+          <div className="checklist-card-mode" style={tinted(modeColor, 0.1)}>
             {saida ? <LogoutRoundedIcon /> : <DirectionsCarRoundedIcon />}
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-              <Typography
-                noWrap
-                sx={{ fontSize: 16, fontWeight: 900, color: ink, letterSpacing: '0.5px' }}
-              >
-                {placa}
-              </Typography>
-              <StatusBadge
-                label={saida ? 'SAÍDA' : 'ENTRADA'}
-                backgroundColor={alpha(modeColor, 0.12)}
-                foregroundColor={modeColor}
-              />
-            </Stack>
-            <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: slate, mt: 0.25 }}>
-              {checklistCardSubtitle(row, shownAsFinalized)}
-            </Typography>
-            <Box sx={{ mt: 0.75 }}>
-              <StatusBadge
-                label={status.label}
-                backgroundColor={alpha(status.color, 0.12)}
-                foregroundColor={status.color}
-              />
-            </Box>
-          </Box>
-          {!discardable && <ChevronRightRoundedIcon sx={{ color: slate }} />}
+          </div>
+          <div className="checklist-card-text">
+            <div className="checklist-card-head">
+              <p className="checklist-card-plate">{placa}</p>
+              <span className="checklist-card-badge" style={tinted(modeColor, 0.12)}>
+                {saida ? 'SAÍDA' : 'ENTRADA'}
+              </span>
+            </div>
+            <p className="checklist-card-os">{checklistCardSubtitle(row, shownAsFinalized)}</p>
+            <div className="checklist-card-step">
+              <span className="checklist-card-badge" style={tinted(status.color, 0.12)}>
+                {status.label}
+              </span>
+            </div>
+          </div>
+          {!discardable && <ChevronRightRoundedIcon />}
         </ButtonBase>
         {discardable && (
           <Tooltip title="Descartar rascunho">
             <IconButton
               aria-label="Descartar rascunho"
               onClick={discard}
-              sx={{ mx: 1, color: errorRed }}
+              className="checklist-card-discard"
             >
               <DeleteOutlineRoundedIcon />
             </IconButton>
           </Tooltip>
         )}
-      </Stack>
-    </AppCard>
+      </div>
+    </div>
   );
 }
