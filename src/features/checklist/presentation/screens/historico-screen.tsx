@@ -100,10 +100,11 @@ export function useHistoricoScreenState() {
 }
 
 /**
- * The search field keeps the typed text to itself, so that a keystroke redraws the field only; the
- * list follows the text 280 ms after the last change, or at once when the search is cleared. The
- * list is redrawn at once, not as a transition: its cards are cheap, and slices that yield to the
- * complete list's reading made a result wait several times longer on a slow phone.
+ * The search field keeps the typed text in the input itself: a keystroke redraws nothing but the
+ * clear button, when the field turns empty or not empty. The list follows the text 280 ms after
+ * the last change, or at once when the search is cleared. The list is redrawn at once, not as a
+ * transition: slices that yield to the complete list's reading made a result wait several times
+ * longer on a slow phone.
  */
 const HistoricoSearchField = memo(function HistoricoSearchField({
   onSearchTerm,
@@ -111,13 +112,14 @@ const HistoricoSearchField = memo(function HistoricoSearchField({
   onSearchTerm: (term: string) => void;
 }) {
   const mounted = useMounted();
-  const [searchInput, setSearchInput] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const [hasText, setHasText] = useState(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(debounce.current), []);
 
   function onSearchChanged(text: string) {
-    setSearchInput(text);
+    if (hasText !== (text !== '')) setHasText(text !== '');
     clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       if (mounted()) onSearchTerm(text);
@@ -126,14 +128,16 @@ const HistoricoSearchField = memo(function HistoricoSearchField({
 
   function clearSearch() {
     clearTimeout(debounce.current);
-    setSearchInput('');
+    if (input.current) input.current.value = '';
+    setHasText(false);
     onSearchTerm('');
   }
 
   return (
     <TextField
       fullWidth
-      value={searchInput}
+      defaultValue=""
+      inputRef={input}
       onChange={(event) => onSearchChanged(event.target.value)}
       placeholder="Placa, OS, modelo, marca ou data (dd/mm)"
       // The whole hint fits a 412 px wide phone.
@@ -146,7 +150,7 @@ const HistoricoSearchField = memo(function HistoricoSearchField({
               <SearchRoundedIcon />
             </InputAdornment>
           ),
-          endAdornment: searchInput ? (
+          endAdornment: hasText ? (
             <InputAdornment position="end">
               <IconButton size="small" aria-label="Limpar busca" onClick={clearSearch}>
                 <CloseRoundedIcon fontSize="small" />
