@@ -1,12 +1,13 @@
 // The history's list of work orders: only the cards in and near the view are drawn.
-import { Box, ButtonBase, GlobalStyles, type Theme } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { memo, useCallback } from 'react';
 import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
 import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
-import { brandBlue, lineGrey, paleBlue, slate, white } from '@/core/theme/app-theme';
+import { brandBlue, paleBlue } from '@/core/theme/app-theme';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
 import { grupoCriadoEm, grupoPlaca, type OsGrupo } from './historico-filters';
+import './historico.css';
 
 const amber = '#F59E0B';
 
@@ -49,106 +50,6 @@ function CardIcon({ shape, className }: { shape: keyof typeof icons; className: 
   );
 }
 const green = '#16A34A';
-
-/**
- * The cards' looks as classes written once for the whole list: a card drawn as it scrolls into
- * view then costs its elements only, not the styles of each of them worked out again.
- */
-const cardStyles = (theme: Theme) => ({
-  '.historico-card': {
-    display: 'block',
-    width: '100%',
-    textAlign: 'inherit',
-    backgroundColor: white,
-    borderRadius: '20px',
-    border: `1px solid ${lineGrey}`,
-    boxShadow: '0 4px 14px rgba(15, 23, 42, 0.05)',
-    overflow: 'hidden',
-    padding: '16px',
-    '& p': { ...theme.typography.body1, margin: 0 },
-    '& .historico-icon': {
-      userSelect: 'none',
-      width: '1em',
-      height: '1em',
-      display: 'inline-block',
-      flexShrink: 0,
-      fill: 'currentColor',
-      fontSize: theme.typography.pxToRem(24),
-      transition: theme.transitions.create('fill', {
-        duration: theme.transitions.duration.shorter,
-      }),
-    },
-    '& .historico-card-head': {
-      display: 'flex',
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: '12px',
-    },
-    '& .historico-card-car': {
-      width: 44,
-      height: 44,
-      borderRadius: '12px',
-      backgroundColor: paleBlue,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    '& .historico-card-car > .historico-icon': { color: brandBlue },
-    '& .historico-card-title': { flex: 1, minWidth: 0 },
-    '& .historico-card-plate': { fontWeight: 900 },
-    '& .historico-card-os': {
-      color: slate,
-      fontSize: 13,
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-      whiteSpace: 'nowrap',
-    },
-    '& .historico-card-badge': {
-      display: 'inline-flex',
-      alignItems: 'center',
-      padding: '4px 10px',
-      borderRadius: '9999px',
-      fontSize: 11,
-      fontWeight: 800,
-      lineHeight: 'normal',
-      whiteSpace: 'nowrap',
-    },
-    '& .historico-card-rows': { marginTop: '8px' },
-    '& .historico-card-row.historico-card-row': {
-      width: '100%',
-      justifyContent: 'flex-start',
-      padding: '8px 0',
-      gap: '12px',
-      borderRadius: '12px',
-    },
-    '& .historico-card-divider': {
-      margin: 0,
-      flexShrink: 0,
-      borderWidth: 0,
-      borderStyle: 'solid',
-      borderColor: lineGrey,
-      borderBottomWidth: 'thin',
-    },
-    '& .historico-card-row-icon': {
-      width: 32,
-      height: 32,
-      borderRadius: '50%',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    '& .historico-card-row-icon > .historico-icon': { fontSize: theme.typography.pxToRem(20) },
-    '& .historico-card-row-text': { flex: 1, textAlign: 'left', color: slate, fontSize: 13 },
-    '& .historico-card-row > .historico-icon': { color: slate },
-    '& .historico-card-row > .historico-card-pdf': { fontSize: 20 },
-  },
-  '.historico-header': {
-    ...theme.typography.body1,
-    color: slate,
-    fontSize: 13,
-    margin: '0 0 12px',
-  },
-});
 
 function ChecklistRow({
   checklist,
@@ -272,8 +173,7 @@ export function HistoricoList({
     [vehicleMap, onOpen],
   );
   return (
-    <Box sx={{ px: 2, pb: 3, maxWidth: 720, mx: 'auto' }}>
-      <GlobalStyles styles={cardStyles} />
+    <div className="historico-list">
       <p className="historico-header">{header}</p>
       <WindowVirtualList
         items={grupos}
@@ -283,6 +183,6 @@ export function HistoricoList({
         gap={cardGap}
         renderItem={renderCard}
       />
-    </Box>
+    </div>
   );
 }
