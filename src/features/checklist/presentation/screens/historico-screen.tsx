@@ -139,7 +139,7 @@ const HistoricoSearchField = memo(function HistoricoSearchField({
   return (
     <div className={hasText ? 'historico-search historico-search-clearable' : 'historico-search'}>
       <div className="historico-search-start">
-        <svg viewBox="0 0 24 24" focusable="false" aria-hidden>
+        <svg className="historico-icon" viewBox="0 0 24 24" focusable="false" aria-hidden>
           <path d={searchIconPath} />
         </svg>
       </div>
@@ -161,7 +161,7 @@ const HistoricoSearchField = memo(function HistoricoSearchField({
             aria-label="Limpar busca"
             onClick={clearSearch}
           >
-            <svg viewBox="0 0 24 24" focusable="false" aria-hidden>
+            <svg className="historico-icon" viewBox="0 0 24 24" focusable="false" aria-hidden>
               <path d={closeIconPath} />
             </svg>
           </ButtonBase>
