@@ -7,6 +7,8 @@
 // BENCH_PRINT_ONLY (the starts, then only the printing, the 60-photo report on its own too) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of each thumbnail visit to
 // PREFIX-<rate>x-<visit>.json, of each print to PREFIX-<rate>x-print-<cdp|duty>-<run>.json, of each history path to PREFIX-<rate>x-history-<path>.json, and with
 // BENCH_START_ONLY of each start to PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
+// BENCH_TASKS prints each typed key's time and the long tasks (start+duration, ms after the path's
+// start) behind the "longest main-thread task" lines.
 // BENCH_ON_DISK runs in a browser profile kept on disk, as a phone's is: Playwright's usual contexts
 // are private windows, whose origin storage Chromium keeps in memory behind a call to the browser
 // process for every read. It runs the starts and the history only (no traces there: the profile has
@@ -178,6 +180,17 @@ async function traced<T>(page: Page, name: string, work: () => Promise<T>): Prom
 }
 
 async function longestTaskSince(page: Page, since: number): Promise<number> {
+  if (process.env.BENCH_TASKS) {
+    const list = await page.evaluate(
+      (since) =>
+        window.benchTasks
+          .filter((task) => task.start >= since && task.duration >= 50)
+          .map((task) => `${Math.round(task.start - since)}+${Math.round(task.duration)}`)
+          .join(' '),
+      since,
+    );
+    process.stdout.write(`[tasks] ${list}\n`);
+  }
   return page.evaluate(
     (since) =>
       Math.max(
@@ -369,6 +382,8 @@ async function typeAndTime(
   for (let index = 0; index < text.length; index += 1) {
     await page.keyboard.type(text[index]!);
     const typedAt = await page.evaluate(() => window.benchLastKey);
+    if (process.env.BENCH_TASKS)
+      process.stdout.write(`[key] ${text[index]} at ${Math.round(typedAt)}\n`);
     const term = text.slice(0, index + 1);
     const waited = await until(page, historyResultFor, typedAt, term);
     last = waited === null ? null : waited - searchPauseMs;
@@ -412,7 +427,7 @@ async function measure(
 
   if (process.env.BENCH_START_ONLY) return;
 
-  let t0: number;
+  let t0 = 0;
   if (!process.env.BENCH_SKIP_HISTORY && !thumbsOnly && !printOnly) {
     // Opening the history from the home.
     await until(page, homeFilled, 0);
@@ -425,8 +440,11 @@ async function measure(
     // A plate typed one key at a time, each result awaited.
     const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
     await search.focus();
-    t0 = await pageNow(page);
-    const plate = await traced(page, `${rate}x-history-typing`, () => typeAndTime(page, 'PLC1234'));
+    // The paths' clocks start inside their traces: a trace's own start is a long task.
+    const plate = await traced(page, `${rate}x-history-typing`, async () => {
+      t0 = await pageNow(page);
+      return typeAndTime(page, 'PLC1234');
+    });
     report('history keystroke → result, slowest (less the 280 ms pause)', rate, plate.slowest);
     report(
       'longest main-thread task while typing',
@@ -437,8 +455,8 @@ async function measure(
     // A broad search, then scrolling through its results.
     await search.fill('');
     await page.waitForTimeout(400);
-    t0 = await pageNow(page);
     const broad = await traced(page, `${rate}x-history-broad`, async () => {
+      t0 = await pageNow(page);
       const typed =
         plate.slowest === null ? { slowest: null, last: null } : await typeAndTime(page, 'UNO');
       if (typed.last !== null) {

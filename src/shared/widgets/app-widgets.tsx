@@ -41,6 +41,7 @@ import {
   doneTileFill,
   white,
 } from '@/core/theme/app-theme';
+import './select-chip.css';
 
 // ---------------------------------------------------------------------------------------------
 // Pure rules
@@ -457,24 +458,7 @@ export interface SelectChipProps {
 
 export function SelectChip({ label, selected, onTap }: SelectChipProps) {
   return (
-    <ButtonBase
-      focusRipple
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        px: '14px',
-        py: '8px',
-        borderRadius: '9999px',
-        fontFamily: 'inherit',
-        fontSize: 13,
-        fontWeight: 700,
-        lineHeight: 'normal',
-        backgroundColor: selected ? alpha(brandBlue, 0.1) : white,
-        border: selected ? `1.6px solid ${brandBlue}` : `1px solid ${lineGrey}`,
-        color: selected ? brandBlue : slate,
-        transition: 'background-color 180ms, border-color 180ms, border-width 180ms, color 180ms',
-      }}
-    >
+    <ButtonBase focusRipple onClick={onTap} aria-pressed={selected} className="select-chip">
       {label}
     </ButtonBase>
   );

@@ -1,7 +1,20 @@
 // A long list in the page's own scroll where only the items in and near the view are drawn, so that
 // a thousand items cost what twenty do. Each drawn item is measured, so items may differ in height.
-import { observeWindowOffset, useWindowVirtualizer } from '@tanstack/react-virtual';
-import { memo, startTransition, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  measureElement,
+  observeWindowOffset,
+  useWindowVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /**
  * The list redraws at every scroll step; an item already drawn is not drawn again unless the item
@@ -17,11 +30,26 @@ const VirtualItem = memo(function VirtualItem<T>({
   return renderItem(item);
 }) as <T>(props: { item: T; renderItem: (item: T) => ReactNode }) => ReactNode;
 
+/** The size the browser reported, else the one already known, else the item's known height. */
+function sizeWithoutLayoutRead(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<Window, Element>,
+): number {
+  if (entry) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+    instance.options.estimateSize(index)
+  );
+}
+
 export function WindowVirtualList<T>({
   items,
   itemKey,
   renderItem,
   estimatedHeight,
+  itemHeight,
   gap,
 }: {
   items: readonly T[];
@@ -29,19 +57,34 @@ export function WindowVirtualList<T>({
   renderItem: (item: T) => ReactNode;
   /** A first guess of an item's height in pixels, gap excluded. */
   estimatedHeight: number;
+  /**
+   * An item's height in pixels, gap excluded, when the caller knows it ahead. A drawn item is then
+   * not measured (a layout read in the middle of the draw) but only looked at when the browser
+   * reports its size; the items are first drawn once the list's place on the page is known (in the
+   * same commit), and that first draw holds only the items in view, those around them following.
+   */
+  itemHeight?: (item: T) => number;
   /** Pixels between two items. */
   gap: number;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const [measuredMargin, setScrollMargin] = useState<number>();
+  const scrollMargin = measuredMargin ?? 0;
   useLayoutEffect(() => {
     const element = listRef.current;
     if (element) setScrollMargin(element.getBoundingClientRect().top + window.scrollY);
   }, []);
+  const [firstDraw, setFirstDraw] = useState(itemHeight !== undefined);
+  useEffect(() => {
+    if (!firstDraw) return undefined;
+    const frame = requestAnimationFrame(() => startTransition(() => setFirstDraw(false)));
+    return () => cancelAnimationFrame(frame);
+  }, [firstDraw]);
   const virtualizer = useWindowVirtualizer({
     count: items.length,
-    estimateSize: () => estimatedHeight + gap,
-    overscan: 4,
+    estimateSize: (index) => (itemHeight ? itemHeight(items[index]!) : estimatedHeight) + gap,
+    overscan: firstDraw ? 0 : 4,
+    ...(itemHeight && { measureElement: sizeWithoutLayoutRead }),
     scrollMargin,
     getItemKey: (index) => itemKey(items[index]!),
     // A scroll step redraws the list as a transition, not at once inside the scroll event: React
@@ -61,24 +104,26 @@ export function WindowVirtualList<T>({
       role="list"
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((entry) => (
-        <div
-          key={entry.key}
-          role="listitem"
-          data-index={entry.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            paddingBottom: gap,
-            transform: `translateY(${entry.start - scrollMargin}px)`,
-          }}
-        >
-          <VirtualItem item={items[entry.index]!} renderItem={renderItem} />
-        </div>
-      ))}
+      {(itemHeight && measuredMargin === undefined ? [] : virtualizer.getVirtualItems()).map(
+        (entry) => (
+          <div
+            key={entry.key}
+            role="listitem"
+            data-index={entry.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              paddingBottom: gap,
+              transform: `translateY(${entry.start - scrollMargin}px)`,
+            }}
+          >
+            <VirtualItem item={items[entry.index]!} renderItem={renderItem} />
+          </div>
+        ),
+      )}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
 import { AppTheme } from '@/core/theme/app-theme';
 import { formatOsNumber } from '@/core/utils/format-utils';
 import { agrupar, grupoCriadoEm, grupoPlaca } from './historico-filters';
-import { HistoricoList } from './historico-list';
+import { cardHeight, HistoricoList } from './historico-list';
 
 // 300 finished inspections: 100 entries with a linked exit, 100 entries alone.
 function inspections(): LocalChecklist[] {
@@ -82,5 +82,30 @@ describe('HistoricoList', () => {
     for (let index = 1; index < tops.length; index += 1) {
       expect(tops[index]!.top).toBeGreaterThanOrEqual(tops[index - 1]!.bottom - 0.5);
     }
+  });
+
+  it('takes each card for as tall as it is drawn, so that drawn cards need not be measured', async () => {
+    const grupos = agrupar(inspections()).slice(0, 6);
+    expect(new Set(grupos.map((grupo) => !!grupo.saida))).toEqual(new Set([true, false]));
+    const vehicles = new Map<string, LocalVeiculo>([
+      ['ABC0200', { marca: 'Volkswagen', modelo: 'Gol' } as LocalVeiculo],
+    ]);
+    await render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <HistoricoList
+          header="6 OS no histórico"
+          grupos={grupos}
+          vehicleMap={vehicles}
+          onOpen={vi.fn()}
+        />
+      </ThemeProvider>,
+    );
+    await expect.poll(() => document.querySelectorAll('[role="listitem"]').length).toBe(6);
+    const cards = [
+      ...document.querySelectorAll<HTMLElement>('[role="listitem"] > .historico-card'),
+    ];
+    expect(cards.map((card) => card.getBoundingClientRect().height)).toEqual(
+      grupos.map(cardHeight),
+    );
   });
 });

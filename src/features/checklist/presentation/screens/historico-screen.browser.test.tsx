@@ -173,5 +173,16 @@ describe('HistoricoScreen', () => {
       await expect.element(screen.getByText(header), { timeout: 5000 }).toBeVisible();
       expect(await shownCards()).toEqual(expectedCards(found));
     }
+
+    // The cross empties the field and shows the newest again, and goes with the text.
+    await screen.getByRole('button', { name: 'Limpar busca' }).click();
+    await expect.element(screen.getByText(`${newest.length} OS no histórico`)).toBeVisible();
+    expect((field.element() as HTMLInputElement).value).toBe('');
+    await expect
+      .element(screen.getByRole('button', { name: 'Limpar busca' }))
+      .not.toBeInTheDocument();
+    expect(await shownCards()).toEqual(expectedCards(newest));
+    await userEvent.type(field, 'U');
+    await expect.element(screen.getByRole('button', { name: 'Limpar busca' })).toBeVisible();
   }, 60_000);
 });

@@ -1,20 +1,16 @@
-import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
-import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import {
   AppBar,
   Box,
   Button,
+  ButtonBase,
   CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
-  IconButton,
-  InputAdornment,
   Stack,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -46,6 +42,7 @@ import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
 import { AppBarBackButton, SecondaryButton, SelectChip } from '@/shared/widgets/app-widgets';
 import { HistoricoList } from './historico-list';
+import './historico.css';
 import {
   Agrupamento,
   agrupar,
@@ -99,11 +96,18 @@ export function useHistoricoScreenState() {
   };
 }
 
+/** The shapes of MUI's SearchRounded and CloseRounded icons (@mui/icons-material). */
+const closeIconPath =
+  'M18.3 5.71a.996.996 0 0 0-1.41 0L12 10.59 7.11 5.7a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41L10.59 12 5.7 16.89c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0L12 13.41l4.89 4.89c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L13.41 12l4.89-4.89c.38-.38.38-1.02 0-1.4';
+const searchIconPath =
+  'M15.5 14h-.79l-.28-.27c1.2-1.4 1.82-3.31 1.48-5.34-.47-2.78-2.79-5-5.59-5.34-4.23-.52-7.79 3.04-7.27 7.27.34 2.8 2.56 5.12 5.34 5.59 2.03.34 3.94-.28 5.34-1.48l.27.28v.79l4.25 4.25c.41.41 1.08.41 1.49 0s.41-1.08 0-1.49zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
+
 /**
- * The search field keeps the typed text to itself, so that a keystroke redraws the field only; the
- * list follows the text 280 ms after the last change, or at once when the search is cleared. The
- * list is redrawn at once, not as a transition: its cards are cheap, and slices that yield to the
- * complete list's reading made a result wait several times longer on a slow phone.
+ * The search field keeps the typed text in the input itself: a keystroke redraws nothing but the
+ * clear button, when the field turns empty or not empty. The list follows the text 280 ms after
+ * the last change, or at once when the search is cleared. The list is redrawn at once, not as a
+ * transition: slices that yield to the complete list's reading made a result wait several times
+ * longer on a slow phone.
  */
 const HistoricoSearchField = memo(function HistoricoSearchField({
   onSearchTerm,
@@ -111,13 +115,14 @@ const HistoricoSearchField = memo(function HistoricoSearchField({
   onSearchTerm: (term: string) => void;
 }) {
   const mounted = useMounted();
-  const [searchInput, setSearchInput] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const [hasText, setHasText] = useState(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(debounce.current), []);
 
   function onSearchChanged(text: string) {
-    setSearchInput(text);
+    if (hasText !== (text !== '')) setHasText(text !== '');
     clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       if (mounted()) onSearchTerm(text);
@@ -126,36 +131,50 @@ const HistoricoSearchField = memo(function HistoricoSearchField({
 
   function clearSearch() {
     clearTimeout(debounce.current);
-    setSearchInput('');
+    if (input.current) input.current.value = '';
+    setHasText(false);
     onSearchTerm('');
   }
 
   return (
-    <TextField
-      fullWidth
-      value={searchInput}
-      onChange={(event) => onSearchChanged(event.target.value)}
-      placeholder="Placa, OS, modelo, marca ou data (dd/mm)"
-      // The whole hint fits a 412 px wide phone.
-      sx={{ '& input::placeholder': { fontSize: 14, opacity: 0.75 } }}
-      slotProps={{
-        htmlInput: { autoCapitalize: 'characters', 'aria-label': 'Buscar no histórico' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRoundedIcon />
-            </InputAdornment>
-          ),
-          endAdornment: searchInput ? (
-            <InputAdornment position="end">
-              <IconButton size="small" aria-label="Limpar busca" onClick={clearSearch}>
-                <CloseRoundedIcon fontSize="small" />
-              </IconButton>
-            </InputAdornment>
-          ) : undefined,
-        },
-      }}
-    />
+    <div className={hasText ? 'historico-search historico-search-clearable' : 'historico-search'}>
+      <div className="historico-search-start">
+        <svg className="historico-icon" viewBox="0 0 24 24" focusable="false" aria-hidden>
+          <path d={searchIconPath} />
+        </svg>
+      </div>
+      <input
+        ref={input}
+        type="text"
+        defaultValue=""
+        onChange={(event) => onSearchChanged(event.target.value)}
+        placeholder="Placa, OS, modelo, marca ou data (dd/mm)"
+        autoCapitalize="characters"
+        aria-label="Buscar no histórico"
+      />
+      {hasText && (
+        <div className="historico-search-end">
+          <ButtonBase
+            centerRipple
+            focusRipple
+            className="historico-search-clear"
+            aria-label="Limpar busca"
+            onClick={clearSearch}
+          >
+            <svg className="historico-icon" viewBox="0 0 24 24" focusable="false" aria-hidden>
+              <path d={closeIconPath} />
+            </svg>
+          </ButtonBase>
+        </div>
+      )}
+      <fieldset aria-hidden>
+        <legend>
+          <span className="notranslate" aria-hidden>
+            {'\u200b'}
+          </span>
+        </legend>
+      </fieldset>
+    </div>
   );
 });
 
@@ -286,23 +305,11 @@ function HistoricoBody({
             Histórico
           </Typography>
         </Toolbar>
-        <Box sx={{ px: 2, pb: 1.5 }}>
+        <div className="historico-search-box">
           <HistoricoSearchField onSearchTerm={state.setSearchTerm} />
-        </Box>
+        </div>
       </AppBar>
-      <Stack
-        direction="row"
-        spacing={1}
-        data-testid="period-chips"
-        // One line that scrolls sideways: chips never shrink or wrap.
-        sx={{
-          px: 2,
-          py: 1.5,
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
-          '& > *': { flexShrink: 0, whiteSpace: 'nowrap' },
-        }}
-      >
+      <div className="historico-chips" data-testid="period-chips">
         {periodoFiltros.map((filtro) => (
           <SelectChip
             key={filtro.member}
@@ -316,7 +323,7 @@ function HistoricoBody({
           selected={state.customRange !== null}
           onTap={() => void state.escolherPeriodoCustom()}
         />
-      </Stack>
+      </div>
       {body}
     </Box>
   );
