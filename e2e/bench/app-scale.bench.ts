@@ -1,12 +1,14 @@
 // Years of inspections on a mid-range phone: the built app at 412 × 915 with its database and photo
 // files filled to N finished inspections (BENCH_N, 20,000 by default), at full speed and with the
 // CPU slowed 4×. Each path prints its figure against its goal (the median of BENCH_RUNS, 3 by
-// default). BENCH_RATES (e.g. "1,4"), BENCH_DIST
-// (another e2e build), BENCH_START_ONLY (only start → home), BENCH_SKIP_HISTORY and BENCH_THUMBS_ONLY
-// (the starts, then only the thumbnails), BENCH_HISTORY_ONLY (the starts, then only the history) and
-// BENCH_PRINT_ONLY (the starts, then only the printing, the 60-photo report on its own too) narrow a run; BENCH_TRACE=PREFIX writes a Chromium trace of each thumbnail visit to
-// PREFIX-<rate>x-<visit>.json, of each print to PREFIX-<rate>x-print-<cdp|duty>-<run>.json, of each history path to PREFIX-<rate>x-history-<path>.json, and with
-// BENCH_START_ONLY of each start to PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
+// default). BENCH_RATES (e.g. "1,4"), BENCH_DIST (another e2e build), BENCH_START_ONLY (only start →
+// home), BENCH_SKIP_HISTORY, BENCH_THUMBS_ONLY (the starts, then only the thumbnails),
+// BENCH_HISTORY_ONLY (the starts, then only the history) and BENCH_PRINT_ONLY (the starts, then only
+// the printing, the 60-photo report on its own too) narrow a run. BENCH_TRACE=PREFIX writes a
+// Chromium trace of each thumbnail visit to PREFIX-<rate>x-<visit>.json, of each print to
+// PREFIX-<rate>x-print-<cdp|duty>-<run>.json, of each history path to
+// PREFIX-<rate>x-history-<path>.json, and with BENCH_START_ONLY of each start to
+// PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
 // BENCH_TASKS prints each typed key's time and the long tasks (start+duration, ms after the path's
 // start) behind the "longest main-thread task" lines.
 // BENCH_ON_DISK runs in a browser profile kept on disk, as a phone's is: Playwright's usual contexts
