@@ -20,6 +20,16 @@ export const white = '#FFFFFF';
 
 export const fontFamily = 'Roboto, system-ui, sans-serif';
 
+/** The colours that plain style sheets use, as custom properties on the document's root. */
+export const colourVariables = {
+  '--app-brand-blue': brandBlue,
+  '--app-ink': ink,
+  '--app-slate': slate,
+  '--app-line-grey': lineGrey,
+  '--app-pale-blue': paleBlue,
+  '--app-white': white,
+} as const;
+
 export type AppTextStyleName =
   | 'headlineLarge'
   | 'headlineMedium'
@@ -195,6 +205,7 @@ function buildLightTheme(): Theme {
       },
       transitions: { duration: { standard: 200 } },
       components: {
+        MuiCssBaseline: { styleOverrides: { ':root': colourVariables } },
         MuiTypography: { defaultProps: { variantMapping } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },

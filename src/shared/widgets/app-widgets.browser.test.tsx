@@ -1,6 +1,13 @@
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PhotoCameraRoundedIcon from '@mui/icons-material/PhotoCameraRounded';
-import { Card, TextField, ThemeProvider, Typography, type TypographyProps } from '@mui/material';
+import {
+  Card,
+  CssBaseline,
+  TextField,
+  ThemeProvider,
+  Typography,
+  type TypographyProps,
+} from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -29,8 +36,18 @@ const rgb = {
   doneFill: 'rgb(234, 247, 238)',
 };
 
+/** Under the theme and its baseline, as the app's root draws every screen. */
+function Themed({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
+
 function themed(node: ReactNode) {
-  return render(<ThemeProvider theme={AppTheme.lightTheme}>{node}</ThemeProvider>);
+  return render(<Themed>{node}</Themed>);
 }
 
 function style(element: Element): CSSStyleDeclaration {
@@ -132,9 +149,9 @@ describe('PrimaryButton', () => {
     const natural = text().getBoundingClientRect().width;
     for (const width of [120, 400, 90]) {
       await screen.rerender(
-        <ThemeProvider theme={AppTheme.lightTheme}>
+        <Themed>
           <Sized width={width} />
-        </ThemeProvider>,
+        </Themed>,
       );
       await nextFrame();
       const shown = text().getBoundingClientRect().width;
@@ -387,11 +404,11 @@ describe('PinTextField', () => {
     );
 
     await screen.getByRole('button', { name: 'Mostrar PIN' }).click();
-    await screen.rerender(<ThemeProvider theme={AppTheme.lightTheme}>{null}</ThemeProvider>);
+    await screen.rerender(<Themed>{null}</Themed>);
     await screen.rerender(
-      <ThemeProvider theme={AppTheme.lightTheme}>
+      <Themed>
         <PinHarness />
-      </ThemeProvider>,
+      </Themed>,
     );
     expect((screen.getByLabelText('PIN', { exact: true }).element() as HTMLInputElement).type).toBe(
       'password',

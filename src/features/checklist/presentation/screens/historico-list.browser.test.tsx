@@ -1,4 +1,4 @@
-import { ThemeProvider } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
@@ -43,6 +43,7 @@ describe('HistoricoList', () => {
     const vehicles = new Map<string, LocalVeiculo>();
     const screen = await render(
       <ThemeProvider theme={AppTheme.lightTheme}>
+        <CssBaseline />
         <HistoricoList
           header={`${grupos.length} OS no histórico`}
           grupos={grupos}
@@ -92,6 +93,7 @@ describe('HistoricoList', () => {
     ]);
     await render(
       <ThemeProvider theme={AppTheme.lightTheme}>
+        <CssBaseline />
         <HistoricoList
           header="6 OS no histórico"
           grupos={grupos}

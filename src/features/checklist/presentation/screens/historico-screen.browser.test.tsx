@@ -1,4 +1,4 @@
-import { ThemeProvider } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createStore, Provider } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -146,6 +146,7 @@ describe('HistoricoScreen', () => {
     const screen = await render(
       <Provider store={store}>
         <ThemeProvider theme={AppTheme.lightTheme}>
+          <CssBaseline />
           <FeedbackProvider>
             <AppRouterView
               router={navigator}
