@@ -11,13 +11,8 @@ import {
   notesNeedSplitting,
   pageMargin,
 } from './pdf-report-layout';
-import {
-  avariasNovasNaSaida,
-  digestLine,
-  fuelColour,
-  type Picture,
-  type ReportValues,
-} from './pdf-report-generator';
+import type { Picture, ReportValues } from './pdf-report-generator';
+import { avariasNovasNaSaida, digestLine, fuelColour } from './report-content';
 import { loadReportFonts, printableText, reportFontFamily } from './report-fonts';
 
 type TextStyle = NonNullable<React.ComponentProps<typeof View>['style']>;

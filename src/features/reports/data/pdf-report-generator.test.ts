@@ -10,11 +10,10 @@ import {
 import { FileNotFoundError } from '@/platform/file-system';
 import {
   PdfReportGenerator,
-  avariasNovasNaSaida,
-  digestLine,
   pdfReportFileName,
   type PdfReportInputs,
 } from './pdf-report-generator';
+import { avariasNovasNaSaida, digestLine } from './report-content';
 import {
   openReportWorkspace,
   writeGeneralPhotos,

@@ -65,12 +65,12 @@ import {
 import { readProviderOnce } from '@/features/checklist/presentation/providers/provider-lifetimes';
 import { VehicleType } from '@/features/damages/vehicle-damage-selector';
 import {
-  avariasNovasNaSaida,
   pdfReportFileName,
   PdfReportGenerator,
   reportShows,
   type PdfReportInputs,
 } from '@/features/reports/data/pdf-report-generator';
+import { avariasNovasNaSaida } from '@/features/reports/data/report-content';
 import { getPdfCache } from '@/features/reports/presentation/pdf-cache-provider';
 import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
 import { useLiveValue } from '@/shared/hooks/use-live-value';
