@@ -316,11 +316,12 @@ describe('createRenderedPrintService', () => {
       expect(startedWhenAsked).toBe(1);
       // Used for one document and ended; a fresh one waits for the next print.
       await expect.poll(() => ended).toEqual([started[0]]);
-      expect(started).toHaveLength(2);
+      // The next reader's worker starts once pdf.js's module is at hand: a moment later.
+      await expect.poll(() => started.length).toBe(2);
       await print('f.pdf');
       expect(startedWhenAsked).toBe(2);
       await expect.poll(() => ended).toEqual(started.slice(0, 2));
-      expect(started).toHaveLength(3);
+      await expect.poll(() => started.length).toBe(3);
 
       release();
       await expect.poll(() => ended).toEqual(started);
