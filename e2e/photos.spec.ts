@@ -249,9 +249,6 @@ test.describe('a photo with a plate, offline', () => {
     { httpCache: 'emptied', title: 'with the HTTP cache emptied too, the plate is read' },
   ]) {
     test(`once the app has been loaded, ${title}`, async ({ page }) => {
-      // A start offline compiles the engine anew from the precache: on a loaded machine the first
-      // read has taken over 30 s.
-      test.setTimeout(120_000);
       await completeFirstRun(page, server.url);
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -276,7 +273,7 @@ test.describe('a photo with a plate, offline', () => {
       await page.getByRole('button', { name: 'Fechar câmera' }).click();
       await expect(page.getByRole('status', { name: 'Placa Frente' })).toHaveText(
         'Frente: BRA2E19',
-        { timeout: 90_000 },
+        { timeout: 30_000 },
       );
     });
   }

@@ -20,6 +20,36 @@ const stillMessage = 'Não foi possível capturar a foto.';
 /** A still from the canvas fallback; high enough that the watermark's re-encoding decides quality. */
 const fallbackJpegQuality = 0.95;
 
+/**
+ * Chrome plays a 2 × 2 black frame before a camera's first picture: a frame this small is no
+ * still. How long the fallback waits for a picture; a camera under load takes seconds.
+ */
+const smallestStillSide = 16;
+const pictureWaitMs = 5000;
+
+const showsPicture = (video: HTMLVideoElement) =>
+  video.readyState >= 2 && Math.min(video.videoWidth, video.videoHeight) >= smallestStillSide;
+
+/** Resolves once `video` shows a picture; false when none came in time. */
+function pictureShown(video: HTMLVideoElement): Promise<boolean> {
+  if (showsPicture(video)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!showsPicture(video)) return;
+      finish(true);
+    };
+    const finish = (shown: boolean) => {
+      clearTimeout(timer);
+      video.removeEventListener('resize', check);
+      video.removeEventListener('loadeddata', check);
+      resolve(shown);
+    };
+    const timer = setTimeout(() => finish(false), pictureWaitMs);
+    video.addEventListener('resize', check);
+    video.addEventListener('loadeddata', check);
+  });
+}
+
 export interface MediaCameraEnvironment {
   readonly mediaDevices: MediaDevices | undefined;
   readonly permissions: Permissions | undefined;
@@ -188,9 +218,9 @@ class MediaCameraController implements CameraController {
   private async takeFromFrame(): Promise<CapturedPicture> {
     const video = await this.playingVideo();
     try {
+      if (!showsPicture(video)) throw new CameraError('cameraFailed', stillMessage);
       const width = video.videoWidth;
       const height = video.videoHeight;
-      if (width === 0 || height === 0) throw new CameraError('cameraFailed', stillMessage);
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -210,15 +240,19 @@ class MediaCameraController implements CameraController {
     }
   }
 
-  /** A preview's video when one shows, else a detached one playing the stream for this frame. */
+  /**
+   * A preview's video when it shows a picture, else a detached one playing the stream, once the
+   * camera's first picture shows in it (or the wait ran out: the caller refuses its frame).
+   */
   private async playingVideo(): Promise<HTMLVideoElement> {
-    const shown = [...this.previews].find((video) => video.readyState >= 2);
+    const shown = [...this.previews].find(showsPicture);
     if (shown) return shown;
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
     video.srcObject = this.stream;
     await video.play();
+    await pictureShown(video);
     return video;
   }
 }
