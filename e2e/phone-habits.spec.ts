@@ -248,6 +248,35 @@ test.describe('the camera screens', () => {
     await expect.poll(async () => (await bridge(page, 'fotos', id)).length).toBe(1);
   });
 
+  for (const way of ['"Fechar câmera"', 'the system back'] as const) {
+    test(`a shot still being taken when the camera is left by ${way} is stored first`, async ({
+      page,
+    }) => {
+      // A phone's camera takes a moment to hand over its photo.
+      await page.addInitScript(() => {
+        const takePhoto = ImageCapture.prototype.takePhoto;
+        ImageCapture.prototype.takePhoto = async function (this: ImageCapture, settings) {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          return takePhoto.call(this, settings);
+        };
+      });
+      await completeFirstRun(page, server.url);
+      const id = await bridge(page, 'criarEntrada', '');
+      await bridge(page, 'pushRoute', `/fotos/${id}`);
+      await slot(page, 'Frente').click();
+      await expect(shutter(page)).not.toHaveAttribute('aria-busy', 'true');
+      await shutter(page).click();
+      await expect(shutter(page)).toHaveAttribute('aria-busy', 'true');
+      if (way === 'the system back') await page.goBack();
+      else await page.getByRole('button', { name: 'Fechar câmera' }).click();
+      await expect(heading(page, 'Fotos da entrada')).toBeVisible();
+      await expect(slot(page, 'Frente')).toHaveAccessibleName('Frente: foto registrada');
+      expect(await bridge(page, 'fotos', id)).toHaveLength(1);
+      // One press leaves the camera, not the photos step too.
+      await expect(page).toHaveURL(new RegExp(`/fotos/${id}$`));
+    });
+  }
+
   test('the system back on the plate capture lets the camera go before the screen closes', async ({
     page,
   }) => {

@@ -15,7 +15,7 @@ import {
   localChecklistsDaoProvider,
 } from '@/core/database/database-providers';
 import { platformProvider } from '@/core/platform-provider';
-import { useAppNavigator, useNavigationEntry } from '@/core/router/app-router';
+import { useAppNavigator, useBackGuard, useNavigationEntry } from '@/core/router/app-router';
 import { AppLogger } from '@/core/utils/app-logger';
 import { invalidatePdfCache } from '@/features/reports/presentation/pdf-cache-provider';
 import { useFeedback } from '@/shared/feedback/feedback';
@@ -64,6 +64,7 @@ export function useVehiclePhotoCameraScreenState(args: VehiclePhotoCameraArgs) {
   );
   const [capturing, setCapturing] = useState(false);
   const capturingRef = useRef(false);
+  const shotUnderWay = useRef<Promise<void> | null>(null);
   const [flash, setFlash] = useState<{ controller: CameraController | null; on: boolean }>({
     controller: null,
     on: false,
@@ -98,9 +99,13 @@ export function useVehiclePhotoCameraScreenState(args: VehiclePhotoCameraArgs) {
   }
 
   async function leave() {
+    // The shot already taken is stored before the camera goes: closing would drop it.
+    await shotUnderWay.current;
     await leaveCameraMode(platform.systemUi);
     closeScreen();
   }
+
+  useBackGuard(() => void leave());
 
   async function takePicture() {
     if (!controller || capturingRef.current) return;
@@ -109,6 +114,13 @@ export function useVehiclePhotoCameraScreenState(args: VehiclePhotoCameraArgs) {
       session.cameraLost();
       return;
     }
+    const shot = shoot(controller);
+    shotUnderWay.current = shot;
+    await shot;
+    if (shotUnderWay.current === shot) shotUnderWay.current = null;
+  }
+
+  async function shoot(controller: CameraController) {
     capturingRef.current = true;
     setCapturing(true);
     platform.systemUi.haptic('mediumImpact');
