@@ -24,12 +24,12 @@ test.afterEach(async () => {
 
 /**
  * Starts the reader worker on a page the service worker controls and reads `reads` times, with the
- * browser's WebAssembly trace on: the names of its events and the texts read.
+ * browser's WebAssembly trace on: how many of its events came by name, and the texts read.
  */
 async function startAndRead(
   context: BrowserContext,
   reads: number,
-): Promise<{ events: Set<string>; plates: string[] }> {
+): Promise<{ events: Map<string, number>; plates: string[] }> {
   const worker = readdirSync(assets).find((name) => /^pp-ocr\.worker-.*\.js$/.test(name));
   const page = await context.newPage();
   await page.goto(`${server.url}licenses/paddleocr-models.txt`);
@@ -40,9 +40,10 @@ async function startAndRead(
   await page.reload();
   expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
   const cdp = await context.newCDPSession(page);
-  const events = new Set<string>();
+  const events = new Map<string, number>();
   cdp.on('Tracing.dataCollected', ({ value }) => {
-    for (const event of value as { name: string }[]) events.add(event.name);
+    for (const { name } of value as { name: string }[])
+      events.set(name, (events.get(name) ?? 0) + 1);
   });
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
@@ -98,13 +99,16 @@ test('a later start reuses the engine code compiled at the first start', async (
   const first = await startAndRead(context, 12);
   await context.close();
   expect(first.plates).toEqual(Array(12).fill('BRA2E19'));
-  expect(first.events).toContain('wasm.SerializeModule');
+  expect(first.events.has('wasm.SerializeModule')).toBe(true);
 
   context = await launch();
   const later = await startAndRead(context, 3);
   await context.close();
   expect(later.plates).toEqual(Array(3).fill('BRA2E19'));
-  expect(later.events).toContain('wasm.Deserialize');
-  // Code optimised again is written again: a start that reused too little writes it anew.
-  expect(later.events).not.toContain('wasm.SerializeModule');
+  expect(later.events.has('wasm.Deserialize')).toBe(true);
+  // Functions compiled on first call: about 3,900 at a first start, a handful when the code was
+  // reused. Functions optimised anew may still be written again: more of them under load.
+  const compiledOnCall = (start: typeof first) => start.events.get('wasm.CompileLazy') ?? 0;
+  expect(compiledOnCall(first)).toBeGreaterThan(1000);
+  expect(compiledOnCall(later)).toBeLessThan(compiledOnCall(first) / 10);
 });
