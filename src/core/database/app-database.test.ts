@@ -48,8 +48,10 @@ const lookupIndexes = [
   'local_checklist_avarias.idx_local_checklist_avarias_checklist_id (checklist_id)',
   'local_checklist_fotos.idx_local_checklist_fotos_checklist_id (checklist_id)',
   'local_checklists.idx_local_checklists_abertos (updated_at) partial',
+  'local_checklists.idx_local_checklists_entradas (modo, status, finalizado_em, numero_os, placa, created_at, id)',
   'local_checklists.idx_local_checklists_finalizados (finalizado_em) partial',
   'local_checklists.idx_local_checklists_numero_os (numero_os)',
+  'local_checklists.idx_local_checklists_saidas (modo, entrada_id, numero_os, placa, created_at)',
 ];
 const lookupIndexNames = lookupIndexes.map((index) => index.split(/[. ]/)[1]!);
 

@@ -109,6 +109,9 @@ export const lookupIndexStatements: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS "idx_local_checklists_finalizados" ON "local_checklists" ("finalizado_em") WHERE "status" = 'finalizado';`,
   `CREATE INDEX IF NOT EXISTS "idx_local_checklists_abertos" ON "local_checklists" ("updated_at") WHERE "status" != 'finalizado';`,
   'CREATE INDEX IF NOT EXISTS "idx_local_checklists_numero_os" ON "local_checklists" ("numero_os");',
+  // The awaiting list's entries and the exits that close them, each found from its index alone.
+  'CREATE INDEX IF NOT EXISTS "idx_local_checklists_entradas" ON "local_checklists" ("modo", "status", "finalizado_em", "numero_os", "placa", "created_at", "id");',
+  'CREATE INDEX IF NOT EXISTS "idx_local_checklists_saidas" ON "local_checklists" ("modo", "entrada_id", "numero_os", "placa", "created_at");',
   'CREATE INDEX IF NOT EXISTS "idx_local_checklist_fotos_checklist_id" ON "local_checklist_fotos" ("checklist_id");',
   'CREATE INDEX IF NOT EXISTS "idx_local_checklist_avarias_checklist_id" ON "local_checklist_avarias" ("checklist_id");',
 ];

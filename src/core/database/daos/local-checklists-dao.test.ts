@@ -528,6 +528,19 @@ describe('query plans on a workshop of years', () => {
     }
   });
 
+  it('the awaiting list finds its entries and their exits in indexes, reading the table only for the rows it shows', async () => {
+    const [plan] = await plansOf(() => firstValue(dao.watchAguardandoSaida()));
+    const steps = plan!.filter((step) => /^(SCAN|SEARCH) /.test(step)).sort();
+    // Never every finished entry's row, nor one probe per entry and per number of the list.
+    expect(steps).toEqual([
+      'SEARCH e USING INDEX idx_local_checklists_entradas (modo=? AND status=?)',
+      'SEARCH local_checklists EXISTS USING COVERING INDEX idx_local_checklists_entradas (modo=? AND status=?)',
+      'SEARCH local_checklists USING COVERING INDEX idx_local_checklists_entradas (modo=? AND status=?)',
+      'SEARCH s USING COVERING INDEX idx_local_checklists_saidas (modo=? AND entrada_id=? AND numero_os=? AND placa=? AND created_at>?)',
+      'SEARCH s USING COVERING INDEX idx_local_checklists_saidas (modo=? AND entrada_id=?)',
+    ]);
+  });
+
   it('the open inspections, their photos and damages and the newest finished are found by index', async () => {
     const [contagens] = await plansOf(() => firstValue(dao.watchContagensAbertas()));
     expect(contagens).toEqual(

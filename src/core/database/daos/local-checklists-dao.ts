@@ -1,5 +1,5 @@
 // The only reader and writer of "local_checklists": the inspection lists, the partial updates, OS numbers.
-import { sql, type JoinBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { AppDatabase } from '../app-database';
 import type { LiveQuery } from '../live-query';
 import {
@@ -215,22 +215,29 @@ export class LocalChecklistsDao {
           .selectFrom('local_checklists')
           .where('modo', '=', 'entrada')
           .where('status', '=', 'finalizado');
-      const linkedIds = kysely
-        .selectFrom('local_checklists')
-        .select('entrada_id')
-        .where('modo', '=', 'saida')
-        .where('entrada_id', 'is not', null)
-        .where('numero_os', 'in', finishedEntries().select('numero_os'));
-      // One statement: SQLite builds a transient index for the join, where a loop per entry in
-      // JavaScript would read every entry and exit across the worker boundary first.
+      // One statement whose every test is answered from an index: the table is read only for the
+      // entries that no exit closes, where a join would read every finished entry's row.
       const rows = await kysely
         .selectFrom('local_checklists as e')
-        .leftJoin('local_checklists as s', (join) => temSaidaLegada(join))
         .selectAll('e')
         .where('e.modo', '=', 'entrada')
         .where('e.status', '=', 'finalizado')
-        .where('e.id', 'not in', linkedIds)
-        .where('s.id', 'is', null)
+        .where(({ exists, not, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('local_checklists as s')
+                .select('s.modo')
+                .where('s.modo', '=', 'saida')
+                .whereRef('s.entrada_id', '=', 'e.id')
+                // Checked on the exit found, not probed once per number in the list: "+" keeps
+                // SQLite from taking the list for a key, which costs every entry times every number.
+                .where(sql<number>`+s.numero_os`, 'in', finishedEntries().select('numero_os')),
+            ),
+          ),
+        )
+        .where(({ exists, not, selectFrom }) =>
+          not(exists(temSaidaLegada(selectFrom('local_checklists as s').select('s.modo')))),
+        )
         .where(({ exists }) =>
           exists(finishedEntries().select('id').where('numero_os', 'is not', null)),
         )
@@ -327,9 +334,11 @@ export class LocalChecklistsDao {
   }
 }
 
-type ExitJoin = JoinBuilder<
+/** A select from exits `s` inside a statement over entries `e`. */
+type ExitSelect<O> = SelectQueryBuilder<
   DatabaseSchema & { e: DatabaseSchema['local_checklists']; s: DatabaseSchema['local_checklists'] },
-  'e' | 's'
+  'e' | 's',
+  O
 >;
 
 /**
@@ -337,11 +346,11 @@ type ExitJoin = JoinBuilder<
  * entrada_id, e's numero_os and e's plate (two absent plates count as equal), and was created no
  * earlier than e finished (or, without a finishing time, was created).
  */
-export function temSaidaLegada(join: ExitJoin): ExitJoin {
-  return join
-    .on('s.modo', '=', 'saida')
-    .on('s.entrada_id', 'is', null)
-    .onRef('s.numero_os', '=', 'e.numero_os')
-    .on(sql<boolean>`s.placa IS e.placa`)
-    .on(sql<boolean>`s.created_at >= COALESCE(e.finalizado_em, e.created_at)`);
+export function temSaidaLegada<O>(exits: ExitSelect<O>): ExitSelect<O> {
+  return exits
+    .where('s.modo', '=', 'saida')
+    .where('s.entrada_id', 'is', null)
+    .whereRef('s.numero_os', '=', 'e.numero_os')
+    .where(sql<boolean>`s.placa IS e.placa`)
+    .where(sql<boolean>`s.created_at >= COALESCE(e.finalizado_em, e.created_at)`);
 }
