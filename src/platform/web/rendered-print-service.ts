@@ -1,5 +1,5 @@
 // The browser's print preview of a PDF. Chrome for Android shows no PDF inside a frame, so the
-// pages are drawn, one after another, into a canvas each, in the sheets of a frame that is printed
+// pages are drawn into a canvas each, in the sheets of a frame that is printed
 // instead. In a long report, while the next page is drawn, a drawn page is handed over to its
 // sheet as a lossless picture and its canvas freed, so that the report holds its pages compressed
 // rather than as raw pixels; the last page, which nothing would overlap, stays a canvas.
@@ -187,9 +187,11 @@ async function openReader(): Promise<Reader> {
 }
 
 /**
- * Every page drawn at the print resolution into a sheet of its own in `doc`, one page after
- * another: a page's images are let go before the next is read, and in a long report its canvas
- * once its picture is made, so that it never holds more than two pages' pixels.
+ * Every page drawn at the print resolution into a sheet of its own in `doc`. A short report's
+ * pages are drawn together, so that the reader's worker reads the next pages while the screen's
+ * thread draws the first. A long one is drawn one page after another: a page's images are let go
+ * before the next is read, and its canvas once its picture is made, so that it never holds more
+ * than two pages' pixels.
  */
 async function drawPages(
   { pdfjs, worker }: Reader,
@@ -209,24 +211,24 @@ async function drawPages(
   let handingOver: Promise<void> = Promise.resolve();
   try {
     const pdfDocument = await task.promise;
-    for (let number = 1; number <= pdfDocument.numPages && !superseded(); number++) {
-      const page = await pdfDocument.getPage(number);
-      const viewport = page.getViewport({ scale: printDpi / pointsPerInch });
-      const canvas = doc.createElement('canvas');
-      canvas.width = Math.round(viewport.width);
-      canvas.height = Math.round(viewport.height);
-      const sheet = doc.createElement('div');
-      sheet.className = 'sheet';
-      doc.body.append(sheet);
-      // The default intent draws in animation frames, so the screen keeps painting meanwhile.
-      await page.render({ canvas, viewport }).promise;
-      page.cleanup();
+    const { numPages } = pdfDocument;
+    if (numPages <= pagesKeptAsCanvases) {
+      const sheets = Array.from({ length: numPages }, () => appendSheet(doc));
+      await Promise.all(
+        sheets.map(async (sheet, index) => {
+          const canvas = await drawPage(pdfDocument, index + 1, doc);
+          sheet.append(canvas);
+        }),
+      );
+      return;
+    }
+    for (let number = 1; number <= numPages && !superseded(); number++) {
+      const sheet = appendSheet(doc);
+      const canvas = await drawPage(pdfDocument, number, doc);
       // The page before's picture was being made while this one was drawn.
       await handingOver;
-      const { numPages } = pdfDocument;
-      if (numPages > pagesKeptAsCanvases && number < numPages) {
-        handingOver = handOver(canvas, sheet, pictures);
-      } else sheet.append(canvas);
+      if (number < numPages) handingOver = handOver(canvas, sheet, pictures);
+      else sheet.append(canvas);
       await nextTask();
     }
     await handingOver;
@@ -237,6 +239,30 @@ async function drawPages(
     if (superseded()) for (const url of pictures) URL.revokeObjectURL(url);
     await task.destroy();
   }
+}
+
+function appendSheet(doc: Document): HTMLDivElement {
+  const sheet = doc.createElement('div');
+  sheet.className = 'sheet';
+  doc.body.append(sheet);
+  return sheet;
+}
+
+/** One page drawn at the print resolution into a new canvas of `doc`; its images let go after. */
+async function drawPage(
+  pdfDocument: PdfJs.PDFDocumentProxy,
+  number: number,
+  doc: Document,
+): Promise<HTMLCanvasElement> {
+  const page = await pdfDocument.getPage(number);
+  const viewport = page.getViewport({ scale: printDpi / pointsPerInch });
+  const canvas = doc.createElement('canvas');
+  canvas.width = Math.round(viewport.width);
+  canvas.height = Math.round(viewport.height);
+  // The default intent draws in animation frames, so the screen keeps painting meanwhile.
+  await page.render({ canvas, viewport }).promise;
+  page.cleanup();
+  return canvas;
 }
 
 /** The canvas's pixels as a PNG picture in `sheet`, loaded; the canvas is emptied. */
