@@ -73,6 +73,10 @@ export function cropLine(part: PicturePart, corners: Quad): LineCrop {
       across[x * samples + sx] = (x + (sx + 0.5) / samples) / width;
   }
   const perPixel = samples * samples;
+  const { x: ax, y: ay } = a;
+  const { x: bx, y: by } = b;
+  const { x: cx, y: cy } = c;
+  const { x: dx, y: dy } = d;
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       let red = 0;
@@ -86,8 +90,8 @@ export function cropLine(part: PicturePart, corners: Quad): LineCrop {
           const w10 = u * (1 - v);
           const w01 = (1 - u) * v;
           const w11 = u * v;
-          const px = a.x * w00 + b.x * w10 + d.x * w01 + c.x * w11 - 0.5;
-          const py = a.y * w00 + b.y * w10 + d.y * w01 + c.y * w11 - 0.5;
+          const px = ax * w00 + bx * w10 + dx * w01 + cx * w11 - 0.5;
+          const py = ay * w00 + by * w10 + dy * w01 + cy * w11 - 0.5;
           // Bilinear between the four pixels around the sample, clamped to the picture.
           const sampleX = Math.min(lastX, Math.max(0, px));
           const sampleY = Math.min(lastY, Math.max(0, py));
