@@ -66,50 +66,61 @@ export function cropLine(part: PicturePart, corners: Quad): LineCrop {
   const { left, top } = part.area;
   const lastX = part.imageWidth - 1;
   const lastY = part.imageHeight - 1;
-  const sample = (x: number, y: number, into: number[]) => {
-    const sx = Math.min(lastX, Math.max(0, x));
-    const sy = Math.min(lastY, Math.max(0, y));
-    const x0 = Math.floor(sx);
-    const y0 = Math.floor(sy);
-    const x1 = Math.min(lastX, x0 + 1);
-    const y1 = Math.min(lastY, y0 + 1);
-    const fx = sx - x0;
-    const fy = sy - y0;
-    const i00 = ((y0 - top) * stride + x0 - left) * 4;
-    const i10 = ((y0 - top) * stride + x1 - left) * 4;
-    const i01 = ((y1 - top) * stride + x0 - left) * 4;
-    const i11 = ((y1 - top) * stride + x1 - left) * 4;
-    for (let channel = 0; channel < 3; channel += 1) {
-      const upper = source[i00 + channel] * (1 - fx) + source[i10 + channel] * fx;
-      const lower = source[i01 + channel] * (1 - fx) + source[i11 + channel] * fx;
-      into[channel] += upper * (1 - fy) + lower * fy;
-    }
-  };
-  const sum = [0, 0, 0];
+  // Where each sub-sample falls along the line, the same on every row.
+  const across = new Float64Array(width * samples);
+  for (let x = 0; x < width; x += 1) {
+    for (let sx = 0; sx < samples; sx += 1)
+      across[x * samples + sx] = (x + (sx + 0.5) / samples) / width;
+  }
   const perPixel = samples * samples;
+  const { x: ax, y: ay } = a;
+  const { x: bx, y: by } = b;
+  const { x: cx, y: cy } = c;
+  const { x: dx, y: dy } = d;
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
-      sum[0] = sum[1] = sum[2] = 0;
+      let red = 0;
+      let green = 0;
+      let blue = 0;
       for (let sy = 0; sy < samples; sy += 1) {
         const v = (y + (sy + 0.5) / samples) / height;
         for (let sx = 0; sx < samples; sx += 1) {
-          const u = (x + (sx + 0.5) / samples) / width;
+          const u = across[x * samples + sx];
           const w00 = (1 - u) * (1 - v);
           const w10 = u * (1 - v);
           const w01 = (1 - u) * v;
           const w11 = u * v;
-          sample(
-            a.x * w00 + b.x * w10 + d.x * w01 + c.x * w11 - 0.5,
-            a.y * w00 + b.y * w10 + d.y * w01 + c.y * w11 - 0.5,
-            sum,
-          );
+          const px = ax * w00 + bx * w10 + dx * w01 + cx * w11 - 0.5;
+          const py = ay * w00 + by * w10 + dy * w01 + cy * w11 - 0.5;
+          // Bilinear between the four pixels around the sample, clamped to the picture.
+          const sampleX = Math.min(lastX, Math.max(0, px));
+          const sampleY = Math.min(lastY, Math.max(0, py));
+          const x0 = Math.floor(sampleX);
+          const y0 = Math.floor(sampleY);
+          const x1 = Math.min(lastX, x0 + 1);
+          const y1 = Math.min(lastY, y0 + 1);
+          const fx = sampleX - x0;
+          const fy = sampleY - y0;
+          const i00 = ((y0 - top) * stride + x0 - left) * 4;
+          const i10 = ((y0 - top) * stride + x1 - left) * 4;
+          const i01 = ((y1 - top) * stride + x0 - left) * 4;
+          const i11 = ((y1 - top) * stride + x1 - left) * 4;
+          const upperR = source[i00] * (1 - fx) + source[i10] * fx;
+          const lowerR = source[i01] * (1 - fx) + source[i11] * fx;
+          red += upperR * (1 - fy) + lowerR * fy;
+          const upperG = source[i00 + 1] * (1 - fx) + source[i10 + 1] * fx;
+          const lowerG = source[i01 + 1] * (1 - fx) + source[i11 + 1] * fx;
+          green += upperG * (1 - fy) + lowerG * fy;
+          const upperB = source[i00 + 2] * (1 - fx) + source[i10 + 2] * fx;
+          const lowerB = source[i01 + 2] * (1 - fx) + source[i11 + 2] * fx;
+          blue += upperB * (1 - fy) + lowerB * fy;
         }
       }
       const out = y * width + x;
       // The recogniser was trained on BGR pictures, each channel mapped to −1..1.
-      data[out] = sum[2] / perPixel / 127.5 - 1;
-      data[plane + out] = sum[1] / perPixel / 127.5 - 1;
-      data[2 * plane + out] = sum[0] / perPixel / 127.5 - 1;
+      data[out] = blue / perPixel / 127.5 - 1;
+      data[plane + out] = green / perPixel / 127.5 - 1;
+      data[2 * plane + out] = red / perPixel / 127.5 - 1;
     }
   }
   return { width, height, data };
