@@ -602,7 +602,7 @@ async function measureThumbnails(page: Page, cdp: CDPSession, rate: number, id: 
   const cdpVisits = await visitThrice('');
   report('26 thumbnails shown', rate, cdpVisits.ms, cdpVisits.extra);
   if (rate === 1) return;
-  // CDP slows the page's thread only; the photos are decoded in background workers.
+  // CDP's throttling reaches the workers that decode the photos only in part: slow the whole renderer.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const { app } = await rendererProcesses(page.context().browser()!);
   const stop = dutyCycle(app, 1 / rate);
