@@ -188,7 +188,7 @@ class DecodedSurface implements ImageSurface {
  * or no smaller scale covers it. The decoder turns the frame upright.
  */
 async function decodeJpegNear(
-  blob: Blob,
+  bytes: Uint8Array,
   oriented: ImageSize,
   wanted: ImageSize,
   resampling: Resampling,
@@ -202,7 +202,8 @@ async function decodeJpegNear(
   try {
     // Chromium picks the scale from the wanted area, so the orientation of the two sides is moot.
     decoder = new ImageDecoder({
-      data: blob.stream(),
+      // The bytes whole: a stream would be read in many small tasks of the worker's thread.
+      data: bytes as Uint8Array<ArrayBuffer>,
       type: 'image/jpeg',
       desiredWidth: Math.ceil((oriented.width * eighths) / 8),
       desiredHeight: Math.ceil((oriented.height * eighths) / 8),
@@ -235,7 +236,7 @@ export function createCanvasImageCodec(): ImageCodec {
       const shrink =
         header && wanted && wanted.width < header.width && wanted.height < header.height;
       if (shrink && options.preview && bytes[0] === 0xff && bytes[1] === 0xd8) {
-        const scaled = await decodeJpegNear(blob, header, wanted, resampling);
+        const scaled = await decodeJpegNear(bytes, header, wanted, resampling);
         if (scaled) return scaled;
       }
       let bitmap: ImageBitmap;
