@@ -5,7 +5,8 @@
 // home), BENCH_SKIP_HISTORY, BENCH_THUMBS_ONLY (the starts, then only the thumbnails),
 // BENCH_HISTORY_ONLY (the starts, then only the history) and BENCH_PRINT_ONLY (the starts, then only
 // the printing, the 60-photo report on its own too) narrow a run. BENCH_TRACE=PREFIX writes a
-// Chromium trace of each thumbnail visit to PREFIX-<rate>x-<visit>.json, of each print to
+// Chromium trace of each thumbnail visit to PREFIX-<rate>x-<visit>.json (-duty-<visit> with the
+// whole renderer slowed), of each print to
 // PREFIX-<rate>x-print-<cdp|duty>-<run>.json, of each history path to
 // PREFIX-<rate>x-history-<path>.json, and with BENCH_START_ONLY of each start to
 // PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
@@ -82,6 +83,7 @@ const goals: Goals = {
   '"Ver PDF" → print frame ready, page\'s thread slowed (CDP)': {},
   '"Ver PDF" → print frame ready, whole renderer slowed (25 % duty cycle)': { 4: 2000 },
   '26 thumbnails shown': { 4: 1000 },
+  '26 thumbnails shown, whole renderer slowed (25 % duty cycle)': { 4: 1000 },
 };
 const memoryGoalMb = 500;
 
@@ -503,7 +505,7 @@ async function measure(
   // the later starts meet no first-run clean-up of the photo folder.
   if (thumbsOnly) await page.waitForTimeout(3000);
   else await measurePrinting(page, cdp, rate, ids);
-  if (!printOnly) await measureThumbnails(page, rate, ids.thumbs);
+  if (!printOnly) await measureThumbnails(page, cdp, rate, ids.thumbs);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
@@ -567,35 +569,55 @@ async function measurePrinting(
 }
 
 /** The inspection data screen of a draft whose damage has 26 camera-sized photos, opened three times. */
-async function measureThumbnails(page: Page, rate: number, id: string) {
-  const visits: (number | null)[] = [];
-  const browser = page.context().browser()!;
-  for (let visit = 0; visit < runs; visit += 1) {
-    const trace = process.env.BENCH_TRACE;
-    if (trace)
-      await browser.startTracing(page, {
-        path: `${trace}-${rate}x-${visit}.json`,
-        screenshots: false,
-      });
-    const t0 = await pageNow(page);
-    await bridge(page, 'pushRoute', `/inspecao/${id}`);
-    visits.push(
-      await until(
-        page,
-        `(() => { const images = [...document.querySelectorAll('[data-location^="/inspecao/"] [data-testid="avaria-photo"] img')];
+async function measureThumbnails(page: Page, cdp: CDPSession, rate: number, id: string) {
+  const visitThrice = async (name: string) => {
+    const visits: (number | null)[] = [];
+    const browser = page.context().browser()!;
+    for (let visit = 0; visit < runs; visit += 1) {
+      const trace = process.env.BENCH_TRACE;
+      if (trace)
+        await browser.startTracing(page, {
+          path: `${trace}-${rate}x-${name}${visit}.json`,
+          screenshots: false,
+        });
+      const t0 = await pageNow(page);
+      await bridge(page, 'pushRoute', `/inspecao/${id}`);
+      visits.push(
+        await until(
+          page,
+          `(() => { const images = [...document.querySelectorAll('[data-location^="/inspecao/"] [data-testid="avaria-photo"] img')];
       return images.length === 26 && images.every((image) => image.complete && image.naturalWidth > 0); })()`,
-        t0,
-      ),
-    );
-    if (trace) await browser.stopTracing();
-    await page.goBack();
-    await page.waitForTimeout(500);
+          t0,
+        ),
+      );
+      if (trace) await browser.stopTracing();
+      await page.goBack();
+      await page.waitForTimeout(500);
+    }
+    return {
+      ms: median(visits.map((value) => value ?? Infinity)),
+      extra: ` (visits: ${visits.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
+    };
+  };
+  const cdpVisits = await visitThrice('');
+  report('26 thumbnails shown', rate, cdpVisits.ms, cdpVisits.extra);
+  if (rate === 1) return;
+  // CDP's throttling reaches the workers that decode the photos only in part: slow the whole renderer.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const { app } = await rendererProcesses(page.context().browser()!);
+  const stop = dutyCycle(app, 1 / rate);
+  let slowed: Awaited<ReturnType<typeof visitThrice>>;
+  try {
+    slowed = await visitThrice('duty-');
+  } finally {
+    await stop();
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   report(
-    '26 thumbnails shown',
+    '26 thumbnails shown, whole renderer slowed (25 % duty cycle)',
     rate,
-    median(visits.map((value) => value ?? Infinity)),
-    ` (visits: ${visits.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
+    slowed.ms,
+    slowed.extra,
   );
 }
 

@@ -37,6 +37,12 @@ export interface DecodeOptions {
    */
   readonly targetSize?: (oriented: ImageSize) => ImageSize;
   readonly resampling?: Resampling;
+  /**
+   * For a picture only looked at small: the decoder may decode a JPEG at the nearest of its own
+   * reduced scales that still covers the target size, then resample to it, which skips most of the
+   * decoding work and is a little softer than a full decode resampled.
+   */
+  readonly preview?: boolean;
 }
 
 /** Text in the font that ships with the app. */

@@ -16,9 +16,19 @@ export function describeImageSurfaceContract(name: string, createCodec: () => Im
     const quadrants = paintPixels(160, 120, (x, y) =>
       y < 60 ? (x < 80 ? [255, 0, 0] : [0, 255, 0]) : x < 80 ? [0, 0, 255] : [255, 255, 255],
     );
-    it.each([1, 3, 6, 8])(
-      'gives the oriented picture at the asked size (orientation %i)',
-      async (orientation) => {
+    // A preview may decode at a JPEG's reduced scale: a third is none of them, a quarter is one.
+    it.each([
+      [1, false, 4],
+      [3, false, 4],
+      [6, false, 4],
+      [8, false, 4],
+      [1, true, 4],
+      [6, true, 4],
+      [8, true, 3],
+      [3, true, 3],
+    ])(
+      'gives the oriented picture at the asked size (orientation %i, preview %s, a 1/%i)',
+      async (orientation, preview, divisor) => {
         const codec = createCodec();
         const jpeg = withExifOrientation(
           await encodeImage(codec, quadrants, 'jpeg', 95),
@@ -26,10 +36,17 @@ export function describeImageSurfaceContract(name: string, createCodec: () => Im
         );
         const full = await codec.decode(jpeg);
         const small = await codec.decode(jpeg, {
-          targetSize: ({ width, height }) => ({ width: width / 4, height: height / 4 }),
+          preview,
+          targetSize: ({ width, height }) => ({
+            width: Math.round(width / divisor),
+            height: Math.round(height / divisor),
+          }),
         });
         try {
-          expect([small.width, small.height]).toEqual([full.width / 4, full.height / 4]);
+          expect([small.width, small.height]).toEqual([
+            Math.round(full.width / divisor),
+            Math.round(full.height / divisor),
+          ]);
           const fullPixels = full.readPixels();
           const smallPixels = small.readPixels();
           for (const [fx, fy] of [

@@ -22,6 +22,7 @@ export async function thumbnailJpeg(
 ): Promise<Uint8Array> {
   const ratio = Math.min(maxPixelRatio, Math.max(1, pixelRatio));
   const surface = await codec.decode(bytes, {
+    preview: true,
     targetSize: (oriented) =>
       coverSize(oriented, { width: tile.width * ratio, height: tile.height * ratio }),
   });

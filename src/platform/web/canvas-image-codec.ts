@@ -5,6 +5,7 @@ import {
   ImageDecodeError,
   type DecodeOptions,
   type ImageCodec,
+  type ImageSize,
   type ImageSurface,
   type LineMetrics,
   type PixelArea,
@@ -181,6 +182,46 @@ class DecodedSurface implements ImageSurface {
   }
 }
 
+/**
+ * A JPEG decoded at the smallest of its eighths that covers `wanted` (the decoder then skips most of
+ * the inverse transform), drawn to `wanted`; undefined where WebCodecs' `ImageDecoder` is missing
+ * or no smaller scale covers it. The decoder turns the frame upright.
+ */
+async function decodeJpegNear(
+  bytes: Uint8Array,
+  oriented: ImageSize,
+  wanted: ImageSize,
+  resampling: Resampling,
+): Promise<OffscreenSurface | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
+  const eighths = Math.ceil(
+    8 * Math.max(wanted.width / oriented.width, wanted.height / oriented.height),
+  );
+  if (eighths >= 8) return undefined;
+  let decoder: ImageDecoder | undefined;
+  try {
+    // Chromium picks the scale from the wanted area, so the orientation of the two sides is moot.
+    decoder = new ImageDecoder({
+      // The bytes whole: a stream would be read in many small tasks of the worker's thread.
+      data: bytes as Uint8Array<ArrayBuffer>,
+      type: 'image/jpeg',
+      desiredWidth: Math.ceil((oriented.width * eighths) / 8),
+      desiredHeight: Math.ceil((oriented.height * eighths) / 8),
+    });
+    const { image } = await decoder.decode();
+    try {
+      return new OffscreenSurface(drawScaled(image, wanted.width, wanted.height, resampling));
+    } finally {
+      image.close();
+    }
+  } catch {
+    // The full decode below gives the failure its message.
+    return undefined;
+  } finally {
+    decoder?.close();
+  }
+}
+
 export function createCanvasImageCodec(): ImageCodec {
   return {
     async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<ImageSurface> {
@@ -194,6 +235,10 @@ export function createCanvasImageCodec(): ImageCodec {
       const wanted = header && options.targetSize!(header);
       const shrink =
         header && wanted && wanted.width < header.width && wanted.height < header.height;
+      if (shrink && options.preview && bytes[0] === 0xff && bytes[1] === 0xd8) {
+        const scaled = await decodeJpegNear(bytes, header, wanted, resampling);
+        if (scaled) return scaled;
+      }
       let bitmap: ImageBitmap;
       try {
         bitmap = await createImageBitmap(blob, {
