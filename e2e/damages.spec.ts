@@ -69,12 +69,11 @@ test('a damage through the wizard, its photo, the map, the mileage autosave, the
 
   // The camera opens for the new damage.
   await expect(page).toHaveURL(/\/vehicle-photo-camera$/);
+  // The screen's live list of damages, which follows the stored row a moment after it is written.
+  await expect
+    .poll(async () => (await bridge(page, 'avarias', id))[0])
+    .toMatchObject({ posicao: 'Para-choque dianteiro', descricao: 'Amassado', severidade: 'Alta' });
   const [avaria] = await bridge(page, 'avarias', id);
-  expect(avaria).toMatchObject({
-    posicao: 'Para-choque dianteiro',
-    descricao: 'Amassado',
-    severidade: 'Alta',
-  });
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`/inspecao/${id}$`));
 
