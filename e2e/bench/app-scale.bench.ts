@@ -278,6 +278,24 @@ async function rendererProcesses(browser: Browser): Promise<{ app: number[]; all
   return { app, all };
 }
 
+/** `run` with CDP's throttling off and the app's whole renderer process run 1 / `rate` of the time. */
+async function whileRendererSlowed<T>(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  run: () => Promise<T>,
+): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const { app } = await rendererProcesses(page.context().browser()!);
+  const stop = dutyCycle(app, 1 / rate);
+  try {
+    return await run();
+  } finally {
+    await stop();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+}
+
 function residentKb(pids: readonly number[]): number {
   return pids.reduce((sum, pid) => {
     try {
@@ -539,16 +557,7 @@ async function measurePrinting(
       cdpPrints.ms,
       cdpPrints.extra,
     );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const { app } = await rendererProcesses(page.context().browser()!);
-    const stop = dutyCycle(app, 1 / rate);
-    let slowed: Awaited<ReturnType<typeof printThrice>>;
-    try {
-      slowed = await printThrice('duty');
-    } finally {
-      await stop();
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const slowed = await whileRendererSlowed(page, cdp, rate, () => printThrice('duty'));
     report(
       '"Ver PDF" → print frame ready, whole renderer slowed (25 % duty cycle)',
       rate,
@@ -603,16 +612,7 @@ async function measureThumbnails(page: Page, cdp: CDPSession, rate: number, id: 
   report('26 thumbnails shown', rate, cdpVisits.ms, cdpVisits.extra);
   if (rate === 1) return;
   // CDP's throttling reaches the workers that decode the photos only in part: slow the whole renderer.
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const { app } = await rendererProcesses(page.context().browser()!);
-  const stop = dutyCycle(app, 1 / rate);
-  let slowed: Awaited<ReturnType<typeof visitThrice>>;
-  try {
-    slowed = await visitThrice('duty-');
-  } finally {
-    await stop();
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const slowed = await whileRendererSlowed(page, cdp, rate, () => visitThrice('duty-'));
   report(
     '26 thumbnails shown, whole renderer slowed (25 % duty cycle)',
     rate,
