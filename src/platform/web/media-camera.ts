@@ -30,21 +30,20 @@ const pictureWaitMs = 5000;
 const showsPicture = (video: HTMLVideoElement) =>
   video.readyState >= 2 && Math.min(video.videoWidth, video.videoHeight) >= smallestStillSide;
 
-/** Resolves once `video` shows a picture; false when none came in time. */
-function pictureShown(video: HTMLVideoElement): Promise<boolean> {
-  if (showsPicture(video)) return Promise.resolve(true);
+/** Resolves once `video` shows a picture, or when none came in time. */
+function pictureShown(video: HTMLVideoElement): Promise<void> {
+  if (showsPicture(video)) return Promise.resolve();
   return new Promise((resolve) => {
-    const check = () => {
-      if (!showsPicture(video)) return;
-      finish(true);
-    };
-    const finish = (shown: boolean) => {
+    const finish = () => {
       clearTimeout(timer);
       video.removeEventListener('resize', check);
       video.removeEventListener('loadeddata', check);
-      resolve(shown);
+      resolve();
     };
-    const timer = setTimeout(() => finish(false), pictureWaitMs);
+    const check = () => {
+      if (showsPicture(video)) finish();
+    };
+    const timer = setTimeout(finish, pictureWaitMs);
     video.addEventListener('resize', check);
     video.addEventListener('loadeddata', check);
   });
