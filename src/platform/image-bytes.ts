@@ -1,11 +1,16 @@
 // Byte-level facts about encoded images that the codec adapters share.
 
+/** True for bytes that open with a JPEG's start-of-image marker. */
+export function startsAsJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xd8;
+}
+
 /**
  * True for a JPEG whose last scan never reaches its end-of-image marker. Decoders paint the
  * missing rows blank instead of failing, so a cut-off file would otherwise pass as a photo.
  */
 export function isTruncatedJpeg(bytes: Uint8Array): boolean {
-  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  if (bytes.length < 3 || !startsAsJpeg(bytes)) return false;
   let position = 2;
   while (position < bytes.length) {
     // Stray bytes between segments are skipped, as decoders do.
@@ -56,7 +61,7 @@ export function orientedImageSize(
   if (bytes.length >= 24 && view.getUint32(0) === 0x89504e47) {
     return { width: view.getUint32(16), height: view.getUint32(20) };
   }
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  if (bytes.length < 4 || !startsAsJpeg(bytes)) return undefined;
   let orientation = 1;
   let position = 2;
   while (position + 4 <= bytes.length) {

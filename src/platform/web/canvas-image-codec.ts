@@ -15,7 +15,7 @@ import {
   type TextStyle,
   type VectorContext2D,
 } from '../image-codec';
-import { isTruncatedJpeg, orientedImageSize } from '../image-bytes';
+import { isTruncatedJpeg, orientedImageSize, startsAsJpeg } from '../image-bytes';
 
 let fontLoaded: Promise<void> | undefined;
 
@@ -235,7 +235,7 @@ export function createCanvasImageCodec(): ImageCodec {
       const wanted = header && options.targetSize!(header);
       const shrink =
         header && wanted && wanted.width < header.width && wanted.height < header.height;
-      if (shrink && options.preview && bytes[0] === 0xff && bytes[1] === 0xd8) {
+      if (shrink && options.preview && startsAsJpeg(bytes)) {
         const scaled = await decodeJpegNear(bytes, header, wanted, resampling);
         if (scaled) return scaled;
       }
