@@ -118,7 +118,8 @@ interface StartFigures {
   readonly warm: readonly number[];
   /** The whole reads with the CPU slowed 4x, on the first starts only. */
   readonly slowed: readonly number[] | null;
-  readonly workerMb: number;
+  /** The browser's measure of the worker, on the first start of each kind only. */
+  readonly workerMb: number | null;
   readonly peakMb: number;
   readonly beforeMb: number;
   readonly phases: ReadonlyMap<string, number>;
@@ -158,7 +159,7 @@ export async function main(): Promise<number> {
     for (let round = 1; round <= startsOfEachKind; round += 1) {
       let started = performance.now();
       const first = await withProfile((launch) =>
-        measureFirstStart(launch, server.url, worker, photo, pageScript),
+        measureFirstStart(launch, server.url, worker, photo, pageScript, round === 1),
       );
       firsts.push(first);
       process.stdout.write(
@@ -166,7 +167,7 @@ export async function main(): Promise<number> {
       );
       started = performance.now();
       const later = await withProfile((launch) =>
-        measureLaterStart(launch, server.url, worker, photo),
+        measureLaterStart(launch, server.url, worker, photo, round === 1),
       );
       laters.push(later);
       process.stdout.write(
@@ -230,11 +231,13 @@ async function measureFirstStart(
   worker: string,
   photo: number[],
   pageScript: string,
+  workerMemory: boolean,
 ): Promise<StartFigures> {
   const { context, browserPid } = await launch();
   try {
     return await measureReader(context, browserPid, serverUrl, worker, photo, {
       slowed: true,
+      workerMemory,
       pageScript,
     });
   } finally {
@@ -251,6 +254,7 @@ async function measureLaterStart(
   serverUrl: string,
   worker: string,
   photo: number[],
+  workerMemory: boolean,
 ): Promise<StartFigures> {
   const installing = await launch();
   try {
@@ -263,6 +267,7 @@ async function measureLaterStart(
     await page.close();
     await measureReader(installing.context, installing.browserPid, serverUrl, worker, photo, {
       slowed: false,
+      workerMemory: false,
     });
     // Chrome writes the optimised code a moment after it has been made.
     await new Promise((resolve) => setTimeout(resolve, 3000));
@@ -271,7 +276,10 @@ async function measureLaterStart(
   }
   const { context, browserPid } = await launch();
   try {
-    return await measureReader(context, browserPid, serverUrl, worker, photo, { slowed: false });
+    return await measureReader(context, browserPid, serverUrl, worker, photo, {
+      slowed: false,
+      workerMemory,
+    });
   } finally {
     await context.close();
   }
@@ -284,7 +292,11 @@ async function measureReader(
   serverUrl: string,
   worker: string,
   photo: number[],
-  { slowed: measureSlowed, pageScript }: { slowed: boolean; pageScript?: string },
+  {
+    slowed: measureSlowed,
+    workerMemory,
+    pageScript,
+  }: { slowed: boolean; workerMemory: boolean; pageScript?: string },
 ): Promise<StartFigures> {
   const page = await context.newPage();
   // Any page of the server is isolated; a text file keeps the app's own start out of the figures.
@@ -363,22 +375,26 @@ async function measureReader(
     const pids = rendererPids(browserPid);
     const peak = Math.max(...pids.map((pid) => residentMb(pid, 'VmHWM')));
     // A wasm memory never shrinks, so after the reads the worker's share is its peak for wasm.
-    const workerMb = await page.evaluate(async () => {
-      const measure = (
-        performance as unknown as {
-          measureUserAgentSpecificMemory(): Promise<{
-            breakdown: { bytes: number; attribution: { scope?: string }[] }[];
-          }>;
-        }
-      ).measureUserAgentSpecificMemory();
-      const { breakdown } = await measure;
-      const bytes = breakdown
-        .filter((entry) =>
-          entry.attribution.some((owner) => owner.scope === 'DedicatedWorkerGlobalScope'),
-        )
-        .reduce((sum, entry) => sum + entry.bytes, 0);
-      return bytes / 1024 / 1024;
-    });
+    // With the engine's threads alive the browser's measure takes 60 s: it runs on one start of
+    // each kind only.
+    const measureWorker = () =>
+      page.evaluate(async () => {
+        const measure = (
+          performance as unknown as {
+            measureUserAgentSpecificMemory(): Promise<{
+              breakdown: { bytes: number; attribution: { scope?: string }[] }[];
+            }>;
+          }
+        ).measureUserAgentSpecificMemory();
+        const { breakdown } = await measure;
+        const bytes = breakdown
+          .filter((entry) =>
+            entry.attribution.some((owner) => owner.scope === 'DedicatedWorkerGlobalScope'),
+          )
+          .reduce((sum, entry) => sum + entry.bytes, 0);
+        return bytes / 1024 / 1024;
+      });
+    const workerMb = workerMemory ? await measureWorker() : null;
     let slowed: number[] | null = null;
     if (measureSlowed) {
       const stop = dutyCycle(pids, 0.25);
@@ -499,6 +515,9 @@ function report(starts: readonly StartFigures[]): string[] {
     return `${summary} [medians ${medians.map(ms).join(', ')}; slowest ${slowests.map(ms).join(', ')}]`;
   };
   const peaks = starts.map((start) => start.peakMb - start.beforeMb);
+  const workerMbs = starts.flatMap((start) => (start.workerMb === null ? [] : [start.workerMb]));
+  const figureMb = (values: readonly number[]) =>
+    `${ms(median(values))} MB (goal ${goals.peakMb}) ${mark(median(values), goals.peakMb)} ${each(values, ' MB')}`;
   const slowed = starts.flatMap((start) => (start.slowed ? [start.slowed] : []));
   const plates = starts.flatMap((start) => (start.plate ? [start.plate] : []));
   const warmGoals = { median: goals.medianMs, slowest: goals.slowestMs };
@@ -526,15 +545,9 @@ function report(starts: readonly StartFigures[]): string[] {
           ` of ${distinct(slowed.map((run) => run.length))}`,
         )}`
       : '  CPU slowed 4x: measured on the first starts only',
-    `  reader worker memory (JavaScript and wasm, measured by the browser after the reads): ${ms(
-      median(starts.map((start) => start.workerMb)),
-    )} MB (goal ${goals.peakMb}) ${mark(
-      median(starts.map((start) => start.workerMb)),
-      goals.peakMb,
-    )} ${each(
-      starts.map((start) => start.workerMb),
-      ' MB',
-    )}`,
+    `  reader worker memory (JavaScript and wasm, measured by the browser after the reads): ${figureMb(
+      workerMbs,
+    )} (on the first start only: the measure takes 60 s)`,
     `  renderer peak resident memory, less the page's before the worker: ${ms(median(peaks))} MB (goal ${goals.peakMb}) ${mark(
       median(peaks),
       goals.peakMb,
