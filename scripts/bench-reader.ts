@@ -373,7 +373,9 @@ async function measureReader(
     const warm = await timeReads(20);
     const peaks = phases.stop();
     const pids = rendererPids(browserPid);
-    const peak = Math.max(...pids.map((pid) => residentMb(pid, 'VmHWM')));
+    // VmHWM can miss a peak whose pages were handed back with madvise rather than unmapped
+    // (seen 70 MB under the sampled resident memory): the higher of the two is the peak.
+    const peak = Math.max(...pids.map((pid) => residentMb(pid, 'VmHWM')), ...peaks.values());
     // A wasm memory never shrinks, so after the reads the worker's share is its peak for wasm.
     // With the engine's threads alive the browser's measure takes 60 s: it runs on one start of
     // each kind only.
