@@ -135,6 +135,9 @@ interface PlateFigures {
 }
 
 const startsOfEachKind = Number(process.env.BENCH_READER_STARTS ?? 3);
+if (!Number.isInteger(startsOfEachKind) || startsOfEachKind < 1) {
+  throw new Error('BENCH_READER_STARTS must be a whole number of starts, 1 or more');
+}
 const chromiumFlags = [...chromiumArgs, '--enable-blink-features=ForceEagerMeasureMemory'];
 
 export async function main(): Promise<number> {
