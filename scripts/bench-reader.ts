@@ -2,15 +2,19 @@
 // page of `npm start`'s server: start, first read, warm reads of a 1920 x 1080 photo, the
 // renderer's peak memory, and the same reads with the CPU slowed four times. CDP's throttling
 // does not reach workers, so the whole renderer is stopped and resumed in a 25 % duty cycle.
-// Then a later start through the service worker, the browser restarted on the profile of an
-// earlier one that read (the phone's everyday case). On the first start also the app's plate read,
-// which reads only the lines its choice needs, alternating with the whole read. Run by `npm run bench` after the Vitest benchmarks.
+// Two kinds of start, alternated start by start so that a change in the machine's load reaches
+// both alike: a first start ever (a new browser profile) and a later start through the service
+// worker (the browser restarted on a profile of its own where the app was installed and read
+// once, the phone's everyday case). On the first starts also the app's plate read, which reads
+// only the lines its choice needs, alternating with the whole read. Each figure is printed as
+// the median over the starts against its goal, then per start. Run by `npm run bench` after the
+// Vitest benchmarks; BENCH_READER_STARTS sets the starts of each kind (3).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'rolldown';
 import { carPhoto } from '@/core/services/test-support/car-photo';
 import { chromiumArgs, findChromium } from './chromium.ts';
@@ -103,29 +107,47 @@ function residentPeaks(pids: readonly number[]) {
   };
 }
 
-interface PageFigures {
+/** What one start of the reader measured. */
+interface StartFigures {
   readonly threads: number;
   readonly isolated: boolean;
   readonly controlled: boolean;
+  readonly linesRead: string;
   readonly readyMs: number;
   readonly firstReadMs: number;
-  readonly firstPlate: string;
+  readonly warm: readonly number[];
+  /** The whole reads with the CPU slowed 4x, on the first starts only. */
+  readonly slowed: readonly number[] | null;
+  /** The browser's measure of the worker, on the first start of each kind only. */
+  readonly workerMb: number | null;
+  readonly peakMb: number;
+  readonly beforeMb: number;
+  readonly phases: ReadonlyMap<string, number>;
+  /** The app's plate read, on the first starts only. */
+  readonly plate: PlateFigures | null;
 }
 
+interface PlateFigures {
+  readonly plates: readonly string[];
+  readonly plate: readonly number[];
+  readonly whole: readonly number[];
+  readonly slowed: readonly number[];
+}
+
+const startsOfEachKind = Number(process.env.BENCH_READER_STARTS ?? 3);
+if (!Number.isInteger(startsOfEachKind) || startsOfEachKind < 1) {
+  throw new Error('BENCH_READER_STARTS must be a whole number of starts, 1 or more');
+}
+const chromiumFlags = [...chromiumArgs, '--enable-blink-features=ForceEagerMeasureMemory'];
+
 export async function main(): Promise<number> {
+  const benchStarted = performance.now();
   const build = spawnSync('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (build.status !== 0) return 1;
   const worker = readdirSync(`${dist}/assets`).find((name) => /^pp-ocr\.worker-.*\.js$/.test(name));
   if (!worker) throw new Error('the reader worker is not in the build');
   const pageScript = await bundlePageScript();
   const server = await startStaticServer({ root: dist, envFile: null });
-  // A browser server, so that its process (and so its renderers) is known.
-  const browserServer = await chromium.launchServer({
-    executablePath: findChromium(),
-    // The memory measure answers at once instead of at the next garbage collection.
-    args: [...chromiumArgs, '--enable-blink-features=ForceEagerMeasureMemory'],
-  });
-  const browser = await chromium.connect(browserServer.wsEndpoint());
   const photo = [
     ...carPhoto(1920, 1080, 'BRA2E19', {
       frame: { above: 'AUTO 2020', below: 'BA-SALVADOR' },
@@ -133,29 +155,41 @@ export async function main(): Promise<number> {
       behind: 'QRS4F56',
     }),
   ];
+  const firsts: StartFigures[] = [];
+  const laters: StartFigures[] = [];
+  const began = performance.now();
   try {
-    const browserPid = browserServer.process().pid ?? 0;
-    const first = await measureReader(
-      () => browser.newPage(),
-      browserPid,
-      server.url,
-      worker,
-      photo,
-      {
-        slowed: true,
-        pageScript,
-      },
-    );
-    process.stdout.write(`\nfirst start ever (new browser profile)\n${first.join('\n')}\n`);
-    const later = await measureLaterStart(server.url, worker, photo);
-    process.stdout.write(
-      `\nlater start (the app installed, the browser restarted: the engine's optimised code kept by Chrome)\n${later.join('\n')}\n`,
-    );
+    for (let round = 1; round <= startsOfEachKind; round += 1) {
+      let started = performance.now();
+      const first = await withProfile((launch) =>
+        measureFirstStart(launch, server.url, worker, photo, pageScript, round === 1),
+      );
+      firsts.push(first);
+      process.stdout.write(
+        `first start ever ${round} of ${startsOfEachKind} (${seconds(started)} s): ${brief(first)}\n`,
+      );
+      started = performance.now();
+      const later = await withProfile((launch) =>
+        measureLaterStart(launch, server.url, worker, photo, round === 1),
+      );
+      laters.push(later);
+      process.stdout.write(
+        `later start ${round} of ${startsOfEachKind} (${seconds(started)} s, its install included): ${brief(later)}\n`,
+      );
+    }
   } finally {
-    await browser.close();
-    await browserServer.close();
     await server.close();
   }
+  const each = `the median of ${startsOfEachKind} starts, alternated with the other kind; [each start's value]`;
+  process.stdout.write(
+    `\nfirst start ever (new browser profile): ${each}\n${report(firsts).join('\n')}\n`,
+  );
+  process.stdout.write(
+    `\nlater start (the app installed, the browser restarted: the engine's optimised code kept by Chrome): ${each}\n${report(laters).join('\n')}\n`,
+  );
+  process.stdout.write(
+    `\nreader bench: ${seconds(began)} s for the starts, ${seconds(benchStarted)} s in all\n`,
+  );
   return 0;
 }
 
@@ -175,56 +209,99 @@ async function bundlePageScript(): Promise<string> {
   return output[0].code;
 }
 
-/**
- * The same start and reads in a browser on a profile of its own, after a first run in an
- * earlier browser on that profile: the app installed, its engine compiled and optimised once.
- */
-async function measureLaterStart(serverUrl: string, worker: string, photo: number[]) {
+type Launch = () => Promise<{ context: BrowserContext; browserPid: number }>;
+
+/** Runs `measure` with browsers launched on a new profile of its own, deleted afterwards. */
+async function withProfile<T>(measure: (launch: Launch) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'garvony-bench-reader-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: [...chromiumArgs, '--enable-blink-features=ForceEagerMeasureMemory'],
-    });
-  const installing = await launch();
   try {
-    const page = await installing.newPage();
-    await page.goto(`${serverUrl}licenses/paddleocr-models.txt`);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.register('/sw.js');
-      await navigator.serviceWorker.ready;
+    return await measure(async () => {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: chromiumFlags,
+      });
+      return { context, browserPid: browserProcess(profile) };
     });
-    await page.close();
-    const browserPid = browserProcess(profile);
-    await measureReader(() => installing.newPage(), browserPid, serverUrl, worker, photo, {
-      slowed: false,
-    });
-    // Chrome writes the optimised code a moment after it has been made.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
   } finally {
-    await installing.close();
+    rmSync(profile, { recursive: true, force: true });
   }
-  const context = await launch();
+}
+
+/** The reader started on a profile that never saw the app, with the slowed and plate reads. */
+async function measureFirstStart(
+  launch: Launch,
+  serverUrl: string,
+  worker: string,
+  photo: number[],
+  pageScript: string,
+  workerMemory: boolean,
+): Promise<StartFigures> {
+  const { context, browserPid } = await launch();
   try {
-    const browserPid = browserProcess(profile);
-    return await measureReader(() => context.newPage(), browserPid, serverUrl, worker, photo, {
-      slowed: false,
+    return await measureReader(context, browserPid, serverUrl, worker, photo, {
+      slowed: true,
+      workerMemory,
+      pageScript,
     });
   } finally {
     await context.close();
   }
 }
 
-/** Starts the reader on a new page and reads: the figures' lines. */
+/**
+ * The same start and reads in a browser restarted on the profile of an earlier one where the
+ * app was installed and read: its engine compiled and optimised once.
+ */
+async function measureLaterStart(
+  launch: Launch,
+  serverUrl: string,
+  worker: string,
+  photo: number[],
+  workerMemory: boolean,
+): Promise<StartFigures> {
+  const installing = await launch();
+  try {
+    const page = await installing.context.newPage();
+    await page.goto(`${serverUrl}licenses/paddleocr-models.txt`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/sw.js');
+      await navigator.serviceWorker.ready;
+    });
+    await page.close();
+    await measureReader(installing.context, installing.browserPid, serverUrl, worker, photo, {
+      slowed: false,
+      workerMemory: false,
+    });
+    // Chrome writes the optimised code a moment after it has been made.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+  } finally {
+    await installing.context.close();
+  }
+  const { context, browserPid } = await launch();
+  try {
+    return await measureReader(context, browserPid, serverUrl, worker, photo, {
+      slowed: false,
+      workerMemory,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Starts the reader on a new page and reads. */
 async function measureReader(
-  openPage: () => Promise<Page>,
+  context: BrowserContext,
   browserPid: number,
   serverUrl: string,
   worker: string,
   photo: number[],
-  { slowed: measureSlowed, pageScript }: { slowed: boolean; pageScript?: string },
-): Promise<string[]> {
-  const page = await openPage();
+  {
+    slowed: measureSlowed,
+    workerMemory,
+    pageScript,
+  }: { slowed: boolean; workerMemory: boolean; pageScript?: string },
+): Promise<StartFigures> {
+  const page = await context.newPage();
   // Any page of the server is isolated; a text file keeps the app's own start out of the figures.
   await page.goto(`${serverUrl}licenses/paddleocr-models.txt`);
   try {
@@ -232,7 +309,7 @@ async function measureReader(
     const before = Math.max(...pagePids.map((pid) => residentMb(pid, 'VmRSS')));
     const phases = residentPeaks(pagePids);
     await page.exposeFunction('benchPhase', (name: string) => phases.enter(name));
-    const figures: PageFigures = await page.evaluate(
+    const figures = await page.evaluate(
       async ({ url, bytes }) => {
         const image = new Uint8Array(bytes);
         (window as unknown as { photo: Uint8Array }).photo = image;
@@ -277,7 +354,7 @@ async function measureReader(
           controlled: Boolean(navigator.serviceWorker.controller),
           readyMs,
           firstReadMs: performance.now() - started - readyMs,
-          firstPlate: first.result.blocks
+          linesRead: first.result.blocks
             .flatMap((block) => block.lines.map((line) => line.text))
             .join(' | '),
         };
@@ -299,25 +376,31 @@ async function measureReader(
     const warm = await timeReads(20);
     const peaks = phases.stop();
     const pids = rendererPids(browserPid);
-    const peak = Math.max(...pids.map((pid) => residentMb(pid, 'VmHWM')));
+    // VmHWM can miss a peak whose pages were handed back with madvise rather than unmapped
+    // (seen 70 MB under the sampled resident memory): the higher of the two is the peak.
+    const peak = Math.max(...pids.map((pid) => residentMb(pid, 'VmHWM')), ...peaks.values());
     // A wasm memory never shrinks, so after the reads the worker's share is its peak for wasm.
-    const workerMb = await page.evaluate(async () => {
-      const measure = (
-        performance as unknown as {
-          measureUserAgentSpecificMemory(): Promise<{
-            breakdown: { bytes: number; attribution: { scope?: string }[] }[];
-          }>;
-        }
-      ).measureUserAgentSpecificMemory();
-      const { breakdown } = await measure;
-      const bytes = breakdown
-        .filter((entry) =>
-          entry.attribution.some((owner) => owner.scope === 'DedicatedWorkerGlobalScope'),
-        )
-        .reduce((sum, entry) => sum + entry.bytes, 0);
-      return bytes / 1024 / 1024;
-    });
-    let slowed: number[] = [];
+    // With the engine's threads alive the browser's measure takes 60 s: it runs on one start of
+    // each kind only.
+    const measureWorker = () =>
+      page.evaluate(async () => {
+        const measure = (
+          performance as unknown as {
+            measureUserAgentSpecificMemory(): Promise<{
+              breakdown: { bytes: number; attribution: { scope?: string }[] }[];
+            }>;
+          }
+        ).measureUserAgentSpecificMemory();
+        const { breakdown } = await measure;
+        const bytes = breakdown
+          .filter((entry) =>
+            entry.attribution.some((owner) => owner.scope === 'DedicatedWorkerGlobalScope'),
+          )
+          .reduce((sum, entry) => sum + entry.bytes, 0);
+        return bytes / 1024 / 1024;
+      });
+    const workerMb = workerMemory ? await measureWorker() : null;
+    let slowed: number[] | null = null;
     if (measureSlowed) {
       const stop = dutyCycle(pids, 0.25);
       try {
@@ -326,24 +409,17 @@ async function measureReader(
         await stop();
       }
     }
-    const mark = (value: number, goal: number) => (value <= goal ? '✓' : '✗ over the goal');
-    const plateLines = pageScript ? await measurePlateReads(page, pageScript, worker, pids) : [];
-    const lines = [
-      `Chromium reader worker (built app, isolated page, ${figures.threads} threads, isolated: ${figures.isolated}, through the service worker: ${figures.controlled}), 1920 x 1080 photo`,
-      `  lines read: ${figures.firstPlate}`,
-      `  ready after start: ${figures.readyMs.toFixed(0)} ms (goal ${goals.readyMs}) ${mark(figures.readyMs, goals.readyMs)}`,
-      `  first read after ready: ${figures.firstReadMs.toFixed(0)} ms (goal ${goals.firstReadMs}) ${mark(figures.firstReadMs, goals.firstReadMs)}`,
-      `  warm whole reads (every line, as the capture screen's record reads): median ${median(warm).toFixed(0)} ms (goal ${goals.medianMs}) ${mark(median(warm), goals.medianMs)}, ` +
-        `slowest ${Math.max(...warm).toFixed(0)} ms (goal ${goals.slowestMs}) ${mark(Math.max(...warm), goals.slowestMs)} of ${warm.length}`,
-      measureSlowed
-        ? `  CPU slowed 4x (renderer run 25 % of each 40 ms): median ${median(slowed).toFixed(0)} ms (goal ${goals.slowedMedianMs}) ${mark(median(slowed), goals.slowedMedianMs)} of ${slowed.length}`
-        : '  CPU slowed 4x: measured on the first start only',
-      `  reader worker memory (JavaScript and wasm, measured by the browser after the reads): ${workerMb.toFixed(0)} MB (goal ${goals.peakMb}) ${mark(workerMb, goals.peakMb)}`,
-      `  renderer peak resident memory, less the page's before the worker: ${(peak - before).toFixed(0)} MB (${peak.toFixed(0)} − ${before.toFixed(0)}; goal ${goals.peakMb}) ${mark(peak - before, goals.peakMb)}`,
-      `    highest by phase, less the page's: ${[...peaks].map(([phase, mb]) => `${phase} ${(mb - before).toFixed(0)} MB`).join(', ')}`,
-      ...plateLines,
-    ];
-    return lines;
+    const plate = pageScript ? await measurePlateReads(page, pageScript, worker, pids) : null;
+    return {
+      ...figures,
+      warm,
+      slowed,
+      workerMb,
+      peakMb: peak,
+      beforeMb: before,
+      phases: peaks,
+      plate,
+    };
   } finally {
     await page.close();
   }
@@ -358,7 +434,7 @@ async function measurePlateReads(
   pageScript: string,
   worker: string,
   pids: readonly number[],
-): Promise<string[]> {
+): Promise<PlateFigures> {
   await page.evaluate(() => {
     (window as unknown as { reader: Worker }).reader.terminate();
   });
@@ -402,12 +478,109 @@ async function measurePlateReads(
   } finally {
     await stop();
   }
-  const mark = (value: number, goal: number) => (value <= goal ? '✓' : '✗ over the goal');
-  return [
-    `  the app's plate read (the lines the plate choice needs), alternating with the whole read in one worker: plates ${warm.plates.join(', ')}`,
-    `    plate read: median ${median(warm.plate).toFixed(0)} ms (goal ${goals.medianMs}) ${mark(median(warm.plate), goals.medianMs)}, ` +
-      `slowest ${Math.max(...warm.plate).toFixed(0)} ms (goal ${goals.slowestMs}) ${mark(Math.max(...warm.plate), goals.slowestMs)} of ${warm.plate.length}`,
-    `    whole read of every line: median ${median(warm.all).toFixed(0)} ms, slowest ${Math.max(...warm.all).toFixed(0)} ms`,
-    `    plate read with the CPU slowed 4x: median ${median(slowed).toFixed(0)} ms (goal ${goals.slowedMedianMs}) ${mark(median(slowed), goals.slowedMedianMs)} of ${slowed.length}`,
+  return { plates: warm.plates, plate: warm.plate, whole: warm.all, slowed };
+}
+
+const mark = (value: number, goal: number) => (value <= goal ? '✓' : '✗ over the goal');
+const ms = (value: number) => value.toFixed(0);
+const seconds = (since: number) => ((performance.now() - since) / 1000).toFixed(0);
+const slowest = (values: readonly number[]) => Math.max(...values);
+/** The distinct values, in the order first met. */
+const distinct = <T>(values: readonly T[], separator = ' / ') =>
+  [...new Set(values)].join(separator);
+
+/** One start's main figures, printed as it ends. */
+function brief(start: StartFigures): string {
+  return (
+    `ready ${ms(start.readyMs)} ms, first read ${ms(start.firstReadMs)} ms, ` +
+    `warm whole reads median ${ms(median(start.warm))} ms, ` +
+    `renderer peak +${ms(start.peakMb - start.beforeMb)} MB`
+  );
+}
+
+/** The figures' lines for the starts of one kind: the median over them, then each start's value. */
+function report(starts: readonly StartFigures[]): string[] {
+  const each = (values: readonly number[], unit = '') =>
+    `[${values.map((value) => `${ms(value)}${unit}`).join(', ')}]`;
+  /** A figure as its median over the starts against the goal, then each start's value. */
+  const figure = (values: readonly number[], goal: number, suffix = '') =>
+    `${ms(median(values))} ms (goal ${goal}) ${mark(median(values), goal)}${suffix} ${each(values)}`;
+  /** Warm reads: the medians' and the slowest reads' medians over the starts. */
+  const reads = (
+    runs: readonly (readonly number[])[],
+    goals?: { median: number; slowest: number },
+  ) => {
+    const medians = runs.map(median);
+    const slowests = runs.map(slowest);
+    const count = distinct(runs.map((run) => run.length));
+    const summary = goals
+      ? `median ${ms(median(medians))} ms (goal ${goals.median}) ${mark(median(medians), goals.median)}, ` +
+        `slowest ${ms(median(slowests))} ms (goal ${goals.slowest}) ${mark(median(slowests), goals.slowest)} of ${count}`
+      : `median ${ms(median(medians))} ms, slowest ${ms(median(slowests))} ms of ${count}`;
+    return `${summary} [medians ${medians.map(ms).join(', ')}; slowest ${slowests.map(ms).join(', ')}]`;
+  };
+  const peaks = starts.map((start) => start.peakMb - start.beforeMb);
+  const workerMbs = starts.flatMap((start) => (start.workerMb === null ? [] : [start.workerMb]));
+  const figureMb = (values: readonly number[]) =>
+    `${ms(median(values))} MB (goal ${goals.peakMb}) ${mark(median(values), goals.peakMb)} ${each(values, ' MB')}`;
+  const slowed = starts.flatMap((start) => (start.slowed ? [start.slowed] : []));
+  const plates = starts.flatMap((start) => (start.plate ? [start.plate] : []));
+  const warmGoals = { median: goals.medianMs, slowest: goals.slowestMs };
+  const lines = [
+    `Chromium reader worker (built app, isolated page, ${distinct(starts.map((start) => start.threads))} threads, ` +
+      `isolated: ${distinct(starts.map((start) => start.isolated))}, ` +
+      `through the service worker: ${distinct(starts.map((start) => start.controlled))}), 1920 x 1080 photo`,
+    `  lines read: ${distinct(starts.map((start) => start.linesRead))}`,
+    `  ready after start: ${figure(
+      starts.map((start) => start.readyMs),
+      goals.readyMs,
+    )}`,
+    `  first read after ready: ${figure(
+      starts.map((start) => start.firstReadMs),
+      goals.firstReadMs,
+    )}`,
+    `  warm whole reads (every line, as the capture screen's record reads): ${reads(
+      starts.map((start) => start.warm),
+      warmGoals,
+    )}`,
+    slowed.length
+      ? `  CPU slowed 4x (renderer run 25 % of each 40 ms): median ${figure(
+          slowed.map(median),
+          goals.slowedMedianMs,
+          ` of ${distinct(slowed.map((run) => run.length))}`,
+        )}`
+      : '  CPU slowed 4x: measured on the first starts only',
+    `  reader worker memory (JavaScript and wasm, measured by the browser after the reads): ${figureMb(
+      workerMbs,
+    )} (on the first start only: the measure takes 60 s)`,
+    `  renderer peak resident memory, less the page's before the worker: ${ms(median(peaks))} MB (goal ${goals.peakMb}) ${mark(
+      median(peaks),
+      goals.peakMb,
+    )} [${starts.map((start) => `${ms(start.peakMb - start.beforeMb)} (${ms(start.peakMb)} − ${ms(start.beforeMb)})`).join(', ')} MB]`,
+    `    highest by phase, less the page's: ${starts
+      .map(
+        (start, index) =>
+          `start ${index + 1}: ${[...start.phases].map(([phase, mb]) => `${phase} ${ms(mb - start.beforeMb)} MB`).join(', ')}`,
+      )
+      .join('; ')}`,
   ];
+  if (plates.length) {
+    lines.push(
+      `  the app's plate read (the lines the plate choice needs), alternating with the whole read in one worker: plates ${distinct(
+        plates.flatMap((plate) => plate.plates),
+        ', ',
+      )}`,
+      `    plate read: ${reads(
+        plates.map((plate) => plate.plate),
+        warmGoals,
+      )}`,
+      `    whole read of every line: ${reads(plates.map((plate) => plate.whole))}`,
+      `    plate read with the CPU slowed 4x: median ${figure(
+        plates.map((plate) => median(plate.slowed)),
+        goals.slowedMedianMs,
+        ` of ${distinct(plates.map((plate) => plate.slowed.length))}`,
+      )}`,
+    );
+  }
+  return lines;
 }
