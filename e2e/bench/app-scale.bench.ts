@@ -14,9 +14,9 @@
 // start) behind the "longest main-thread task" lines.
 // BENCH_ON_DISK runs in a browser profile kept on disk, as a phone's is: Playwright's usual contexts
 // are private windows, whose origin storage Chromium keeps in memory behind a call to the browser
-// process for every read. It runs the starts and the history only (no traces there: the profile has
-// no Browser object).
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+// process for every read. It runs the starts and the history only (there only the starts are
+// traced, through the page's CDP session: the profile has no Browser object).
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -181,6 +181,58 @@ async function traced<T>(page: Page, name: string, work: () => Promise<T>): Prom
   } finally {
     await browser.stopTracing();
   }
+}
+
+const startCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'ServiceWorker',
+  'navigation',
+  'loading',
+  'netlog',
+];
+
+/**
+ * Starts a Chromium trace written to `path`; the returned function ends it. A profile on disk has
+ * no Browser object, so there the trace goes through the page's own CDP session.
+ */
+async function startTrace(
+  page: Page,
+  cdp: CDPSession,
+  path: string,
+  categories: string[],
+): Promise<() => Promise<void>> {
+  const browser = page.context().browser();
+  if (browser) {
+    await browser.startTracing(undefined, { path, categories });
+    return async () => {
+      await browser.stopTracing();
+    };
+  }
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
+  });
+  return async () => {
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
+    );
+    await cdp.send('Tracing.end');
+    const handle = await complete;
+    const chunks: Buffer[] = [];
+    for (;;) {
+      const read = await cdp.send('IO.read', { handle });
+      chunks.push(Buffer.from(read.data, read.base64Encoded ? 'base64' : 'utf8'));
+      if (read.eof) break;
+    }
+    await cdp.send('IO.close', { handle });
+    writeFileSync(path, Buffer.concat(chunks));
+  };
 }
 
 async function longestTaskSince(page: Page, since: number): Promise<number> {
@@ -424,21 +476,12 @@ async function measure(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const starts: (number | null)[] = [];
   const trace = process.env.BENCH_START_ONLY ? process.env.BENCH_TRACE : undefined;
-  const browser = page.context().browser()!;
   for (let run = 0; run < runs; run += 1) {
-    if (trace)
-      await browser.startTracing(undefined, {
-        path: `${trace}-start-${rate}x-${run}.json`,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'disabled-by-default-v8.cpu_profiler',
-          'blink.user_timing',
-        ],
-      });
+    const stop = trace
+      ? await startTrace(page, cdp, `${trace}-start-${rate}x-${run}.json`, startCategories)
+      : undefined;
     starts.push(await startToHome(page));
-    if (trace) await browser.stopTracing();
+    await stop?.();
   }
   report(
     'start → home filled',
