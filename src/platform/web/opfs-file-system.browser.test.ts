@@ -43,3 +43,50 @@ describe('OPFS listing of a large folder', () => {
     ]);
   }, 120_000);
 });
+
+describe('OPFS listing worker', () => {
+  it('is ended once it has answered every listing asked of it, and a later listing starts another', async () => {
+    // A worker kept after listing a large folder holds the browser's per-entry objects until its
+    // next garbage collection, which an idle worker never runs: hundreds of MB for 80,000 photos.
+    const started: { terminated: boolean }[] = [];
+    const OriginalWorker = globalThis.Worker;
+    class RecordingWorker extends OriginalWorker {
+      readonly record = { terminated: false };
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        started.push(this.record);
+      }
+      override terminate() {
+        this.record.terminated = true;
+        super.terminate();
+      }
+    }
+    globalThis.Worker = RecordingWorker;
+    try {
+      const folders = ['a', 'b', 'c'].map((name) =>
+        joinPath(fileSystem.directories.documents, name),
+      );
+      await Promise.all(
+        folders.map((folder, index) =>
+          fileSystem.writeBytes(joinPath(folder, `f${index}.jpg`), new Uint8Array(1)),
+        ),
+      );
+
+      const listed = await Promise.all(folders.map((folder) => fileSystem.list(folder)));
+      expect(listed.map((entries) => entries.map((entry) => entry.name))).toEqual([
+        ['f0.jpg'],
+        ['f1.jpg'],
+        ['f2.jpg'],
+      ]);
+      expect(started.length).toBeGreaterThan(0);
+      expect(started.every((worker) => worker.terminated)).toBe(true);
+
+      const before = started.length;
+      expect((await fileSystem.list(folders[0]!)).map((entry) => entry.name)).toEqual(['f0.jpg']);
+      expect(started.length).toBe(before + 1);
+      expect(started.every((worker) => worker.terminated)).toBe(true);
+    } finally {
+      globalThis.Worker = OriginalWorker;
+    }
+  });
+});

@@ -256,6 +256,13 @@ function startLister(): Worker {
   worker.onmessage = (event: MessageEvent<FolderListing>) => {
     waitingListings.get(event.data.id)?.(event.data);
     waitingListings.delete(event.data.id);
+    // The browser's object for each listed entry outlives the listing until the worker's next
+    // garbage collection, which an idle worker never runs (~4 KB an entry: 300+ MB for 80,000
+    // photos); listings are rare, so the worker ends once none waits.
+    if (waitingListings.size === 0 && lister === worker) {
+      worker.terminate();
+      lister = undefined;
+    }
   };
   worker.onerror = (event) => {
     event.preventDefault();
