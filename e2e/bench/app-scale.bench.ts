@@ -502,6 +502,11 @@ async function measure(
       await traced(page, `${rate}x-history-open`, () => openHistory(page)),
     );
 
+    const browser = page.context().browser();
+    const appResident = async () =>
+      browser ? Math.round(residentKb((await rendererProcesses(browser)).app) / 1024) : null;
+    const residentOpened = await appResident();
+
     // A plate typed one key at a time, each result awaited.
     const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
     await search.focus();
@@ -548,7 +553,16 @@ async function measure(
       broad.last === null ? null : await longestTaskSince(page, t0),
       ` (${shownResults})`,
     );
+    const residentSearched = await appResident();
     await page.goBack();
+    await page.waitForTimeout(5000);
+    if (residentOpened !== null) {
+      process.stdout.write(
+        `[bench N=${finished} CPU ${rate}×] resident memory (RSS) of the app's renderer process, ` +
+          `history: ${residentOpened} MB opened, ${residentSearched} MB after its searches and ` +
+          `scrolling, ${await appResident()} MB 5 s after leaving it\n`,
+      );
+    }
 
     // The same on a later start, once the start's own work has settled, with nothing cached.
     await startToHome(page);

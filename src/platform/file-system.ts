@@ -25,6 +25,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Undefined when nothing is at the path. */
   stat(path: string): Promise<FileStat | undefined>;
+  /** Which of `paths` are plain files: one call for many, without an answer object per file. */
+  existingFiles(paths: readonly string[]): Promise<ReadonlySet<string>>;
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as a Blob, read only when used: handed to a worker, its bytes never pass this thread. */
   readBlob(path: string): Promise<Blob>;

@@ -41,6 +41,25 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
       expect(await fs.readText(path)).toBe('olá, avaria');
     });
 
+    it('tells which of many paths are plain files', async () => {
+      const fs = await create();
+      const { documents } = fs.directories;
+      const file = joinPath(documents, 'a.jpg');
+      const nested = joinPath(documents, 'sub/b.jpg');
+      await fs.writeBytes(file, bytes(1));
+      await fs.writeBytes(nested, bytes(2));
+      const paths = [
+        file,
+        nested,
+        joinPath(documents, 'sub'),
+        joinPath(documents, 'missing.jpg'),
+        joinPath(documents, 'nowhere/c.jpg'),
+      ];
+
+      expect([...(await fs.existingFiles(paths))].sort()).toEqual([file, nested].sort());
+      expect((await fs.existingFiles([])).size).toBe(0);
+    });
+
     it('fails to read a missing file with FileNotFoundError', async () => {
       const fs = await create();
       const missing = joinPath(fs.directories.documents, 'nada/aqui.png');

@@ -40,6 +40,12 @@ export function createNodeFileSystem(directories: FileSystemDirectories): FileSy
   return {
     directories,
     exists: async (path) => (await stat(path).catch(() => undefined)) !== undefined,
+    async existingFiles(paths) {
+      const found = await Promise.all(
+        paths.map(async (path) => (await stat(path).catch(() => undefined))?.isFile() === true),
+      );
+      return new Set(paths.filter((_, index) => found[index]));
+    },
     async stat(path): Promise<FileStat | undefined> {
       const found = await stat(path).catch(() => undefined);
       if (!found) return undefined;

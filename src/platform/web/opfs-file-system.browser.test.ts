@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { joinPath } from '@/platform/file-system';
 import { describeFileSystemContract } from '@/test-support/file-system-contract';
 import { createOpfsFileSystem } from './opfs-file-system';
@@ -42,4 +42,57 @@ describe('OPFS listing of a large folder', () => {
       'sub',
     ]);
   }, 120_000);
+});
+
+describe('OPFS listing worker', () => {
+  it('is ended once it has answered every listing and file check asked of it, and a later one starts another', async () => {
+    // A worker kept after listing a large folder holds the browser's per-entry objects until its
+    // next garbage collection, which an idle worker never runs: hundreds of MB for 80,000 photos.
+    const started: { terminated: boolean }[] = [];
+    const OriginalWorker = globalThis.Worker;
+    class RecordingWorker extends OriginalWorker {
+      readonly record = { terminated: false };
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        started.push(this.record);
+      }
+      override terminate() {
+        this.record.terminated = true;
+        super.terminate();
+      }
+    }
+    globalThis.Worker = RecordingWorker;
+    const allEnded = () =>
+      vi.waitFor(() => expect(started.every((worker) => worker.terminated)).toBe(true), {
+        timeout: 5000,
+      });
+    try {
+      const folders = ['a', 'b', 'c'].map((name) =>
+        joinPath(fileSystem.directories.documents, name),
+      );
+      const files = folders.map((folder, index) => joinPath(folder, `f${index}.jpg`));
+      await Promise.all(files.map((file) => fileSystem.writeBytes(file, new Uint8Array(1))));
+      await allEnded();
+      const before = started.length;
+
+      const [listed, found] = await Promise.all([
+        Promise.all(folders.map((folder) => fileSystem.list(folder))),
+        fileSystem.existingFiles([...files, folders[0]!, joinPath(folders[1]!, 'none.jpg')]),
+      ]);
+      expect(listed.map((entries) => entries.map((entry) => entry.name))).toEqual([
+        ['f0.jpg'],
+        ['f1.jpg'],
+        ['f2.jpg'],
+      ]);
+      expect([...found].sort()).toEqual([...files].sort());
+      expect(started.length).toBe(before + 1);
+      await allEnded();
+
+      expect((await fileSystem.list(folders[0]!)).map((entry) => entry.name)).toEqual(['f0.jpg']);
+      expect(started.length).toBe(before + 2);
+      await allEnded();
+    } finally {
+      globalThis.Worker = OriginalWorker;
+    }
+  });
 });

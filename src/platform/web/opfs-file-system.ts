@@ -119,6 +119,13 @@ export function createOpfsFileSystem(
   return {
     directories,
     exists: async (path) => (await entry(path)) !== undefined,
+    async existingFiles(paths) {
+      if (paths.length === 0) return new Set();
+      const found = await filesInWorker(paths.map(segments));
+      if (found) return new Set(paths.filter((_, index) => found[index] === 1));
+      const kinds = await Promise.all(paths.map(async (path) => (await entry(path))?.kind));
+      return new Set(paths.filter((_, index) => kinds[index] === 'file'));
+    },
     async stat(path): Promise<FileStat | undefined> {
       const handle = await entry(path);
       if (!handle) return undefined;
@@ -201,8 +208,30 @@ const entriesPerSlice = 5000;
 let lister: Worker | undefined;
 let nextListing = 1;
 const waitingListings = new Map<number, (listing: FolderListing | typeof workerFailed) => void>();
-/** The worker could not run the listing: the page lists the folder itself instead. */
+/** The worker could not run the request: the page does it itself instead. */
 const workerFailed = Symbol('workerFailed');
+
+type RequestBody = FolderListingRequest extends infer R
+  ? R extends FolderListingRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+/** The worker's answer; undefined where no worker can start or it failed (the page then works). */
+async function askLister(request: RequestBody): Promise<FolderListing | undefined> {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    lister ??= startLister();
+  } catch {
+    return undefined;
+  }
+  const id = nextListing++;
+  const answer = await new Promise<FolderListing | typeof workerFailed>((resolve) => {
+    waitingListings.set(id, resolve);
+    lister!.postMessage({ ...request, id } as FolderListingRequest);
+  });
+  return answer === workerFailed ? undefined : answer;
+}
 
 /**
  * The folder's entries as its listing worker gives them; 'missing' for no such folder, undefined
@@ -211,26 +240,28 @@ const workerFailed = Symbol('workerFailed');
 async function listInWorker(
   path: readonly string[],
 ): Promise<{ names: string[]; directories: Uint8Array } | 'missing' | undefined> {
-  if (typeof Worker === 'undefined') return undefined;
-  try {
-    lister ??= startLister();
-  } catch {
-    return undefined;
-  }
-  const id = nextListing++;
-  const listing = await new Promise<FolderListing | typeof workerFailed>((resolve) => {
-    waitingListings.set(id, resolve);
-    lister!.postMessage({ id, segments: path } satisfies FolderListingRequest);
-  });
-  if (listing === workerFailed) return undefined;
+  const listing = await askLister({ kind: 'list', segments: path });
+  if (!listing) return undefined;
   if (!listing.ok) {
     if (listing.missing) return 'missing';
     throw new Error(listing.message);
   }
+  if (!('names' in listing)) throw new Error('Resposta inesperada do worker de arquivos.');
   return {
     names: listing.names === '' ? [] : listing.names.split('/'),
     directories: listing.directories,
   };
+}
+
+/** One byte per path, 1 where it is a plain file; undefined where no worker can start. */
+async function filesInWorker(
+  paths: readonly (readonly string[])[],
+): Promise<Uint8Array | undefined> {
+  const answer = await askLister({ kind: 'files', paths });
+  if (!answer) return undefined;
+  if (!answer.ok) throw new Error(answer.message);
+  if (!('files' in answer)) throw new Error('Resposta inesperada do worker de arquivos.');
+  return answer.files;
 }
 
 /** Entries made a slice at a time: for a folder of 80,000 photos, at once would hold the page. */
@@ -256,6 +287,13 @@ function startLister(): Worker {
   worker.onmessage = (event: MessageEvent<FolderListing>) => {
     waitingListings.get(event.data.id)?.(event.data);
     waitingListings.delete(event.data.id);
+    // The browser's object for each entry the worker lists or looks up outlives the request
+    // until the worker's next garbage collection, which an idle worker never runs (~4 KB an
+    // entry: 300+ MB for 80,000 photos); the worker ends as soon as no request waits.
+    if (waitingListings.size === 0 && lister === worker) {
+      worker.terminate();
+      lister = undefined;
+    }
   };
   worker.onerror = (event) => {
     event.preventDefault();

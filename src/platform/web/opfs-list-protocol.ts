@@ -1,10 +1,18 @@
 // Messages between the file system adapter and its listing worker.
 
-export interface FolderListingRequest {
-  readonly id: number;
-  /** The folder's path from the origin's root, one name per step. */
-  readonly segments: readonly string[];
-}
+export type FolderListingRequest =
+  | {
+      readonly id: number;
+      readonly kind: 'list';
+      /** The folder's path from the origin's root, one name per step. */
+      readonly segments: readonly string[];
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'files';
+      /** Each path from the origin's root, one name per step. */
+      readonly paths: readonly (readonly string[])[];
+    };
 
 export type FolderListing =
   | {
@@ -14,6 +22,12 @@ export type FolderListing =
       readonly names: string;
       /** 1 for a folder, 0 for a file, one per name. */
       readonly directories: Uint8Array;
+    }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      /** 1 where the path asked is a plain file, one per path. */
+      readonly files: Uint8Array;
     }
   | {
       readonly id: number;

@@ -501,11 +501,13 @@ describe('cleanupOrphanedPhotos at later starts', () => {
     await service.cleanupOrphanedPhotos();
     const list = vi.spyOn(test.platform.fileSystem, 'list');
     const stat = vi.spyOn(test.platform.fileSystem, 'stat');
+    const existingFiles = vi.spyOn(test.platform.fileSystem, 'existingFiles');
 
     // Nothing new: not one file is looked at.
     await service.cleanupOrphanedPhotos();
     expect(list).not.toHaveBeenCalled();
     expect(stat).not.toHaveBeenCalled();
+    expect(existingFiles).not.toHaveBeenCalled();
 
     // A row stored since, whose file never arrived, and a copy that no row names.
     await fotos.upsert(foto('lost', 'c', { originalPath: inDocuments('lost_orig.jpg') }));
@@ -523,9 +525,31 @@ describe('cleanupOrphanedPhotos at later starts', () => {
     expect((await readdir(documents)).filter((name) => !name.startsWith('garvony_'))).toEqual([
       'first.jpg',
     ]);
-    expect(stat.mock.calls.map(([path]) => path)).toContain(inDocuments('lost.jpg'));
+    expect(existingFiles.mock.calls.flatMap(([paths]) => paths)).toEqual([inDocuments('lost.jpg')]);
     expect(stat.mock.calls.map(([path]) => path)).not.toContain(inDocuments('first.jpg'));
   });
+  it('asks about the files of a page of new rows at once, not file by file', async () => {
+    await service.cleanupOrphanedPhotos();
+    // Two pages of rows stored since the last run, one of each page's files missing.
+    const rows = Array.from({ length: 620 }, (_, index) => foto(`f${index}`, 'c'));
+    const lost = new Set(['f3', 'f619']);
+    for (const row of rows) if (!lost.has(row.id)) await writeFileAt(row.caminhoFoto, 'photo');
+    for (const row of rows) await fotos.upsert(row);
+    const stat = vi.spyOn(test.platform.fileSystem, 'stat');
+    const existingFiles = vi.spyOn(test.platform.fileSystem, 'existingFiles');
+
+    await service.cleanupOrphanedPhotos();
+
+    expect(existingFiles.mock.calls.map(([paths]) => paths.length)).toEqual([500, 120]);
+    const photoPaths = new Set(rows.map((row) => row.caminhoFoto));
+    expect(stat.mock.calls.filter(([path]) => photoPaths.has(path))).toEqual([]);
+    expect((await fotos.listAll()).map((row) => row.id).sort()).toEqual(
+      rows
+        .map((row) => row.id)
+        .filter((id) => !lost.has(id))
+        .sort(),
+    );
+  }, 30_000);
   it('finishes a re-marking killed after its row took the new digest, and drops one killed before', async () => {
     const sha = (text: string) => createHash('sha256').update(text).digest('hex');
     await fotos.upsert(foto('done', 'c', { hashSha256: sha('new mark') }));

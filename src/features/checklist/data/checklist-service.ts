@@ -204,9 +204,15 @@ export class ChecklistService {
         listing = await this.listDocuments().catch(() => []);
         present = await pathsOf(listing);
       }
-      await forEachAtOnce(page, filesAtOnce, async (foto) => {
-        // Not in the listing may also mean written since: the file itself decides.
-        if (present.has(foto.caminhoFoto) || (await this.fileExists(foto.caminhoFoto))) return;
+      // Not in the listing may also mean written since: the file itself decides. The page's files
+      // are asked about at once, which the web's file system answers in a worker that ends after.
+      const unlisted = page.filter((foto) => !present.has(foto.caminhoFoto));
+      const found =
+        unlisted.length === 0
+          ? new Set<string>()
+          : await fileSystem.existingFiles(unlisted.map((foto) => foto.caminhoFoto));
+      const lost = unlisted.filter((foto) => !found.has(foto.caminhoFoto));
+      await forEachAtOnce(lost, filesAtOnce, async (foto) => {
         if (foto.originalPath) await this.deleteFileIfPresent(foto.originalPath);
         await this.fotosDao.deleteById(foto.id);
       });
