@@ -558,7 +558,7 @@ async function measure(
     await page.waitForTimeout(5000);
     if (residentOpened !== null) {
       process.stdout.write(
-        `[bench N=${finished} CPU ${rate}×] resident memory (RSS) of the app's renderer process, ` +
+        `[bench N=${finished} CPU ${rate}×${onDisk ? ', profile on disk' : ''}] resident memory (RSS) of the app's renderer process, ` +
           `history: ${residentOpened} MB opened, ${residentSearched} MB after its searches and ` +
           `scrolling, ${await appResident()} MB 5 s after leaving it\n`,
       );
