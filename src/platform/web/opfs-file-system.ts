@@ -8,7 +8,7 @@ import {
   type FileSystem,
   type FileSystemDirectories,
 } from '../file-system';
-import type { FolderListing, FolderListingRequest } from './opfs-list-protocol';
+import type { FolderListing, FolderListingRequest, FolderListingWork } from './opfs-list-protocol';
 
 export const opfsDirectories: FileSystemDirectories = {
   documents: '/documents',
@@ -211,14 +211,8 @@ const waitingListings = new Map<number, (listing: FolderListing | typeof workerF
 /** The worker could not run the request: the page does it itself instead. */
 const workerFailed = Symbol('workerFailed');
 
-type RequestBody = FolderListingRequest extends infer R
-  ? R extends FolderListingRequest
-    ? Omit<R, 'id'>
-    : never
-  : never;
-
 /** The worker's answer; undefined where no worker can start or it failed (the page then works). */
-async function askLister(request: RequestBody): Promise<FolderListing | undefined> {
+async function askLister(request: FolderListingWork): Promise<FolderListing | undefined> {
   if (typeof Worker === 'undefined') return undefined;
   try {
     lister ??= startLister();
@@ -228,7 +222,7 @@ async function askLister(request: RequestBody): Promise<FolderListing | undefine
   const id = nextListing++;
   const answer = await new Promise<FolderListing | typeof workerFailed>((resolve) => {
     waitingListings.set(id, resolve);
-    lister!.postMessage({ ...request, id } as FolderListingRequest);
+    lister!.postMessage({ ...request, id } satisfies FolderListingRequest);
   });
   return answer === workerFailed ? undefined : answer;
 }

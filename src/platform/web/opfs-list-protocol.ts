@@ -1,18 +1,19 @@
 // Messages between the file system adapter and its listing worker.
 
-export type FolderListingRequest =
+/** What the page asks of the worker; each message carries an id for its answer too. */
+export type FolderListingWork =
   | {
-      readonly id: number;
       readonly kind: 'list';
       /** The folder's path from the origin's root, one name per step. */
       readonly segments: readonly string[];
     }
   | {
-      readonly id: number;
       readonly kind: 'files';
       /** Each path from the origin's root, one name per step. */
       readonly paths: readonly (readonly string[])[];
     };
+
+export type FolderListingRequest = FolderListingWork & { readonly id: number };
 
 export type FolderListing =
   | {
