@@ -39,6 +39,7 @@ describe('PpOcrEngine.create', () => {
           dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
         },
         createNapiImageCodec(),
+        1,
       );
       await expect(start).rejects.toThrow('Arquivo do reconhecimento de texto ausente');
       expect(made).toBe(1);
@@ -62,6 +63,7 @@ describe('PpOcrEngine.detect', () => {
           dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
         },
         createNapiImageCodec(),
+        2,
       );
       try {
         // Lines of very unlike widths: the long frame's text pads the plate's batch.
