@@ -126,6 +126,15 @@ describe('planning the recogniser runs', () => {
         [[1, 4, 2, 3], 320],
       ],
     ],
+    [
+      'the same on two threads',
+      nearMinimum,
+      2,
+      [
+        [[0], 320],
+        [[1, 4, 2, 3], 320],
+      ],
+    ],
     ['all in one run on one thread', nearMinimum, 1, [[[0, 1, 4, 2, 3], 320]]],
     [
       'a long line apart from the short lines it would pad',

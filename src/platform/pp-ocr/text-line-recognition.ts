@@ -161,15 +161,16 @@ export interface RecognitionBatch {
 const maxBatchLines = 8;
 
 /**
- * What a run of `lines` lines padded to `width` costs, in milliseconds as measured with 4 threads
- * on the development machine (only the ratios matter). ONNX Runtime spreads a lone line's
- * pointwise convolutions over every thread but a batch's one line per thread, so a batch pays a
- * round for each started group of `threads` lines, and a lone line reads faster than its share
- * of a batch of two. A run's time grows with its width from about 0.15 of it at 320 columns.
+ * What a run of `lines` lines padded to `width` costs, in milliseconds as measured with 1, 2 and
+ * 4 threads on the development machine (only the ratios matter). ONNX Runtime spreads a lone
+ * line's pointwise convolutions over every thread but a batch's one line per thread, so a batch
+ * pays a round for each started group of `threads` lines, and on 4 threads a lone line reads in
+ * less than half the time of a batch of two. A run's time grows with its width from about 0.15
+ * of it at 320 columns.
  */
 function runCost(lines: number, width: number, threads: number): number {
   const at320 =
-    lines === 1 && threads > 1 ? 31 : 16 + 12.5 * lines + 37 * Math.ceil(lines / threads);
+    lines === 1 ? 19.5 + 46 / threads : 16 + 12.5 * lines + 37 * Math.ceil(lines / threads);
   return (at320 * (width + 56)) / (minRecognitionWidth + 56);
 }
 
