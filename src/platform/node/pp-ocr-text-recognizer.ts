@@ -33,6 +33,6 @@ export function createNodePpOcrTextRecognizer(codec: ImageCodec, threads = 4): T
       compactRecognitionModel,
     );
     const dictionary = readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8');
-    return PpOcrEngine.create(ort, { detection, recognition, dictionary }, codec);
+    return PpOcrEngine.create(ort, { detection, recognition, dictionary }, codec, threads);
   });
 }

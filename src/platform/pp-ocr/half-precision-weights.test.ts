@@ -46,8 +46,8 @@ describe('the compact recognition model', () => {
 
     const codec = createNapiImageCodec();
     const [fullEngine, compactEngine] = await Promise.all([
-      PpOcrEngine.create(ort, { detection, recognition: full, dictionary }, codec),
-      PpOcrEngine.create(ort, { detection, recognition: compact, dictionary }, codec),
+      PpOcrEngine.create(ort, { detection, recognition: full, dictionary }, codec, 1),
+      PpOcrEngine.create(ort, { detection, recognition: compact, dictionary }, codec, 1),
     ]);
     const lines = async (engine: PpOcrEngine, image: Uint8Array, characters?: string) =>
       (await engine.recognize(image, characters ? { characters } : undefined)).blocks

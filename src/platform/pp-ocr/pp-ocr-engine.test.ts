@@ -6,6 +6,7 @@ import { createNapiImageCodec } from '../node/napi-image-codec';
 import { ppOcrModelFiles, ppOcrModelsFolder } from '../node/pp-ocr-text-recognizer';
 import { carPhoto } from '@/core/services/test-support/car-photo';
 import { PpOcrEngine, type OnnxRuntime } from './pp-ocr-engine';
+import { minRecognitionWidth } from './text-line-recognition';
 
 describe('PpOcrEngine.create', () => {
   it(
@@ -39,6 +40,7 @@ describe('PpOcrEngine.create', () => {
           dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
         },
         createNapiImageCodec(),
+        1,
       );
       await expect(start).rejects.toThrow('Arquivo do reconhecimento de texto ausente');
       expect(made).toBe(1);
@@ -54,17 +56,35 @@ describe('PpOcrEngine.detect', () => {
     async () => {
       ort.env.wasm.numThreads = 2;
       const folder = ppOcrModelsFolder();
+      // The shapes the recogniser is run with, [lines, channels, height, width].
+      const runs: number[][] = [];
+      const recording: OnnxRuntime = {
+        Tensor: ort.Tensor,
+        InferenceSession: {
+          async create(model) {
+            const session = await ort.InferenceSession.create(model);
+            const run = session.run.bind(session);
+            session.run = ((feeds: Record<string, ort.Tensor>, ...rest: []) => {
+              const dims = [...Object.values(feeds)[0].dims];
+              if (dims[2] === 48) runs.push(dims);
+              return run(feeds, ...rest);
+            }) as typeof session.run;
+            return session;
+          },
+        },
+      };
       const engine = await PpOcrEngine.create(
-        ort,
+        recording,
         {
           detection: readFile(join(folder, ppOcrModelFiles.detection)),
           recognition: readFile(join(folder, ppOcrModelFiles.recognition)),
           dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
         },
         createNapiImageCodec(),
+        2,
       );
       try {
-        // Lines of very unlike widths: the long frame's text pads the plate's batch.
+        // Lines of very unlike widths, read in runs of several sizes.
         const image = new Uint8Array(
           carPhoto(1920, 1080, 'BRA2E19', {
             frame: { above: 'AUTO 2020', below: 'AUTO CENTER SALVADOR BAHIA' },
@@ -75,6 +95,14 @@ describe('PpOcrEngine.detect', () => {
         const hints = { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' };
         const whole = await engine.recognize(image, hints);
         const reading = await engine.detect(image, hints);
+        // The long line is read alone, not padding the short ones to its width.
+        const wide = runs.filter((dims) => dims[3] > minRecognitionWidth);
+        expect(wide).toEqual([[1, 3, 48, expect.any(Number)]]);
+        expect(wide[0][3]).toBeGreaterThan(2 * minRecognitionWidth);
+        expect(runs.filter((dims) => dims[3] === minRecognitionWidth)).toEqual([
+          [reading.lines.length - 1, 3, 48, minRecognitionWidth],
+        ]);
+        runs.length = 0;
         let staged = await reading.read([]);
         for (let index = reading.lines.length - 1; index >= 0; index -= 1) {
           staged = await reading.read([index]);

@@ -18,11 +18,11 @@ import {
 } from './text-detection';
 import {
   batchCrops,
-  batchWidth,
   cropLine,
   cropWidth,
   CtcDecoder,
   lineArea,
+  planBatches,
   type DecodedCharacter,
   type LineCrop,
 } from './text-line-recognition';
@@ -45,7 +45,6 @@ export interface PpOcrModels {
 export const detectionMaxSide = 640;
 /** Lines read below this mean character confidence are dropped as noise. */
 export const minLineConfidence = 0.5;
-const recognitionBatch = 8;
 
 export class PpOcrEngine {
   private constructor(
@@ -54,9 +53,16 @@ export class PpOcrEngine {
     private readonly recogniser: InferenceSession,
     private readonly decoder: CtcDecoder,
     private readonly codec: ImageCodec,
+    private readonly threads: number,
   ) {}
 
-  static async create(runtime: OnnxRuntime, models: PpOcrModels, codec: ImageCodec) {
+  /** `threads`: the runtime's thread count, set before the engine is made. */
+  static async create(
+    runtime: OnnxRuntime,
+    models: PpOcrModels,
+    codec: ImageCodec,
+    threads: number,
+  ) {
     // The engine starts and the detector is made as soon as the smaller model has arrived,
     // while the recogniser's is still on its way.
     const session = async (model: Uint8Array | Promise<Uint8Array>) =>
@@ -77,6 +83,7 @@ export class PpOcrEngine {
         recogniser.value,
         new CtcDecoder(dictionary.value),
         codec,
+        threads,
       );
     }
     // A session made before another part failed would otherwise hold its memory for good.
@@ -122,7 +129,10 @@ export class PpOcrEngine {
       const pixels = picture.readPixels(area);
       return cropLine({ imageWidth: width, imageHeight: height, area, pixels }, quad);
     };
-    const batches = planBatches(quads.map((quad) => ({ width: cropWidth(quad) })));
+    const batches = planBatches(
+      quads.map((quad) => ({ width: cropWidth(quad) })),
+      this.threads,
+    );
     const read = new Map<number, RecognizedLine | null>();
     let closed = false;
     return {
@@ -212,20 +222,6 @@ export class PpOcrEngine {
   async release(): Promise<void> {
     await Promise.all([this.detector.release(), this.recogniser.release()]);
   }
-}
-
-/**
- * Lines of like width share a batch, so that little of a batch is padding. A line's padding is
- * part of what the recogniser reads, so a line read with fewer others keeps its batch's width.
- */
-function planBatches(crops: readonly { readonly width: number }[]) {
-  const order = crops.map((_, index) => index).sort((a, b) => crops[a].width - crops[b].width);
-  const batches: { members: number[]; width: number }[] = [];
-  for (let start = 0; start < order.length; start += recognitionBatch) {
-    const members = order.slice(start, start + recognitionBatch);
-    batches.push({ members, width: batchWidth(members.map((index) => crops[index])) });
-  }
-  return batches;
 }
 
 /** A read line, or null when it holds no text or too little confidence to be text. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RgbaPixels } from '../image-codec';
 import type { Quad } from './text-detection';
-import { cropLine, CtcDecoder, lineArea } from './text-line-recognition';
+import { cropLine, CtcDecoder, lineArea, planBatches } from './text-line-recognition';
 
 // Classes: 0 blank, then the dictionary "A", "B", "-", "b", "中", then the space.
 const decoder = new CtcDecoder('A\nB\n-\nb\n中\n');
@@ -111,5 +111,64 @@ describe('cutting a line out of the part of the picture around it', () => {
     expect(fromPart.width).toBe(fromWhole.width);
     expect(fromPart.data).toEqual(fromWhole.data);
     expect(fromPart.data.every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe('planning the recogniser runs', () => {
+  const nearMinimum = [176, 220, 287, 319, 227];
+  it.each<[string, number[], number, [number[], number][]]>([
+    [
+      'four lines a run and a lone one, on four threads',
+      nearMinimum,
+      4,
+      [
+        [[0], 320],
+        [[1, 4, 2, 3], 320],
+      ],
+    ],
+    [
+      'the same on two threads',
+      nearMinimum,
+      2,
+      [
+        [[0], 320],
+        [[1, 4, 2, 3], 320],
+      ],
+    ],
+    ['all in one run on one thread', nearMinimum, 1, [[[0, 1, 4, 2, 3], 320]]],
+    [
+      'a long line apart from the short lines it would pad',
+      [150, 900, 200, 250, 300],
+      4,
+      [
+        [[0, 2, 3, 4], 320],
+        [[1], 900],
+      ],
+    ],
+    ['a line a little wider in the same run on one thread', [300, 340], 1, [[[0, 1], 340]]],
+    [
+      'each line alone on four threads, where a lone line reads faster',
+      [300, 340],
+      4,
+      [
+        [[0], 320],
+        [[1], 340],
+      ],
+    ],
+    [
+      'at most eight lines a run',
+      Array.from({ length: 12 }, () => 300),
+      1,
+      [
+        [[0, 1, 2, 3], 320],
+        [[4, 5, 6, 7, 8, 9, 10, 11], 320],
+      ],
+    ],
+  ])('%s', (_case, widths, threads, expected) => {
+    const batches = planBatches(
+      widths.map((width) => ({ width })),
+      threads,
+    );
+    expect(batches.map(({ members, width }) => [members, width])).toEqual(expected);
   });
 });

@@ -151,6 +151,62 @@ export function batchWidth(crops: readonly { readonly width: number }[]): number
   return Math.max(minRecognitionWidth, ...crops.map((crop) => crop.width));
 }
 
+/** Lines the recogniser reads in one run, with the width they are padded to. */
+export interface RecognitionBatch {
+  /** Indexes into the planned lines, narrowest first. */
+  readonly members: readonly number[];
+  readonly width: number;
+}
+
+const maxBatchLines = 8;
+
+/**
+ * What a run of `lines` lines padded to `width` costs, in milliseconds as measured with 1, 2 and
+ * 4 threads on the development machine (only the ratios matter). ONNX Runtime spreads a lone
+ * line's pointwise convolutions over every thread but a batch's one line per thread, so a batch
+ * pays a round for each started group of `threads` lines, and on 4 threads a lone line reads in
+ * less than half the time of a batch of two. A run's time grows with its width from about 0.15
+ * of it at 320 columns.
+ */
+function runCost(lines: number, width: number, threads: number): number {
+  const at320 =
+    lines === 1 ? 19.5 + 46 / threads : 16 + 12.5 * lines + 37 * Math.ceil(lines / threads);
+  return (at320 * (width + 56)) / (minRecognitionWidth + 56);
+}
+
+/**
+ * Batches for lines of these widths at the least cost: the lines taken narrowest first and cut
+ * into runs of up to 8, each padded to its widest line (at least the recogniser's narrowest), so
+ * that a long line does not pad many short ones. The plan depends on the widths alone: a line is
+ * read at the same width, whichever lines are read with it.
+ */
+export function planBatches(
+  crops: readonly { readonly width: number }[],
+  threads: number,
+): RecognitionBatch[] {
+  const order = crops.map((_, index) => index).sort((a, b) => crops[a].width - crops[b].width);
+  const widthAt = (position: number) => Math.max(minRecognitionWidth, crops[order[position]].width);
+  // cheapest[i]: the least cost of the first i lines; cut[i]: where its last batch starts.
+  const cheapest = [0];
+  const cut = [0];
+  for (let end = 1; end <= order.length; end += 1) {
+    cheapest.push(Infinity);
+    cut.push(0);
+    for (let start = Math.max(0, end - maxBatchLines); start < end; start += 1) {
+      const cost = cheapest[start] + runCost(end - start, widthAt(end - 1), threads);
+      if (cost < cheapest[end]) {
+        cheapest[end] = cost;
+        cut[end] = start;
+      }
+    }
+  }
+  const batches: RecognitionBatch[] = [];
+  for (let end = order.length; end > 0; end = cut[end]) {
+    batches.unshift({ members: order.slice(cut[end], end), width: widthAt(end - 1) });
+  }
+  return batches;
+}
+
 /** Crops side by side in one NCHW batch `width` wide (at least the widest); the rest padded with 0. */
 export function batchCrops(crops: readonly LineCrop[], width = batchWidth(crops)): Float32Array {
   const plane = recognitionHeight * width;

@@ -48,6 +48,7 @@ const engine = PpOcrEngine.create(
     dictionary: fetchAsset(dictionaryUrl).then((response) => response.text()),
   },
   createCanvasImageCodec(),
+  threads,
 );
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
