@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import {
   checkRange,
+  endsWithAny,
   FileNotFoundError,
   type FileEntry,
   type FileStat,
@@ -87,7 +88,7 @@ export function createNodeFileSystem(directories: FileSystemDirectories): FileSy
       await mkdir(dirname(path), { recursive: true });
       return Writable.toWeb(createWriteStream(path)) as WritableStream<Uint8Array>;
     },
-    async list(directory): Promise<FileEntry[]> {
+    async list(directory, endings): Promise<FileEntry[]> {
       const entries = await readdir(directory, { withFileTypes: true }).catch(
         (error: NodeJS.ErrnoException) => {
           if (error.code === 'ENOENT') return [];
@@ -95,6 +96,7 @@ export function createNodeFileSystem(directories: FileSystemDirectories): FileSy
         },
       );
       return entries
+        .filter((entry) => endsWithAny(entry.name, endings))
         .map((entry) => ({
           name: entry.name,
           path: join(directory, entry.name),

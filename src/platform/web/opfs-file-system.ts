@@ -2,6 +2,7 @@ import {
   checkRange,
   FileNotFoundError,
   baseName,
+  endsWithAny,
   parentPath,
   type FileEntry,
   type FileStat,
@@ -146,8 +147,8 @@ export function createOpfsFileSystem(
     writeText: write,
     openRead: async (path) => (await readFile(path)).stream(),
     openWrite: async (path) => (await fileHandle(path, true)).createWritable(),
-    async list(path): Promise<FileEntry[]> {
-      const listed = await listInWorker(segments(path));
+    async list(path, endings): Promise<FileEntry[]> {
+      const listed = await listInWorker(segments(path), endings);
       if (listed === 'missing') return [];
       if (listed) return entriesOf(path, listed);
       let handle: FileSystemDirectoryHandle;
@@ -159,6 +160,7 @@ export function createOpfsFileSystem(
       }
       const found: FileEntry[] = [];
       for await (const [name, child] of handle.entries()) {
+        if (!endsWithAny(name, endings)) continue;
         const childPath = path.endsWith('/') ? path + name : `${path}/${name}`;
         found.push({ name, path: childPath, isDirectory: child.kind === 'directory' });
       }
@@ -233,8 +235,9 @@ async function askLister(request: FolderListingWork): Promise<FolderListing | un
  */
 async function listInWorker(
   path: readonly string[],
+  endings: readonly string[] | undefined,
 ): Promise<{ names: string[]; directories: Uint8Array } | 'missing' | undefined> {
-  const listing = await askLister({ kind: 'list', segments: path });
+  const listing = await askLister({ kind: 'list', segments: path, endings });
   if (!listing) return undefined;
   if (!listing.ok) {
     if (listing.missing) return 'missing';
