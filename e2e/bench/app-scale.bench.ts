@@ -922,8 +922,22 @@ async function cleanupCaughtUp(page: Page): Promise<void> {
     if (Date.now() - begun > 5 * capMs) throw new Error('the photo clean-up did not catch up');
     await page.waitForTimeout(1000);
   }
+  const caughtUp = Math.round((Date.now() - begun) / 1000);
+  const browser = page.context().browser();
+  if (!browser) {
+    process.stdout.write(`[bench] photo clean-up caught up in ${caughtUp} s\n`);
+    return;
+  }
+  // What the clean-up left in the app's renderer once it has settled, beside a fresh start's.
+  await page.waitForTimeout(5000);
+  const left = residentKb((await rendererProcesses(browser)).app);
+  await openHome(page);
+  await page.waitForTimeout(5000);
+  const fresh = residentKb((await rendererProcesses(browser)).app);
   process.stdout.write(
-    `[bench] photo clean-up caught up in ${Math.round((Date.now() - begun) / 1000)} s\n`,
+    `[bench] photo clean-up caught up in ${caughtUp} s; resident memory (RSS) of the app's ` +
+      `renderer process 5 s after: ${Math.round(left / 1024)} MB (5 s after a start with ` +
+      `nothing to clean: ${Math.round(fresh / 1024)} MB)\n`,
   );
 }
 
