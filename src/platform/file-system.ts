@@ -41,11 +41,8 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   openRead(path: string): Promise<ReadableStream<Uint8Array>>;
   openWrite(path: string): Promise<WritableStream<Uint8Array>>;
-  /**
-   * The direct children of a folder; an absent folder lists as empty. With `endings`, only those
-   * whose names end with one of them: of a large folder, the others never reach the caller.
-   */
-  list(directory: string, endings?: readonly string[]): Promise<FileEntry[]>;
+  /** The direct children of a folder; an absent folder lists as empty. */
+  list(directory: string): Promise<FileEntry[]>;
   createDirectory(path: string): Promise<void>;
   /** Moves a file, replacing one at `to` and creating its folder; no bytes are copied. */
   rename(from: string, to: string): Promise<void>;
@@ -66,11 +63,6 @@ export function checkRange(offset: number, length: number): void {
   if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
     throw new RangeError(`Invalid range: ${offset}, ${length}`);
   }
-}
-
-/** Whether a listed name is one asked for: every name when no endings are given. */
-export function endsWithAny(name: string, endings: readonly string[] | undefined): boolean {
-  return !endings || endings.some((ending) => name.endsWith(ending));
 }
 
 export function joinPath(directory: string, name: string): string {

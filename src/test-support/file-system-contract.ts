@@ -83,23 +83,6 @@ export function describeFileSystemContract(name: string, create: () => Promise<F
       ]);
       expect(entries[0]!.path).toBe(joinPath(dir, 'a.jpg'));
       expect(await fs.list(joinPath(dir, 'nao-existe'))).toEqual([]);
-      expect(await fs.list(joinPath(dir, 'nao-existe'), ['.jpg'])).toEqual([]);
-    });
-
-    it('lists only the names with one of the endings asked for', async () => {
-      const fs = await create();
-      const dir = fs.directories.documents;
-      for (const name of ['a.jpg', 'a_orig.jpg', 'b.jpg.crswap', 'c.png', 'd_orig.jpg.x']) {
-        await fs.writeText(joinPath(dir, name), name);
-      }
-      await fs.createDirectory(joinPath(dir, 'pasta_orig.jpg'));
-      const listed = await fs.list(dir, ['_orig.jpg', '.crswap']);
-      expect(listed).toEqual([
-        { name: 'a_orig.jpg', path: joinPath(dir, 'a_orig.jpg'), isDirectory: false },
-        { name: 'b.jpg.crswap', path: joinPath(dir, 'b.jpg.crswap'), isDirectory: false },
-        { name: 'pasta_orig.jpg', path: joinPath(dir, 'pasta_orig.jpg'), isDirectory: true },
-      ]);
-      expect(await fs.list(dir, [])).toEqual([]);
     });
 
     it('renames, copies and deletes files and folders', async () => {

@@ -15,7 +15,6 @@ import { dirname, join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import {
   checkRange,
-  endsWithAny,
   FileNotFoundError,
   type FileEntry,
   type FileStat,
@@ -88,7 +87,7 @@ export function createNodeFileSystem(directories: FileSystemDirectories): FileSy
       await mkdir(dirname(path), { recursive: true });
       return Writable.toWeb(createWriteStream(path)) as WritableStream<Uint8Array>;
     },
-    async list(directory, endings): Promise<FileEntry[]> {
+    async list(directory): Promise<FileEntry[]> {
       const entries = await readdir(directory, { withFileTypes: true }).catch(
         (error: NodeJS.ErrnoException) => {
           if (error.code === 'ENOENT') return [];
@@ -96,7 +95,6 @@ export function createNodeFileSystem(directories: FileSystemDirectories): FileSy
         },
       );
       return entries
-        .filter((entry) => endsWithAny(entry.name, endings))
         .map((entry) => ({
           name: entry.name,
           path: join(directory, entry.name),

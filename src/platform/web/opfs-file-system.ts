@@ -2,7 +2,6 @@ import {
   checkRange,
   FileNotFoundError,
   baseName,
-  endsWithAny,
   parentPath,
   type FileEntry,
   type FileStat,
@@ -147,8 +146,8 @@ export function createOpfsFileSystem(
     writeText: write,
     openRead: async (path) => (await readFile(path)).stream(),
     openWrite: async (path) => (await fileHandle(path, true)).createWritable(),
-    async list(path, endings): Promise<FileEntry[]> {
-      const listed = await listInWorker(segments(path), endings);
+    async list(path): Promise<FileEntry[]> {
+      const listed = await listInWorker(segments(path));
       if (listed === 'missing') return [];
       if (listed) return entriesOf(path, listed);
       let handle: FileSystemDirectoryHandle;
@@ -160,7 +159,6 @@ export function createOpfsFileSystem(
       }
       const found: FileEntry[] = [];
       for await (const [name, child] of handle.entries()) {
-        if (!endsWithAny(name, endings)) continue;
         const childPath = path.endsWith('/') ? path + name : `${path}/${name}`;
         found.push({ name, path: childPath, isDirectory: child.kind === 'directory' });
       }
@@ -235,9 +233,8 @@ async function askLister(request: FolderListingWork): Promise<FolderListing | un
  */
 async function listInWorker(
   path: readonly string[],
-  endings: readonly string[] | undefined,
 ): Promise<{ names: string[]; directories: Uint8Array } | 'missing' | undefined> {
-  const listing = await askLister({ kind: 'list', segments: path, endings });
+  const listing = await askLister({ kind: 'list', segments: path });
   if (!listing) return undefined;
   if (!listing.ok) {
     if (listing.missing) return 'missing';

@@ -6,8 +6,6 @@ export type FolderListingWork =
       readonly kind: 'list';
       /** The folder's path from the origin's root, one name per step. */
       readonly segments: readonly string[];
-      /** Only the names that end with one of these, when given. */
-      readonly endings?: readonly string[];
     }
   | {
       readonly kind: 'files';

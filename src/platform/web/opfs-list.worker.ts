@@ -2,7 +2,6 @@
 // the page's thread: the browser makes an object per entry, which for tens of thousands of photos
 // holds the page for most of a second, and whose memory only this worker's end gives back. The
 // answer is one text of names or one byte per entry, cheap to hand over.
-import { endsWithAny } from '../file-system';
 import type { FolderListing, FolderListingRequest } from './opfs-list-protocol';
 
 const filesAtOnce = 8;
@@ -13,15 +12,11 @@ async function folderAt(segments: readonly string[]): Promise<FileSystemDirector
   return handle;
 }
 
-async function list(
-  id: number,
-  segments: readonly string[],
-  endings: readonly string[] | undefined,
-): Promise<FolderListing> {
+async function list(id: number, segments: readonly string[]): Promise<FolderListing> {
   const handle = await folderAt(segments);
   const entries: Array<[string, boolean]> = [];
   for await (const [name, child] of handle.entries()) {
-    if (endsWithAny(name, endings)) entries.push([name, child.kind === 'directory']);
+    entries.push([name, child.kind === 'directory']);
   }
   entries.sort((a, b) => a[0].localeCompare(b[0]));
   return {
@@ -68,7 +63,7 @@ self.onmessage = async (event: MessageEvent<FolderListingRequest>) => {
   try {
     reply =
       request.kind === 'list'
-        ? await list(request.id, request.segments, request.endings)
+        ? await list(request.id, request.segments)
         : await files(request.id, request.paths);
   } catch (error) {
     const missing =

@@ -550,29 +550,6 @@ describe('cleanupOrphanedPhotos at later starts', () => {
         .sort(),
     );
   }, 30_000);
-  it('sweeps leftovers from a listing of their kinds only, and reads no copies of rows without one', async () => {
-    await writeFileAt(inDocuments('first.jpg'), 'photo');
-    await fotos.upsert(foto('first', 'c'));
-    await service.cleanupOrphanedPhotos();
-    // A later run with a new row: the sweep for leftovers runs again.
-    await fotos.upsert(foto('second', 'c'));
-    await writeFileAt(inDocuments('second.jpg'), 'photo');
-    await writeFileAt(inDocuments('second.jpg.crswap'), 'swap of a killed write');
-    const earlier = new Date(Date.now() - 60_000);
-    await utimes(inDocuments('second.jpg.crswap'), earlier, earlier);
-    const list = vi.spyOn(test.platform.fileSystem, 'list');
-    const originals = vi.spyOn(LocalChecklistFotosDao.prototype, 'listOriginalPaths');
-
-    await service.cleanupOrphanedPhotos();
-
-    expect(list.mock.calls).toEqual([[documents, ['_orig.jpg', '.crswap', '.marking']]]);
-    expect(originals).not.toHaveBeenCalled();
-    expect((await readdir(documents)).filter((name) => !name.startsWith('garvony_'))).toEqual([
-      'first.jpg',
-      'second.jpg',
-    ]);
-    expect((await fotos.listAll()).map((row) => row.id).sort()).toEqual(['first', 'second']);
-  });
   it('finishes a re-marking killed after its row took the new digest, and drops one killed before', async () => {
     const sha = (text: string) => createHash('sha256').update(text).digest('hex');
     await fotos.upsert(foto('done', 'c', { hashSha256: sha('new mark') }));

@@ -24,8 +24,6 @@ const unmarkedCopySuffix = '_orig.jpg';
 const swapFileSuffix = '.crswap';
 /** A photo's new mark, beside it until its row holds the new digest; left behind by a kill. */
 const stagedMarkSuffix = '.marking';
-/** The names the sweep for leftovers looks at. */
-const leftoverEndings = [unmarkedCopySuffix, swapFileSuffix, stagedMarkSuffix];
 const rowsPerPage = 500;
 const filesAtOnce = 8;
 /** Entries of a folder listing handled between two returns to the page's other work. */
@@ -224,15 +222,8 @@ export class ChecklistService {
     }
     if (leftoversPending) {
       try {
-        // Without the first run's listing, only names of the kinds swept here reach this thread:
-        // of 80,000 photos, the others' entries would be garbage it keeps for minutes.
-        if (!listing?.length) listing = await this.listDocuments(leftoverEndings);
-        // No unmarked copy listed, no table scan for the paths that still name one.
-        const referenced = new Set(
-          listing.some((entry) => entry.path.endsWith(unmarkedCopySuffix))
-            ? await this.fotosDao.listOriginalPaths()
-            : [],
-        );
+        if (!listing?.length) listing = await this.listDocuments();
+        const referenced = new Set(await this.fotosDao.listOriginalPaths());
         const leftovers: FileEntry[] = [];
         await forEachInSlices(listing, (entry) => {
           if (
@@ -271,13 +262,10 @@ export class ChecklistService {
     return true;
   }
 
-  /** The plain files at the top of the documents folder; with `endings`, only such names. */
-  private async listDocuments(endings?: readonly string[]): Promise<FileEntry[]> {
+  /** The plain files at the top of the documents folder. */
+  private async listDocuments(): Promise<FileEntry[]> {
     const { fileSystem } = this.platform;
-    const { documents } = fileSystem.directories;
-    const entries = await (endings
-      ? fileSystem.list(documents, endings)
-      : fileSystem.list(documents));
+    const entries = await fileSystem.list(fileSystem.directories.documents);
     return entries.filter((entry) => !entry.isDirectory);
   }
 
