@@ -10,6 +10,8 @@
 // PREFIX-<rate>x-print-<cdp|duty>-<run>.json, of each history path to
 // PREFIX-<rate>x-history-<path>.json, and with BENCH_START_ONLY of each start to
 // PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
+// BENCH_CLEANUP_CAUGHT_UP lets the photo clean-up check the seeded rows before the starts.
+// BENCH_MEMORY_STEPS prints where the app's renderer memory goes, step by step (see MemorySteps).
 // BENCH_TASKS prints each typed key's time and the long tasks (start+duration, ms after the path's
 // start) behind the "longest main-thread task" lines.
 // BENCH_ON_DISK runs in a browser profile kept on disk, as a phone's is: Playwright's usual contexts
@@ -88,6 +90,7 @@ const goals: Goals = {
 const memoryGoalMb = 500;
 
 let server: Awaited<ReturnType<typeof startStaticServer>>;
+let memorySteps: MemorySteps | undefined;
 
 test.beforeAll(async () => {
   // BENCH_DIST: another e2e build to measure, e.g. a copy of the one before a change.
@@ -330,6 +333,202 @@ async function rendererProcesses(browser: Browser): Promise<{ app: number[]; all
   return { app, all };
 }
 
+/** The thread ids of a process; none once it has ended. */
+function threadsOf(pid: number): string[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * BENCH_MEMORY_STEPS: at each step of the bench, the app's renderer by kind (/proc status), the V8
+ * heap of the page and of each of its workers, the photo clean-up's recorded place and the CPU
+ * time of each thread since the step before; after the later start, every 2 s for 14 s under
+ * JavaScript profiles, then again after a full collection in every thread. With `collect`, every
+ * thread is collected before each 60-photo report too (its figures are then not the goal's).
+ */
+class MemorySteps {
+  private readonly workers = new Map<string, string>();
+  private nextId = 1;
+  private readonly replies = new Map<number, (message: { result?: unknown }) => void>();
+
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async attach(page: Page, cdp: CDPSession): Promise<MemorySteps | undefined> {
+    if (!process.env.BENCH_MEMORY_STEPS) return undefined;
+    const steps = new MemorySteps(page, cdp);
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error')
+        process.stdout.write(`[console] ${message.text().slice(0, 300)}\n`);
+    });
+    cdp.on('Target.attachedToTarget', (event) => {
+      steps.workers.set(
+        event.sessionId,
+        `${event.targetInfo.type} ${event.targetInfo.url.split('/').pop()}`,
+      );
+    });
+    cdp.on('Target.detachedFromTarget', (event) => {
+      if (event.sessionId) steps.workers.delete(event.sessionId);
+    });
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+      if (message.id !== undefined) steps.replies.get(message.id)?.(message);
+    });
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    return steps;
+  }
+
+  private toWorker(sessionId: string, method: string): Promise<{ result?: unknown } | undefined> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), 5000);
+      this.replies.set(id, (message) => {
+        clearTimeout(timer);
+        this.replies.delete(id);
+        resolve(message);
+      });
+      this.cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(() => resolve(undefined));
+    });
+  }
+
+  private async heaps(): Promise<string> {
+    const mb = (bytes: number) => Math.round(bytes / 1048576);
+    const page = (await this.cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      totalSize: number;
+    };
+    const parts = [`page ${mb(page.usedSize)}/${mb(page.totalSize)}`];
+    for (const [sessionId, name] of this.workers) {
+      const reply = (await this.toWorker(sessionId, 'Runtime.getHeapUsage'))?.result as
+        { usedSize: number; totalSize: number } | undefined;
+      parts.push(`${name} ${reply ? `${mb(reply.usedSize)}/${mb(reply.totalSize)}` : '?'}`);
+    }
+    return parts.join(', ');
+  }
+
+  private kinds(): string {
+    const { app } = this.lastPids;
+    return app
+      .map((pid) => {
+        try {
+          const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+          const field = (name: string) =>
+            Math.round(Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024);
+          return `RSS ${field('VmRSS')} (anon ${field('RssAnon')}, file ${field('RssFile')}, shmem ${field('RssShmem')})`;
+        } catch {
+          return '?';
+        }
+      })
+      .join('; ');
+  }
+
+  private lastPids: { app: number[] } = { app: [] };
+  private lastTicks = new Map<string, number>();
+
+  /** CPU ms per thread name since the last step (the busy ones). */
+  private threads(): string {
+    const ticks = new Map<string, number>();
+    for (const pid of this.lastPids.app) {
+      for (const task of threadsOf(pid)) {
+        try {
+          const comm = readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').trim();
+          const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+          const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+          ticks.set(`${comm}#${task}`, Number(fields[11]) + Number(fields[12]));
+        } catch {
+          // ended
+        }
+      }
+    }
+    const byName = new Map<string, number>();
+    for (const [key, value] of ticks) {
+      const name = key.split('#')[0]!;
+      byName.set(name, (byName.get(name) ?? 0) + value - (this.lastTicks.get(key) ?? 0));
+    }
+    this.lastTicks = ticks;
+    return [...byName]
+      .filter(([, value]) => value >= 5)
+      .map(([name, value]) => `${name} ${value * 10}`)
+      .join(', ');
+  }
+
+  /** `work` under JavaScript profiles of the page and its workers; their top functions printed. */
+  async profile(work: () => Promise<void>): Promise<void> {
+    const sessions = [...this.workers.keys()];
+    await this.cdp.send('Profiler.enable');
+    await this.cdp.send('Profiler.start');
+    for (const id of sessions) {
+      await this.toWorker(id, 'Profiler.enable');
+      await this.toWorker(id, 'Profiler.start');
+    }
+    await work();
+    const summarize = (
+      name: string,
+      profile:
+        | {
+            nodes: {
+              id: number;
+              callFrame: { functionName: string; url: string; lineNumber: number };
+            }[];
+            samples: number[];
+            timeDeltas: number[];
+          }
+        | undefined,
+    ) => {
+      if (!profile) return;
+      const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+      const self = new Map<string, number>();
+      profile.samples.forEach((nodeId, index) => {
+        const frame = byNode.get(nodeId)!.callFrame;
+        const key = `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+      });
+      const top = [...self]
+        .filter(([key]) => !key.startsWith('(idle)'))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12);
+      process.stdout.write(
+        `[profile] ${name}: ${top.map(([key, ms]) => `${Math.round(ms)} ${key}`).join(' | ')}\n`,
+      );
+    };
+    summarize('page', ((await this.cdp.send('Profiler.stop')) as { profile: never }).profile);
+    for (const id of sessions) {
+      if (!this.workers.has(id)) continue;
+      const reply = await this.toWorker(id, 'Profiler.stop');
+      summarize(this.workers.get(id)!, (reply?.result as { profile: never } | undefined)?.profile);
+    }
+  }
+
+  async step(label: string, collect = false): Promise<void> {
+    this.lastPids = await rendererProcesses(this.page.context().browser()!);
+    const cleanup = JSON.stringify((await cleanupPlace(this.page)) ?? 'none');
+    process.stdout.write(
+      `[memory] ${label}: clean-up ${cleanup}; ${this.kinds()} MB; V8 used/total MB: ${await this.heaps()}; CPU ms: ${this.threads()}\n`,
+    );
+    if (!collect) return;
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    await this.page.waitForTimeout(3000);
+    process.stdout.write(`[memory] ${label}, the page collected: ${this.kinds()} MB\n`);
+    for (const sessionId of this.workers.keys())
+      await this.toWorker(sessionId, 'HeapProfiler.collectGarbage');
+    await this.page.waitForTimeout(3000);
+    process.stdout.write(
+      `[memory] ${label}, every thread collected: ${this.kinds()} MB; V8 used/total MB: ${await this.heaps()}\n`,
+    );
+  }
+}
+
 /** `run` with CDP's throttling off and the app's whole renderer process run 1 / `rate` of the time. */
 async function whileRendererSlowed<T>(
   page: Page,
@@ -394,6 +593,10 @@ async function sampleRendererMemory(
  */
 async function sixtyPhotoReport(page: Page, id: string, rate: number, before: string) {
   const browser = page.context().browser()!;
+  await memorySteps?.step(
+    `60-photo report, ${before}`,
+    process.env.BENCH_MEMORY_STEPS === 'collect',
+  );
   const showing = await sampleRendererMemory(browser);
   let printing: Awaited<ReturnType<typeof sampleRendererMemory>> | undefined;
   let shown: ResidentMb | undefined;
@@ -417,6 +620,7 @@ async function sixtyPhotoReport(page: Page, id: string, rate: number, before: st
       `(goal ≤ ${memoryGoalMb} MB: ${peak.app <= memoryGoalMb ? 'ok' : 'OVER'}); every renderer process ` +
       `(service worker, browser pages, spare too): ${start.all} → peak ${peak.all} MB\n`,
   );
+  await memorySteps?.step('after the 60-photo report');
 }
 
 /** "Ver PDF" from the final report screen until the print frame is ready; the preview is closed after. */
@@ -482,6 +686,7 @@ async function measure(
       : undefined;
     starts.push(await startToHome(page));
     await stop?.();
+    await memorySteps?.step(`${rate}× start ${run} → home`);
   }
   report(
     'start → home filled',
@@ -506,6 +711,7 @@ async function measure(
     const appResident = async () =>
       browser ? Math.round(residentKb((await rendererProcesses(browser)).app) / 1024) : null;
     const residentOpened = await appResident();
+    await memorySteps?.step('history opened');
 
     // A plate typed one key at a time, each result awaited.
     const search = page.locator('[data-location="/historico"]').getByLabel('Buscar no histórico');
@@ -516,6 +722,7 @@ async function measure(
       return typeAndTime(page, 'PLC1234');
     });
     report('history keystroke → result, slowest (less the 280 ms pause)', rate, plate.slowest);
+    await memorySteps?.step('history typed');
     report(
       'longest main-thread task while typing',
       rate,
@@ -554,6 +761,7 @@ async function measure(
       ` (${shownResults})`,
     );
     const residentSearched = await appResident();
+    await memorySteps?.step('history broad search and scrolling');
     await page.goBack();
     await page.waitForTimeout(5000);
     if (residentOpened !== null) {
@@ -565,13 +773,23 @@ async function measure(
     }
 
     // The same on a later start, once the start's own work has settled, with nothing cached.
+    await memorySteps?.step('home, 5 s after the history');
     await startToHome(page);
-    await page.waitForTimeout(10_000);
+    await memorySteps?.step('later start → home');
+    await memorySteps?.profile(async () => {
+      for (let second = 2; second <= 14; second += 2) {
+        await page.waitForTimeout(2000);
+        await memorySteps?.step(`later start, ${second} s after`, second === 14);
+      }
+    });
+    if (!memorySteps) await page.waitForTimeout(10_000);
+    await memorySteps?.step('later start, 10 s after');
     report(
       'opening the history, 10 s after a start',
       rate,
       await traced(page, `${rate}x-history-open-later`, () => openHistory(page)),
     );
+    await memorySteps?.step('history opened again');
     await page.goBack();
   }
   if (historyOnly) return;
@@ -598,6 +816,7 @@ async function measurePrinting(
       prints.push(
         await traced(page, `${rate}x-print-${name}-${run}`, () => printReport(page, ids.print)),
       );
+      await memorySteps?.step(`print ${name} ${run}`);
     }
     return {
       ms: median(prints.map((printed) => printed.ready ?? Infinity)),
@@ -678,6 +897,50 @@ async function measureThumbnails(page: Page, cdp: CDPSession, rate: number, id: 
   );
 }
 
+/** The photo clean-up's place as recorded in the origin's files, or undefined. */
+const cleanupPlace = (page: Page) =>
+  page
+    .evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const support = await root.getDirectoryHandle('support');
+      const file = await (await support.getFileHandle('photo-cleanup.json')).getFile();
+      return JSON.parse(await file.text()) as { checkedRowid: number; leftoversPending?: boolean };
+    })
+    .catch(() => undefined);
+
+/**
+ * BENCH_CLEANUP_CAUGHT_UP: a start that waits until the photo clean-up has checked every seeded
+ * row and swept the folder, as on a phone used for years; the seeding's own first clean-up saw
+ * an empty table, so without this the later steps meet its catch-up at some point of its way.
+ */
+async function cleanupCaughtUp(page: Page): Promise<void> {
+  const begun = Date.now();
+  await openHome(page);
+  for (;;) {
+    const place = await cleanupPlace(page);
+    if (place && place.checkedRowid > 0 && !place.leftoversPending) break;
+    if (Date.now() - begun > 5 * capMs) throw new Error('the photo clean-up did not catch up');
+    await page.waitForTimeout(1000);
+  }
+  const caughtUp = Math.round((Date.now() - begun) / 1000);
+  const browser = page.context().browser();
+  if (!browser) {
+    process.stdout.write(`[bench] photo clean-up caught up in ${caughtUp} s\n`);
+    return;
+  }
+  // What the clean-up left in the app's renderer once it has settled, beside a fresh start's.
+  await page.waitForTimeout(5000);
+  const left = residentKb((await rendererProcesses(browser)).app);
+  await openHome(page);
+  await page.waitForTimeout(5000);
+  const fresh = residentKb((await rendererProcesses(browser)).app);
+  process.stdout.write(
+    `[bench] photo clean-up caught up in ${caughtUp} s; resident memory (RSS) of the app's ` +
+      `renderer process 5 s after: ${Math.round(left / 1024)} MB (5 s after a start with ` +
+      `nothing to clean: ${Math.round(fresh / 1024)} MB)\n`,
+  );
+}
+
 benchTest(`app at ${finished} finished inspections`, async ({ page }) => {
   await page.addInitScript(() => {
     window.benchTasks = [];
@@ -712,7 +975,10 @@ benchTest(`app at ${finished} finished inspections`, async ({ page }) => {
   const avaria = await bridge(page, 'addAvaria', thumbs);
   await bridge(page, 'addSizedPhotos', thumbs, 26, avaria);
   process.stdout.write(`[bench] filled in ${Math.round((Date.now() - seedStart) / 1000)} s\n`);
+  if (process.env.BENCH_CLEANUP_CAUGHT_UP) await cleanupCaughtUp(page);
   const cdp = await page.context().newCDPSession(page);
+  memorySteps = await MemorySteps.attach(page, cdp);
+  await memorySteps?.step('seeded');
   for (const rate of rates) await measure(page, cdp, rate, { print, thumbs, sixty });
   // The same report on its own, last so that the other paths keep their conditions: a fresh
   // start, the home, then the report.
