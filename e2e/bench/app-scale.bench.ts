@@ -10,7 +10,8 @@
 // PREFIX-<rate>x-print-<cdp|duty>-<run>.json, of each history path to
 // PREFIX-<rate>x-history-<path>.json, and with BENCH_START_ONLY of each start to
 // PREFIX-start-<rate>x-<run>.json (with the JavaScript profile).
-// BENCH_CLEANUP_CAUGHT_UP lets the photo clean-up check the seeded rows before the starts.
+// Before the starts, the photo clean-up checks the seeded rows, as it would have on a phone used
+// for years; BENCH_CLEANUP_BEHIND leaves that catch-up to the measured starts instead.
 // BENCH_MEMORY_STEPS prints where the app's renderer memory goes, step by step (see MemorySteps).
 // BENCH_TASKS prints each typed key's time and the long tasks (start+duration, ms after the path's
 // start) behind the "longest main-thread task" lines.
@@ -909,9 +910,9 @@ const cleanupPlace = (page: Page) =>
     .catch(() => undefined);
 
 /**
- * BENCH_CLEANUP_CAUGHT_UP: a start that waits until the photo clean-up has checked every seeded
- * row and swept the folder, as on a phone used for years; the seeding's own first clean-up saw
- * an empty table, so without this the later steps meet its catch-up at some point of its way.
+ * A start that waits until the photo clean-up has checked every seeded row and swept the folder,
+ * as on a phone used for years; the seeding's own first clean-up saw an empty table, so without
+ * this the later steps meet its catch-up at some point of its way (BENCH_CLEANUP_BEHIND).
  */
 async function cleanupCaughtUp(page: Page): Promise<void> {
   const begun = Date.now();
@@ -975,7 +976,7 @@ benchTest(`app at ${finished} finished inspections`, async ({ page }) => {
   const avaria = await bridge(page, 'addAvaria', thumbs);
   await bridge(page, 'addSizedPhotos', thumbs, 26, avaria);
   process.stdout.write(`[bench] filled in ${Math.round((Date.now() - seedStart) / 1000)} s\n`);
-  if (process.env.BENCH_CLEANUP_CAUGHT_UP) await cleanupCaughtUp(page);
+  if (!process.env.BENCH_CLEANUP_BEHIND) await cleanupCaughtUp(page);
   const cdp = await page.context().newCDPSession(page);
   memorySteps = await MemorySteps.attach(page, cdp);
   await memorySteps?.step('seeded');
