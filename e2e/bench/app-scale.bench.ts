@@ -13,6 +13,9 @@
 // Before the starts, the photo clean-up checks the seeded rows, as it would have on a phone used
 // for years; BENCH_CLEANUP_BEHIND leaves that catch-up to the measured starts instead.
 // BENCH_MEMORY_STEPS prints where the app's renderer memory goes, step by step (see MemorySteps).
+// BENCH_AB=DIST (with BENCH_START_ONLY) alternates the starts between this build and DIST on the one
+// seeded database, the server restarted on the same port with the other build and service workers
+// blocked (a worker would answer with the build it cached first), and prints each build's median.
 // BENCH_TASKS prints each typed key's time and the long tasks (start+duration, ms after the path's
 // start) behind the "longest main-thread task" lines.
 // BENCH_ON_DISK runs in a browser profile kept on disk, as a phone's is: Playwright's usual contexts
@@ -48,6 +51,7 @@ const thumbsOnly = !!process.env.BENCH_THUMBS_ONLY;
 const printOnly = !!process.env.BENCH_PRINT_ONLY;
 const onDisk = !!process.env.BENCH_ON_DISK;
 const historyOnly = !!process.env.BENCH_HISTORY_ONLY || onDisk;
+const abDist = process.env.BENCH_START_ONLY ? process.env.BENCH_AB : undefined;
 
 const benchTest = onDisk
   ? test.extend<{ context: BrowserContext }>({
@@ -60,6 +64,7 @@ const benchTest = onDisk
           hasTouch,
           locale,
           timezoneId,
+          serviceWorkers: abDist ? 'block' : 'allow',
         });
         try {
           await provide(context);
@@ -92,12 +97,24 @@ const memoryGoalMb = 500;
 
 let server: Awaited<ReturnType<typeof startStaticServer>>;
 let memorySteps: MemorySteps | undefined;
+// BENCH_DIST: another e2e build to measure, e.g. a copy of the one before a change.
+const root = process.env.BENCH_DIST ?? fileURLToPath(new URL('../../dist-e2e', import.meta.url));
+let served = root;
+
+if (abDist) test.use({ serviceWorkers: 'block' });
 
 test.beforeAll(async () => {
-  // BENCH_DIST: another e2e build to measure, e.g. a copy of the one before a change.
-  const root = process.env.BENCH_DIST ?? fileURLToPath(new URL('../../dist-e2e', import.meta.url));
   server = await startStaticServer({ root, envFile: null });
 });
+
+/** The same origin, so the same database, answered from another build. */
+async function serveBuild(build: string): Promise<void> {
+  if (build === served) return;
+  const port = Number(new URL(server.url).port);
+  await server.close();
+  server = await startStaticServer({ root: build, envFile: null, port });
+  served = build;
+}
 test.afterAll(async () => {
   await server.close();
 });
@@ -679,6 +696,28 @@ async function measure(
   ids: { print: string; thumbs: string; sixty: string },
 ) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (abDist) {
+    const builds = [root, abDist];
+    const startsOf = builds.map((): (number | null)[] => []);
+    for (let run = 0; run < runs; run += 1) {
+      // A, B, then B, A: neither build always comes first after the other.
+      const order = run % 2 === 0 ? [0, 1] : [1, 0];
+      for (const build of order) {
+        await serveBuild(builds[build]!);
+        startsOf[build]!.push(await startToHome(page));
+      }
+    }
+    await serveBuild(root);
+    builds.forEach((build, index) =>
+      report(
+        'start → home filled',
+        rate,
+        median(startsOf[index]!.map((value) => value ?? Infinity)),
+        ` [${build}] (runs: ${startsOf[index]!.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
+      ),
+    );
+    return;
+  }
   const starts: (number | null)[] = [];
   const trace = process.env.BENCH_START_ONLY ? process.env.BENCH_TRACE : undefined;
   for (let run = 0; run < runs; run += 1) {

@@ -22,7 +22,7 @@ import {
   Link,
   Tooltip,
 } from '@mui/material';
-import { useAtomValue, useStore, type createStore } from 'jotai';
+import { atom, useAtomValue, useStore, type createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ContagensAbertas } from '@/core/database/daos/local-checklists-dao';
@@ -89,6 +89,54 @@ const aguardandoLoadable = loadable(aguardandoSaidaProvider);
 const finalizedTodayLoadable = loadable(countFinalizedTodayProvider);
 const contagensLoadable = loadable(contagensAbertasProvider);
 const semContagens: ContagensAbertas = {};
+
+/** The providers the home draws from, as their latest values. */
+export interface HomeProviderValues {
+  readonly oficina: Watched<Oficina | null>;
+  readonly operador: Watched<Operador | null>;
+  readonly all: Watched<readonly LocalChecklist[]>;
+  readonly awaiting: Watched<readonly LocalChecklist[]>;
+  readonly finalizedToday: Watched<number>;
+  readonly contagens: Watched<ContagensAbertas>;
+}
+
+const stillLoading = { state: 'loading' } as const;
+const homeLoading: HomeProviderValues = {
+  oficina: stillLoading,
+  operador: stillLoading,
+  all: stillLoading,
+  awaiting: stillLoading,
+  finalizedToday: stillLoading,
+  contagens: stillLoading,
+};
+
+/** Whether every provider of the home has given its first value in this store. */
+const homeFirstValues = atom(() => ({ given: false }));
+
+/**
+ * The home's providers as one value, which stays `homeLoading` until every one of them has given
+ * its first value: the screen then draws its data once, not once per answer (each redraw of the
+ * home is long on a slow phone). Later values show as they come, so that a provider that runs
+ * again (the operator, after a change of the session) does not take the lists off the screen.
+ */
+export const homeProvidersProvider = atom((get): HomeProviderValues => {
+  const values: HomeProviderValues = {
+    oficina: get(oficinaLoadable),
+    operador: get(operadorLoadable),
+    all: get(allLoadable),
+    awaiting: get(aguardandoLoadable),
+    finalizedToday: get(finalizedTodayLoadable),
+    contagens: get(contagensLoadable),
+  };
+  const first = get(homeFirstValues);
+  if (!first.given) {
+    if (Object.values(values).some((value: Watched<unknown>) => value.state === 'loading')) {
+      return homeLoading;
+    }
+    first.given = true;
+  }
+  return values;
+});
 
 export const homeTabLabels = ['Todos', 'Em aberto', 'Aguard. saída', 'Finalizadas'] as const;
 
@@ -387,12 +435,8 @@ export function useHomeScreenState() {
   const criandoEntrada = useBusyFlag();
   const iniciandoSaida = useBusyFlag();
   const [abaSelecionada, setAbaSelecionada] = useState(0);
-  const oficina = useAtomValue(oficinaLoadable);
-  const operador = useAtomValue(operadorLoadable);
-  const all = useAtomValue(allLoadable);
-  const awaiting = useAtomValue(aguardandoLoadable);
-  const finalizedToday = useAtomValue(finalizedTodayLoadable);
-  const contagens = useAtomValue(contagensLoadable);
+  const { oficina, operador, all, awaiting, finalizedToday, contagens } =
+    useAtomValue(homeProvidersProvider);
 
   const oficinaAtual = oficina.state === 'hasData' ? oficina.data : null;
   const operadorAtual = operador.state === 'hasData' ? operador.data : null;
