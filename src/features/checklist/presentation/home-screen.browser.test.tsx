@@ -165,7 +165,10 @@ describe('HomeScreen', () => {
 
     expect(drawn.length).toBe(1);
     expect(drawn[0]).toBe(shown());
-    // The open entry with its photos shows them.
-    expect(document.querySelector('[data-checklist-id="o3"]')?.textContent).toContain('4');
+    // The counts reached the cards: the open entry with its four photos goes on to the inspection.
+    const status = (id: string) =>
+      document.querySelector(`[data-checklist-id="${id}"]`)?.textContent;
+    expect(status('o3')).toContain('Falta vistoria');
+    expect(status('o1')).toContain('Fotos 0/4');
   }, 30_000);
 });
