@@ -134,6 +134,9 @@ interface PlateFigures {
   readonly slowed: readonly number[];
 }
 
+const earlyPhase = 'warm reads 1-10';
+const settledPhase = 'warm reads 11-20';
+
 const startsOfEachKind = Number(process.env.BENCH_READER_STARTS ?? 3);
 if (!Number.isInteger(startsOfEachKind) || startsOfEachKind < 1) {
   throw new Error('BENCH_READER_STARTS must be a whole number of starts, 1 or more');
@@ -372,8 +375,13 @@ async function measureReader(
         }
         return times;
       }, count);
-    phases.enter('warm reads');
-    const warm = await timeReads(20);
+    // With no code cache yet, V8 optimises the engine's hot wasm during the first warm reads (one
+    // large function's compile holds ~80 MB for about a second); the later reads show the level
+    // the reader keeps.
+    phases.enter(earlyPhase);
+    const warm = await timeReads(10);
+    phases.enter(settledPhase);
+    warm.push(...(await timeReads(10)));
     const peaks = phases.stop();
     const pids = rendererPids(browserPid);
     // VmHWM can miss a peak whose pages were handed back with madvise rather than unmapped
@@ -520,6 +528,7 @@ function report(starts: readonly StartFigures[]): string[] {
     return `${summary} [medians ${medians.map(ms).join(', ')}; slowest ${slowests.map(ms).join(', ')}]`;
   };
   const peaks = starts.map((start) => start.peakMb - start.beforeMb);
+  const settled = starts.map((start) => (start.phases.get(settledPhase) ?? 0) - start.beforeMb);
   const workerMbs = starts.flatMap((start) => (start.workerMb === null ? [] : [start.workerMb]));
   const figureMb = (values: readonly number[]) =>
     `${ms(median(values))} MB (goal ${goals.peakMb}) ${mark(median(values), goals.peakMb)} ${each(values, ' MB')}`;
@@ -557,6 +566,10 @@ function report(starts: readonly StartFigures[]): string[] {
       median(peaks),
       goals.peakMb,
     )} [${starts.map((start) => `${ms(start.peakMb - start.beforeMb)} (${ms(start.peakMb)} − ${ms(start.beforeMb)})`).join(', ')} MB]`,
+    `    above the level of warm reads 11-20, given back (at a first start: V8's optimising compile of the engine's wasm, once per install): ${each(
+      peaks.map((peak, index) => Math.max(0, peak - settled[index])),
+      ' MB',
+    )}; that level: ${ms(median(settled))} MB ${each(settled, ' MB')}`,
     `    highest by phase, less the page's: ${starts
       .map(
         (start, index) =>
