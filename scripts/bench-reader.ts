@@ -84,14 +84,19 @@ function residentMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN;
 }
 
-/** The highest resident memory of the processes in each phase, sampled every few milliseconds. */
+/**
+ * The highest resident memory of the processes in each phase, sampled every few milliseconds,
+ * and the highest since a moment (epoch milliseconds).
+ */
 function residentPeaks(pids: readonly number[]) {
   let phase = 'start';
   const highest = new Map<string, number>();
+  const samples: { at: number; mb: number }[] = [];
   const timer = setInterval(() => {
     try {
       const now = Math.max(...pids.map((pid) => residentMb(pid, 'VmRSS')));
       highest.set(phase, Math.max(highest.get(phase) ?? 0, now));
+      samples.push({ at: Date.now(), mb: now });
     } catch {
       // a process ended
     }
@@ -99,6 +104,9 @@ function residentPeaks(pids: readonly number[]) {
   return {
     enter(next: string) {
       phase = next;
+    },
+    highestSince(moment: number) {
+      return Math.max(0, ...samples.filter(({ at }) => at >= moment).map(({ mb }) => mb));
     },
     stop() {
       clearInterval(timer);
@@ -121,6 +129,8 @@ interface StartFigures {
   /** The browser's measure of the worker, on the first start of each kind only. */
   readonly workerMb: number | null;
   readonly peakMb: number;
+  /** The highest from the 11th warm read on, when a first start's optimising compile is over. */
+  readonly settledMb: number;
   readonly beforeMb: number;
   readonly phases: ReadonlyMap<string, number>;
   /** The app's plate read, on the first starts only. */
@@ -361,19 +371,26 @@ async function measureReader(
       },
       { url: `/assets/${worker}`, bytes: photo },
     );
+    /** Each read's time, and when each began (epoch milliseconds, as the sampler's). */
     const timeReads = (count: number) =>
       page.evaluate(async (count) => {
         const { read } = window as unknown as { read: () => Promise<unknown> };
         const times: number[] = [];
+        const began: number[] = [];
         for (let index = 0; index < count; index += 1) {
           const started = performance.now();
+          began.push(performance.timeOrigin + started);
           await read();
           times.push(performance.now() - started);
         }
-        return times;
+        return { times, began };
       }, count);
     phases.enter('warm reads');
-    const warm = await timeReads(20);
+    const { times: warm, began } = await timeReads(20);
+    // With no code cache yet, V8 optimises the engine's hot wasm during the first warm reads (one
+    // large function's compile holds ~80 MB for about a second); the later reads show the level
+    // the reader keeps.
+    const settledMb = phases.highestSince(began[10]);
     const peaks = phases.stop();
     const pids = rendererPids(browserPid);
     // VmHWM can miss a peak whose pages were handed back with madvise rather than unmapped
@@ -404,7 +421,7 @@ async function measureReader(
     if (measureSlowed) {
       const stop = dutyCycle(pids, 0.25);
       try {
-        slowed = await timeReads(5);
+        slowed = (await timeReads(5)).times;
       } finally {
         await stop();
       }
@@ -416,6 +433,7 @@ async function measureReader(
       slowed,
       workerMb,
       peakMb: peak,
+      settledMb,
       beforeMb: before,
       phases: peaks,
       plate,
@@ -520,6 +538,7 @@ function report(starts: readonly StartFigures[]): string[] {
     return `${summary} [medians ${medians.map(ms).join(', ')}; slowest ${slowests.map(ms).join(', ')}]`;
   };
   const peaks = starts.map((start) => start.peakMb - start.beforeMb);
+  const settled = starts.map((start) => start.settledMb - start.beforeMb);
   const workerMbs = starts.flatMap((start) => (start.workerMb === null ? [] : [start.workerMb]));
   const figureMb = (values: readonly number[]) =>
     `${ms(median(values))} MB (goal ${goals.peakMb}) ${mark(median(values), goals.peakMb)} ${each(values, ' MB')}`;
@@ -557,6 +576,10 @@ function report(starts: readonly StartFigures[]): string[] {
       median(peaks),
       goals.peakMb,
     )} [${starts.map((start) => `${ms(start.peakMb - start.beforeMb)} (${ms(start.peakMb)} − ${ms(start.beforeMb)})`).join(', ')} MB]`,
+    `    above the level from the 11th warm read on, given back (at a first start: V8's optimising compile of the engine's wasm, once per install): ${each(
+      peaks.map((peak, index) => Math.max(0, peak - settled[index])),
+      ' MB',
+    )}; that level: ${ms(median(settled))} MB ${each(settled, ' MB')}`,
     `    highest by phase, less the page's: ${starts
       .map(
         (start, index) =>
