@@ -1,16 +1,7 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { createStore, Provider } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
-import { provideAppDatabase } from '@/core/database/database-providers';
-import { providePlatform } from '@/core/platform-provider';
-import { AppNavigator } from '@/core/router/app-navigator';
-import { AppRouterView } from '@/core/router/app-router';
-import { AppTheme } from '@/core/theme/app-theme';
-import { createMemoryNavigationHistory } from '@/platform/node/memory-navigation-history';
 import { createWebPlatform } from '@/platform/web';
-import { FeedbackProvider } from '@/shared/feedback/feedback';
+import { renderScreen } from '@/test-support/render-screen';
 import { HomeScreen } from './home-screen';
 
 // Open entries (every third with its four photos), entries waiting for their exit, entries closed by
@@ -131,24 +122,7 @@ describe('HomeScreen', () => {
       attributes: true,
     });
 
-    const store = createStore();
-    providePlatform(store, createWebPlatform());
-    provideAppDatabase(store, db);
-    const navigator = new AppNavigator(createMemoryNavigationHistory(), () => null);
-    navigator.start('/home');
-    const screen = await render(
-      <Provider store={store}>
-        <ThemeProvider theme={AppTheme.lightTheme}>
-          <CssBaseline />
-          <FeedbackProvider>
-            <AppRouterView
-              router={navigator}
-              routes={[{ path: '/home', build: () => <HomeScreen /> }]}
-            />
-          </FeedbackProvider>
-        </ThemeProvider>
-      </Provider>,
-    );
+    const screen = await renderScreen('/home', db, () => <HomeScreen />);
 
     // Three entries waiting for their exit, the five newest open ones, the five latest finished
     // that wait for nothing.

@@ -1,20 +1,10 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { createStore, Provider } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
-import { provideAppDatabase } from '@/core/database/database-providers';
 import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
-import { providePlatform } from '@/core/platform-provider';
-import { AppNavigator } from '@/core/router/app-navigator';
-import { AppRouterView } from '@/core/router/app-router';
-import { AppTheme } from '@/core/theme/app-theme';
 import { formatOsNumber } from '@/core/utils/format-utils';
 import { veiculosPorPlaca } from '@/features/checklist/presentation/providers/checklist-providers';
-import { createMemoryNavigationHistory } from '@/platform/node/memory-navigation-history';
 import { createWebPlatform } from '@/platform/web';
-import { FeedbackProvider } from '@/shared/feedback/feedback';
 import {
   agrupar,
   grupoCriadoEm,
@@ -23,6 +13,7 @@ import {
   searchTokens,
   type OsGrupo,
 } from './historico-filters';
+import { renderScreen } from '@/test-support/render-screen';
 import { HistoricoScreen } from './historico-screen';
 
 // 700 finished entries, a third of them with their exit, and a vehicle for every other plate: more
@@ -137,25 +128,7 @@ describe('HistoricoScreen', () => {
     const expectedCards = (grupos: OsGrupo[]) =>
       grupos.map((grupo) => cardText(grupo, byPlate.get(grupoPlaca(grupo) ?? '')));
 
-    const store = createStore();
-    const platform = createWebPlatform();
-    providePlatform(store, platform);
-    provideAppDatabase(store, db);
-    const navigator = new AppNavigator(createMemoryNavigationHistory(), () => null);
-    navigator.start('/historico');
-    const screen = await render(
-      <Provider store={store}>
-        <ThemeProvider theme={AppTheme.lightTheme}>
-          <CssBaseline />
-          <FeedbackProvider>
-            <AppRouterView
-              router={navigator}
-              routes={[{ path: '/historico', build: () => <HistoricoScreen /> }]}
-            />
-          </FeedbackProvider>
-        </ThemeProvider>
-      </Provider>,
-    );
+    const screen = await renderScreen('/historico', db, () => <HistoricoScreen />);
 
     // Before any search: the newest 500 inspections, grouped.
     const newest = agrupar(all.slice(0, 500));
