@@ -43,6 +43,7 @@ export default defineConfig({
       'onnxruntime-web/wasm',
       '@react-pdf/renderer',
       'pdfjs-dist',
+      'pdfjs-dist/build/pdf.worker.min.mjs',
       'signature_pad',
       'react-easy-crop',
       'bcryptjs',
