@@ -91,7 +91,7 @@ const contagensLoadable = loadable(contagensAbertasProvider);
 const semContagens: ContagensAbertas = {};
 
 /** The providers the home draws from, as their latest values. */
-export interface HomeProviderValues {
+interface HomeProviderValues {
   readonly oficina: Watched<Oficina | null>;
   readonly operador: Watched<Operador | null>;
   readonly all: Watched<readonly LocalChecklist[]>;
@@ -119,7 +119,7 @@ const homeFirstValues = atom(() => ({ given: false }));
  * home is long on a slow phone). Later values show as they come, so that a provider that runs
  * again (the operator, after a change of the session) does not take the lists off the screen.
  */
-export const homeProvidersProvider = atom((get): HomeProviderValues => {
+const homeProvidersProvider = atom((get): HomeProviderValues => {
   const values: HomeProviderValues = {
     oficina: get(oficinaLoadable),
     operador: get(operadorLoadable),
