@@ -79,6 +79,40 @@ if (buildOk) {
   counts.failed += 1;
 }
 
+// CI shows only the tail of the output: name every failed test there, with its first error line.
+const failures = [];
+for (const file of vitest?.testResults ?? []) {
+  for (const test of file.assertionResults ?? []) {
+    if (test.status === 'failed') failures.push([test.fullName, test.failureMessages?.[0]]);
+  }
+  if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) {
+    failures.push([file.name, file.message]);
+  }
+}
+/** @param {any} suite @param {string[]} titles */
+function collectPlaywright(suite, titles) {
+  const path = suite.title ? [...titles, suite.title] : titles;
+  for (const spec of suite.specs ?? []) {
+    for (const test of spec.tests ?? []) {
+      if (test.status !== 'unexpected') continue;
+      const error = test.results?.at(-1)?.error?.message;
+      failures.push([[...path, spec.title].join(' › '), error]);
+    }
+  }
+  for (const child of suite.suites ?? []) collectPlaywright(child, path);
+}
+for (const suite of readJson(`${results}/playwright.json`)?.suites ?? [])
+  collectPlaywright(suite, []);
+if (failures.length > 0) {
+  process.stdout.write('\nfailed:\n');
+  for (const [name, message] of failures) {
+    const firstLine = String(message ?? '')
+      .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
+      .split('\n')[0];
+    process.stdout.write(`  ✗ ${name}\n      ${firstLine.slice(0, 300)}\n`);
+  }
+}
+
 const failedChecks = Object.entries(checks)
   .filter(([, ok]) => !ok)
   .map(([name]) => name);
