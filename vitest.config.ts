@@ -56,6 +56,8 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   test: {
+    // Real SQLite, files and images run side by side on every core: 5 s was a clock, not a hang check.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
