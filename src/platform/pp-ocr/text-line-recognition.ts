@@ -239,10 +239,6 @@ export class CtcDecoder {
     this.classes = ['', ...lines, ' '];
   }
 
-  get classCount() {
-    return this.classes.length;
-  }
-
   /** The classes a hint allows in increasing order, the CTC blank first. */
   allowedClasses(allowed: string): Int32Array {
     let mask = this.allowedMasks.get(allowed);
