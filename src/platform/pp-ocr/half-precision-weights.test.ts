@@ -8,11 +8,15 @@ import { encodeImage } from '@/core/utils/test-support/image-fixtures';
 import { createNapiImageCodec } from '../node/napi-image-codec';
 import { ppOcrModelFiles, ppOcrModelsFolder } from '../node/pp-ocr-text-recognizer';
 import {
+  classMaxima,
   compactRecognitionModel,
   toFloat16Bits,
+  withClassMaxima,
   withHalfPrecisionWeights,
 } from './half-precision-weights';
 import { PpOcrEngine } from './pp-ocr-engine';
+import type { Quad } from './text-detection';
+import { batchCrops, cropLine, CtcDecoder } from './text-line-recognition';
 
 describe('half precision', () => {
   it.each<[string, number, number]>([
@@ -46,7 +50,12 @@ describe('the compact recognition model', () => {
 
     const codec = createNapiImageCodec();
     const [fullEngine, compactEngine] = await Promise.all([
-      PpOcrEngine.create(ort, { detection, recognition: full, dictionary }, codec, 1),
+      PpOcrEngine.create(
+        ort,
+        { detection, recognition: withClassMaxima(full), dictionary },
+        codec,
+        1,
+      ),
       PpOcrEngine.create(ort, { detection, recognition: compact, dictionary }, codec, 1),
     ]);
     const lines = async (engine: PpOcrEngine, image: Uint8Array, characters?: string) =>
@@ -64,4 +73,91 @@ describe('the compact recognition model', () => {
       }
     }
   });
+});
+
+describe('the class maxima', () => {
+  it(
+    'are those of the full class probabilities, over all classes and over a hint',
+    { timeout: 60_000 },
+    async () => {
+      ort.env.wasm.numThreads = 1;
+      const folder = ppOcrModelsFolder();
+      const [detection, full, dictionary] = await Promise.all([
+        readFile(join(folder, ppOcrModelFiles.detection)),
+        readFile(join(folder, ppOcrModelFiles.recognition)),
+        readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
+      ]);
+      const codec = createNapiImageCodec();
+      const engine = await PpOcrEngine.create(
+        ort,
+        { detection, recognition: compactRecognitionModel(full), dictionary },
+        codec,
+        1,
+      );
+      const [fullSession, reducing] = await Promise.all([
+        ort.InferenceSession.create(full),
+        ort.InferenceSession.create(withClassMaxima(full)),
+      ]);
+      const decoder = new CtcDecoder(dictionary);
+      const hinted = decoder.allowedClasses(plateCharacters);
+      try {
+        let lines = 0;
+        for (const index of [0, 3, 7]) {
+          const pixels = nodePlateScene(index).pixels;
+          const reading = await engine.detect(await encodeImage(codec, pixels, 'jpeg', 88));
+          reading.close();
+          const crops = reading.lines.map(({ cornerPoints }) =>
+            cropLine(
+              {
+                imageWidth: pixels.width,
+                imageHeight: pixels.height,
+                area: { left: 0, top: 0, width: pixels.width, height: pixels.height },
+                pixels,
+              },
+              cornerPoints as unknown as Quad,
+            ),
+          );
+          const width = Math.max(320, ...crops.map((crop) => crop.width));
+          const x = new ort.Tensor('float32', batchCrops(crops, width), [
+            crops.length,
+            3,
+            48,
+            width,
+          ]);
+          const probabilities = (await fullSession.run({ x }))[fullSession.outputNames[0]];
+          const [count, steps, classes] = probabilities.dims;
+          const scores = probabilities.data as Float32Array;
+          const reduced = await reducing.run({
+            x,
+            [classMaxima.allowed]: new ort.Tensor('int32', hinted, [hinted.length]),
+          });
+          // The first best of a scan in order, as a decode over the full rows picked it.
+          const expected = (among: ArrayLike<number>) => {
+            const best = new Int32Array(count * steps);
+            const top = new Float32Array(count * steps);
+            for (let row = 0; row < count * steps; row += 1) {
+              for (let at = 0; at < among.length; at += 1) {
+                const value = scores[row * classes + among[at]];
+                if (at === 0 || value > top[row]) [best[row], top[row]] = [at, value];
+              }
+            }
+            return { best, top };
+          };
+          const all = expected(Array.from({ length: classes }, (_, at) => at));
+          const allowed = expected(hinted);
+          expect(reduced[classMaxima.best].dims).toEqual([count, steps]);
+          expect(reduced[classMaxima.best].data).toEqual(all.best);
+          expect(reduced[classMaxima.score].data).toEqual(all.top);
+          expect(reduced[classMaxima.allowedBest].data).toEqual(allowed.best);
+          expect(reduced[classMaxima.allowedScore].data).toEqual(allowed.top);
+          // Steps whose best class is not a plate character are there to be told apart.
+          expect(allowed.best.some((at, row) => hinted[at] !== all.best[row])).toBe(true);
+          lines += count;
+        }
+        expect(lines).toBeGreaterThanOrEqual(6);
+      } finally {
+        await Promise.all([engine.release(), fullSession.release(), reducing.release()]);
+      }
+    },
+  );
 });

@@ -1,8 +1,8 @@
-// Stores an ONNX model's large float weights as half-precision numbers, each widened back to
-// float by a Cast node when the session loads: the file shrinks by half of those weights, and the
-// model computes in float as before (a weight changes by at most one part in 2,048).
-// Only constants held by `Constant` nodes with raw data are converted; everything else is copied
-// byte for byte.
+// The build's rewrites of the ONNX recognition model, on its protobuf bytes: large float weights
+// stored as half-precision numbers, each widened back to float by a Cast node when the session
+// loads (the file shrinks by half of those weights, a weight changes by at most one part in
+// 2,048; only constants held by `Constant` nodes with raw data, everything else is copied byte
+// for byte), and the class probabilities reduced to their maxima inside the graph.
 
 const floatType = 1;
 const float16Type = 10;
@@ -207,10 +207,127 @@ export const recognitionHalfPrecisionMinBytes = 1_000_000;
 
 /**
  * The recognition model as the app ships it: its output layer, a third of the file, in half
- * precision. Its readings match the full model's (line confidences within 0.001).
+ * precision (readings within 0.001 of the full model's), giving each step's best class and its
+ * probability instead of every class's (see `withClassMaxima`).
  */
 export const compactRecognitionModel = (model: Uint8Array) =>
-  withHalfPrecisionWeights(model, recognitionHalfPrecisionMinBytes);
+  withClassMaxima(withHalfPrecisionWeights(model, recognitionHalfPrecisionMinBytes));
+
+/** The names `withClassMaxima` gives its input and outputs. */
+export const classMaxima = {
+  /** int32 [classes]: the only classes `allowedBest` and `allowedScore` choose from. */
+  allowed: 'allowed_classes',
+  /** int32 [lines, steps]: the most probable class of each step. */
+  best: 'best_class',
+  /** float [lines, steps]: its probability. */
+  score: 'best_score',
+  /** int32 [lines, steps]: the position in `allowed` of the most probable allowed class. */
+  allowedBest: 'best_allowed_class',
+  allowedScore: 'best_allowed_score',
+} as const;
+
+const int32Type = 6;
+const intsAttribute = 7;
+
+function intAttributeField(name: string, value: number): Uint8Array {
+  return new Writer()
+    .stringField(1, name)
+    .varintField(3, value)
+    .varintField(20, intAttribute)
+    .finish();
+}
+
+function intsAttributeField(name: string, values: readonly number[]): Uint8Array {
+  const attribute = new Writer().stringField(1, name);
+  for (const value of values) attribute.varintField(8, value);
+  return attribute.varintField(20, intsAttribute).finish();
+}
+
+function nodeField(
+  opType: string,
+  inputs: readonly string[],
+  output: string,
+  attributes: readonly Uint8Array[],
+): Uint8Array {
+  const node = new Writer();
+  for (const input of inputs) node.stringField(1, input);
+  node.stringField(2, output).stringField(3, output).stringField(4, opType);
+  for (const attribute of attributes) node.bytesField(5, attribute);
+  return node.finish();
+}
+
+/** A graph input or output: its name and element type, its shape left open. */
+function valueInfoField(name: string, elementType: number): Uint8Array {
+  const tensorType = new Writer().varintField(1, elementType).finish();
+  const type = new Writer().bytesField(1, tensorType).finish();
+  return new Writer().stringField(1, name).bytesField(2, type).finish();
+}
+
+/**
+ * The recognition model with its class probabilities ([lines, steps, classes], 6,625 classes)
+ * reduced inside the graph to what a CTC decode reads: each step's most probable class and its
+ * probability, over all classes and over the classes fed as `allowed_classes` alone (the same
+ * probabilities, picked among fewer). Only those leave ONNX Runtime's heap, not the 5 MB of
+ * probabilities a run of five lines has. Ties go to the lowest index, as a scan in order does.
+ */
+export function withClassMaxima(model: Uint8Array): Uint8Array {
+  const top = readFields(model, 0, model.length);
+  const graph = top.find((field) => field.number === 7 && field.wire === 2);
+  if (!graph) throw new Error('ONNX model without a graph');
+  const graphFields = readFields(model, graph.payloadStart, graph.end);
+  const outputs = graphFields.filter((field) => field.number === 12);
+  if (outputs.length !== 1) throw new Error('ONNX recognition model without a single output');
+  const outputName = readFields(model, outputs[0].payloadStart, outputs[0].end).find(
+    (field) => field.number === 1,
+  );
+  if (!outputName) throw new Error('ONNX recognition model with an unnamed output');
+  const probabilities = decoder.decode(payload(model, outputName));
+
+  const newGraph = new Writer();
+  for (const field of graphFields) {
+    if (field !== outputs[0]) newGraph.raw(model.subarray(field.start, field.end));
+  }
+  const allowedProbabilities = `${probabilities}__allowed`;
+  const reduce = (from: string, best: string, score: string) => {
+    const bestInt64 = `${best}__int64`;
+    newGraph
+      .bytesField(
+        1,
+        nodeField('ReduceMax', [from], score, [
+          intsAttributeField('axes', [2]),
+          intAttributeField('keepdims', 0),
+        ]),
+      )
+      .bytesField(
+        1,
+        nodeField('ArgMax', [from], bestInt64, [
+          intAttributeField('axis', 2),
+          intAttributeField('keepdims', 0),
+        ]),
+      )
+      .bytesField(1, nodeField('Cast', [bestInt64], best, [intAttributeField('to', int32Type)]));
+  };
+  reduce(probabilities, classMaxima.best, classMaxima.score);
+  newGraph.bytesField(
+    1,
+    nodeField('Gather', [probabilities, classMaxima.allowed], allowedProbabilities, [
+      intAttributeField('axis', 2),
+    ]),
+  );
+  reduce(allowedProbabilities, classMaxima.allowedBest, classMaxima.allowedScore);
+  newGraph.bytesField(11, valueInfoField(classMaxima.allowed, int32Type));
+  newGraph
+    .bytesField(12, valueInfoField(classMaxima.best, int32Type))
+    .bytesField(12, valueInfoField(classMaxima.score, floatType))
+    .bytesField(12, valueInfoField(classMaxima.allowedBest, int32Type))
+    .bytesField(12, valueInfoField(classMaxima.allowedScore, floatType));
+  const out = new Writer();
+  for (const field of top) {
+    if (field === graph) out.bytesField(7, newGraph.finish());
+    else out.raw(model.subarray(field.start, field.end));
+  }
+  return out.finish();
+}
 
 /**
  * The model with every float constant of at least `minBytes` stored as half precision and cast

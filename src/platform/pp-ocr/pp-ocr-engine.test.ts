@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createNapiImageCodec } from '../node/napi-image-codec';
 import { ppOcrModelFiles, ppOcrModelsFolder } from '../node/pp-ocr-text-recognizer';
 import { carPhoto } from '@/core/services/test-support/car-photo';
+import { classMaxima, compactRecognitionModel } from './half-precision-weights';
 import { PpOcrEngine, type OnnxRuntime } from './pp-ocr-engine';
 import { minRecognitionWidth } from './text-line-recognition';
 
@@ -58,15 +59,20 @@ describe('PpOcrEngine.detect', () => {
       const folder = ppOcrModelsFolder();
       // The shapes the recogniser is run with, [lines, channels, height, width].
       const runs: number[][] = [];
+      // The outputs each of its runs fetches.
+      const fetched: unknown[] = [];
       const recording: OnnxRuntime = {
         Tensor: ort.Tensor,
         InferenceSession: {
           async create(model) {
             const session = await ort.InferenceSession.create(model);
             const run = session.run.bind(session);
-            session.run = ((feeds: Record<string, ort.Tensor>, ...rest: []) => {
+            session.run = ((feeds: Record<string, ort.Tensor>, ...rest: [string[]]) => {
               const dims = [...Object.values(feeds)[0].dims];
-              if (dims[2] === 48) runs.push(dims);
+              if (dims[2] === 48) {
+                runs.push(dims);
+                fetched.push(rest[0]);
+              }
               return run(feeds, ...rest);
             }) as typeof session.run;
             return session;
@@ -77,7 +83,9 @@ describe('PpOcrEngine.detect', () => {
         recording,
         {
           detection: readFile(join(folder, ppOcrModelFiles.detection)),
-          recognition: readFile(join(folder, ppOcrModelFiles.recognition)),
+          recognition: readFile(join(folder, ppOcrModelFiles.recognition)).then(
+            compactRecognitionModel,
+          ),
           dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
         },
         createNapiImageCodec(),
@@ -102,6 +110,10 @@ describe('PpOcrEngine.detect', () => {
         expect(runs.filter((dims) => dims[3] === minRecognitionWidth)).toEqual([
           [reading.lines.length - 1, 3, 48, minRecognitionWidth],
         ]);
+        // Only each step's best allowed class and its probability leave the runtime.
+        expect(new Set(fetched.map((names) => JSON.stringify(names)))).toEqual(
+          new Set([JSON.stringify([classMaxima.allowedBest, classMaxima.allowedScore])]),
+        );
         runs.length = 0;
         let staged = await reading.read([]);
         for (let index = reading.lines.length - 1; index >= 0; index -= 1) {

@@ -2,6 +2,7 @@
 // and in Node: the image is decoded through the ImageCodec port, the detector finds the text
 // lines at a bounded size, each line is cut out of the full-size picture and read.
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
+import { classMaxima } from './half-precision-weights';
 import type { ImageCodec, ImageSurface, RgbaPixels } from '../image-codec';
 import type {
   RecognitionHints,
@@ -30,16 +31,23 @@ import {
 /** What the engine needs of an ONNX Runtime build (onnxruntime-web's two entries share it). */
 export interface OnnxRuntime {
   readonly InferenceSession: { create(model: Uint8Array): Promise<InferenceSession> };
-  readonly Tensor: new (type: 'float32', data: Float32Array, dims: readonly number[]) => Tensor;
+  readonly Tensor: {
+    new (type: 'float32', data: Float32Array, dims: readonly number[]): Tensor;
+    new (type: 'int32', data: Int32Array, dims: readonly number[]): Tensor;
+  };
 }
 
 /** The model files, each given as soon as it is asked for, or as it arrives. */
 export interface PpOcrModels {
   readonly detection: Uint8Array | Promise<Uint8Array>;
+  /** As `compactRecognitionModel` makes it. */
   readonly recognition: Uint8Array | Promise<Uint8Array>;
   /** The recogniser's dictionary, one character a line. */
   readonly dictionary: string | Promise<string>;
 }
+
+/** Fed as the allowed classes when there is no hint: that output is not read. */
+const blankOnly = Int32Array.of(0);
 
 /** The detector sees the picture with its longest side at most this many pixels. */
 export const detectionMaxSide = 640;
@@ -208,14 +216,29 @@ export class PpOcrEngine {
   ) {
     const data = batchCrops(crops, width);
     const tensor = new this.runtime.Tensor('float32', data, [crops.length, 3, 48, width]);
-    const output = await this.recogniser.run({ [this.recogniser.inputNames[0]]: tensor });
-    const probabilities = output[this.recogniser.outputNames[0]];
-    const [, steps, classes] = probabilities.dims;
-    const values = probabilities.data as Float32Array;
+    const classes = allowed ? this.decoder.allowedClasses(allowed) : blankOnly;
+    const feeds = {
+      [this.recogniser.inputNames[0]]: tensor,
+      [classMaxima.allowed]: new this.runtime.Tensor('int32', classes, [classes.length]),
+    };
+    const [bestName, scoreName] = allowed
+      ? [classMaxima.allowedBest, classMaxima.allowedScore]
+      : [classMaxima.best, classMaxima.score];
+    const output = await this.recogniser.run(feeds, [bestName, scoreName]);
+    const best = output[bestName];
+    const scores = output[scoreName];
+    const [, steps] = best.dims;
     const decoded = crops.map((_, index) =>
-      this.decoder.decode(values, index * steps * classes, steps, classes, allowed),
+      this.decoder.decode(
+        best.data as Int32Array,
+        scores.data as Float32Array,
+        index * steps,
+        steps,
+        allowed,
+      ),
     );
-    probabilities.dispose();
+    best.dispose();
+    scores.dispose();
     return decoded;
   }
 

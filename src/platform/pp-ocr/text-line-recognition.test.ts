@@ -44,13 +44,19 @@ describe('CTC decoding', () => {
       [0.9, 0.2, 0.6],
     ],
   ])('%s', (_case, probabilities, allowed, text, confidences) => {
-    const decoded = decoder.decode(
-      probabilities,
-      0,
-      probabilities.length / classes.length,
-      classes.length,
-      allowed,
-    );
+    // Each step's maxima as the model's graph gives them: over every class, or over the
+    // allowed ones with their positions among them.
+    const among = allowed ? decoder.allowedClasses(allowed) : classes.map((_, index) => index);
+    const count = probabilities.length / classes.length;
+    const best = new Int32Array(count);
+    const scores = new Float32Array(count);
+    for (let step = 0; step < count; step += 1) {
+      among.forEach((index, position) => {
+        const value = probabilities[step * classes.length + index];
+        if (position === 0 || value > scores[step]) [best[step], scores[step]] = [position, value];
+      });
+    }
+    const decoded = decoder.decode(best, scores, 0, count, allowed);
     expect(decoded.map((character) => character.text).join('')).toBe(text);
     decoded.forEach((character, index) => {
       expect(character.confidence).toBeCloseTo(confidences[index], 6);

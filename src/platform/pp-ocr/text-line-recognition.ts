@@ -239,12 +239,8 @@ export class CtcDecoder {
     this.classes = ['', ...lines, ' '];
   }
 
-  get classCount() {
-    return this.classes.length;
-  }
-
-  /** Indexes a hint allows, each with the character it reads as. */
-  private allowedIndexes(allowed: string): Int32Array {
+  /** The classes a hint allows in increasing order, the CTC blank first. */
+  allowedClasses(allowed: string): Int32Array {
     let mask = this.allowedMasks.get(allowed);
     if (!mask) {
       const indexes = [0];
@@ -260,47 +256,34 @@ export class CtcDecoder {
     return mask;
   }
 
-  /** One line from `steps` rows of `classCount` probabilities starting at `offset`. */
+  /**
+   * One line from `steps` steps starting at `offset`: each step's most probable class and its
+   * probability. With `allowed`, `best` holds positions in `allowedClasses(allowed)`.
+   */
   decode(
-    probabilities: Float32Array,
+    best: Int32Array,
+    scores: Float32Array,
     offset: number,
     steps: number,
-    classCount: number,
     allowed?: string,
   ): DecodedCharacter[] {
-    const indexes = allowed ? this.allowedIndexes(allowed) : null;
+    const indexes = allowed ? this.allowedClasses(allowed) : null;
     const characters: { text: string; confidence: number }[] = [];
     let previous = -1;
-    for (let step = 0; step < steps; step += 1) {
-      const row = offset + step * classCount;
-      let best = 0;
-      let bestValue = -Infinity;
-      if (indexes) {
-        for (const index of indexes) {
-          if (probabilities[row + index] > bestValue) {
-            bestValue = probabilities[row + index];
-            best = index;
-          }
-        }
-      } else {
-        for (let index = 0; index < classCount; index += 1) {
-          if (probabilities[row + index] > bestValue) {
-            bestValue = probabilities[row + index];
-            best = index;
-          }
-        }
-      }
-      if (best !== 0 && best === previous) {
+    for (let step = offset; step < offset + steps; step += 1) {
+      const index = indexes ? indexes[best[step]] : best[step];
+      const score = scores[step];
+      if (index !== 0 && index === previous) {
         const last = characters[characters.length - 1];
-        last.confidence = Math.max(last.confidence, bestValue);
-      } else if (best !== 0) {
-        const character = this.classes[best] ?? '';
+        last.confidence = Math.max(last.confidence, score);
+      } else if (index !== 0) {
+        const character = this.classes[index] ?? '';
         characters.push({
           text: indexes ? character.toUpperCase() : character,
-          confidence: bestValue,
+          confidence: score,
         });
       }
-      previous = best;
+      previous = index;
     }
     return characters;
   }
