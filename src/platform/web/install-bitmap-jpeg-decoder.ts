@@ -1,3 +1,3 @@
-import { BitmapJpegDecoder } from './bitmap-jpeg-decoder';
+import { installBitmapJpegDecoder } from './bitmap-jpeg-decoder';
 
-(globalThis as { ImageDecoder?: unknown }).ImageDecoder = BitmapJpegDecoder;
+installBitmapJpegDecoder(globalThis);

@@ -1,5 +1,6 @@
 import { Document, Image, Page, Text, View, pdf } from '@react-pdf/renderer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PreviewOptions } from '../print-service';
 import { PdfPrintException, createRenderedPrintService } from './rendered-print-service';
 
 const red = '#E53935';
@@ -42,6 +43,72 @@ async function photoPdf(): Promise<Uint8Array> {
     <Document>
       <Page size="A4" style={{ padding: 40 }}>
         <Image src={await quadrantPhoto()} style={{ width: 400, height: 300 }} />
+      </Page>
+    </Document>
+  );
+  const blob = await pdf(report).toBlob();
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** A camera-sized JPEG full of fine detail (stripes, rings, noise), where a blur shows. */
+async function detailedPhoto(width: number, height: number): Promise<string> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const image = context.createImageData(width, height);
+  let seed = 7;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const offset = (y * width + x) * 4;
+      const rings = Math.sin(Math.hypot(x - width / 3, y - height / 2) / 3) * 60;
+      image.data[offset] = 128 + rings + (x % 8 < 4 ? 40 : -40);
+      image.data[offset + 1] = 128 + Math.sin(y / 2) * 70;
+      image.data[offset + 2] = (seed >> 16) & 0xff;
+      image.data[offset + 3] = 255;
+    }
+  }
+  context.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return `data:image/jpeg;base64,${btoa(text)}`;
+}
+
+/** The largest box the photos of `photoPagePdf` cover, in points. */
+const photoCell = { width: 265, height: 150 };
+
+/**
+ * An A4 page laid out as a report's photos: two cells of `photoCell` side by side, a row of two
+ * smaller ones, one of them with a portrait photo, a small photo and a small logo.
+ */
+async function photoPagePdf(): Promise<Uint8Array> {
+  const [landscape, portrait, small] = await Promise.all([
+    detailedPhoto(1920, 1440),
+    detailedPhoto(1440, 1920),
+    detailedPhoto(400, 300),
+  ]);
+  const cover = (src: string, width: number, height: number) => (
+    <View style={{ width, height }}>
+      <Image src={src} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+    </View>
+  );
+  const report = (
+    <Document>
+      <Page size="A4" style={{ padding: 28 }}>
+        <View style={{ flexDirection: 'row', columnGap: 8 }}>
+          {cover(landscape, photoCell.width, photoCell.height)}
+          {cover(landscape, photoCell.width, photoCell.height)}
+        </View>
+        <View style={{ flexDirection: 'row', columnGap: 6, marginTop: 8 }}>
+          {cover(portrait, 255, 108)}
+          {cover(landscape, 255, 90)}
+        </View>
+        <View style={{ flexDirection: 'row', columnGap: 6, marginTop: 8 }}>
+          {cover(small, 200, 150)}
+          <Image src={landscape} style={{ width: 38, height: 38, objectFit: 'contain' }} />
+        </View>
       </Page>
     </Document>
   );
@@ -235,6 +302,64 @@ describe('createRenderedPrintService', () => {
     expectColourNear(colourAt(pixels, 200 / a4.width, 350 / a4.height), [255, 255, 255]);
     document.dispatchEvent(new Event('pointerdown'));
     await preview;
+  });
+
+  it('told how large its pictures are printed, draws its photos read smaller as sharp and in their colours', async () => {
+    const bytes = await photoPagePdf();
+    const service = createRenderedPrintService();
+    const printed = async (jobName: string, options?: PreviewOptions) => {
+      const preview = service.previewPdf(jobName, async () => bytes, options);
+      const frame = await printedFrame(jobName);
+      const sheets = [...frame.contentDocument!.querySelectorAll<Sheet>('.sheet canvas')];
+      expect(sheets).toHaveLength(1);
+      const pixels = pixelsOf(sheets[0]!);
+      document.dispatchEvent(new Event('pointerdown'));
+      await preview;
+      return pixels;
+    };
+    /**
+     * Within the first cell, against the page read whole: the mean difference of each channel
+     * (signed: a colour shift), the mean absolute difference, and the contrast between
+     * neighbouring pixels of each (what a blur takes away).
+     */
+    const compared = (whole: ImageData, other: ImageData) => {
+      expect([other.width, other.height]).toEqual([whole.width, whole.height]);
+      const [left, right] = [32, 290].map((x) => Math.round((x / 595.28) * whole.width));
+      const [top, bottom] = [32, 175].map((y) => Math.round((y / 841.89) * whole.height));
+      const shift = [0, 0, 0];
+      let apart = 0;
+      let wholeContrast = 0;
+      let otherContrast = 0;
+      for (let y = top; y < bottom; y++) {
+        for (let x = left; x < right; x++) {
+          const at = (y * whole.width + x) * 4;
+          for (let channel = 0; channel < 3; channel++) {
+            const by = other.data[at + channel] - whole.data[at + channel];
+            shift[channel] += by;
+            apart += Math.abs(by);
+            wholeContrast += Math.abs(whole.data[at + channel] - whole.data[at + 4 + channel]);
+            otherContrast += Math.abs(other.data[at + channel] - other.data[at + 4 + channel]);
+          }
+        }
+      }
+      const values = (right - left) * (bottom - top);
+      return {
+        shift: shift.map((sum) => sum / values),
+        apart: apart / values / 3,
+        sharpness: otherContrast / wholeContrast,
+      };
+    };
+
+    const whole = await printed('h.pdf');
+    const told = compared(whole, await printed('i.pdf', { largestPicture: photoCell }));
+    // Not the same pixels (the JPEG's own half-size decode, not pdf.js's halving), but as sharp.
+    for (const shift of told.shift) expect(Math.abs(shift)).toBeLessThan(2);
+    expect(told.apart).toBeLessThan(8);
+    expect(told.sharpness).toBeGreaterThan(0.95);
+    // A box smaller than the photos are printed blurs them: the size told is the size read.
+    const small = { width: photoCell.width / 4, height: photoCell.height / 4 };
+    const blurred = compared(whole, await printed('j.pdf', { largestPicture: small }));
+    expect(blurred.sharpness).toBeLessThan(0.5);
   });
 
   it('a blocking dialog has closed when print() returns, and the title is back', async () => {

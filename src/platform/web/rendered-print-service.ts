@@ -7,7 +7,8 @@
 // preview is open.
 import pdfWorkerUrl from './pdf-reader.worker.ts?worker&url';
 import type * as PdfJs from 'pdfjs-dist';
-import type { PrintService } from '../print-service';
+import type { PreviewOptions, PrintService } from '../print-service';
+import type { PrintedBoxMessage } from './bitmap-jpeg-decoder';
 
 /** Sharp enough for text on paper, small enough for a phone's memory with a long report. */
 const printDpi = 150;
@@ -58,7 +59,7 @@ export function createRenderedPrintService(): PrintService {
   };
 
   return {
-    async previewPdf(jobName, pdf) {
+    async previewPdf(jobName, pdf, options) {
       release();
       const frame = document.createElement('iframe');
       frame.title = jobName;
@@ -92,7 +93,7 @@ export function createRenderedPrintService(): PrintService {
           reader,
         ]);
         view = opened;
-        await drawPages(ready, pdfBytes, view.document, current.pictures, superseded);
+        await drawPages(ready, pdfBytes, view.document, current.pictures, superseded, options);
         // Another preview started meanwhile and took over; this one has nothing left to show.
         if (superseded()) return;
       } catch (error) {
@@ -199,7 +200,17 @@ async function drawPages(
   doc: Document,
   pictures: string[],
   superseded: () => boolean,
+  { largestPicture }: PreviewOptions = {},
 ): Promise<void> {
+  // Before the document: the worker reads its photos no larger than they are printed.
+  await worker.promise;
+  const scale = printDpi / pointsPerInch;
+  const box: PrintedBoxMessage = {
+    printedPictureBox: largestPicture
+      ? { width: largestPicture.width * scale, height: largestPicture.height * scale }
+      : null,
+  };
+  worker.port.postMessage(box);
   // The reader takes over the buffer it is given; the caller's bytes (a cached report) stay whole.
   const task = pdfjs.getDocument({
     data: bytes.slice(),

@@ -10,6 +10,8 @@ import {
   damageCardNeedsSplitting,
   notesNeedSplitting,
   pageMargin,
+  photoCellGap,
+  photoCellHeight,
 } from './pdf-report-layout';
 import type { Picture, ReportValues } from './pdf-report-generator';
 import { avariasNovasNaSaida, digestLine, fuelColour } from './report-content';
@@ -320,7 +322,7 @@ export class PdfReportLayout {
           style={{
             flexGrow: 1,
             flexBasis: 0,
-            height: 150,
+            height: photoCellHeight,
             borderWidth: 1,
             borderColor: '#BDBDBD',
             borderRadius: 6,
@@ -357,7 +359,7 @@ export class PdfReportLayout {
       );
     };
     const row = (left: string, right: string, top: number) => (
-      <View wrap={false} style={{ flexDirection: 'row', columnGap: 8, marginTop: top }}>
+      <View wrap={false} style={{ flexDirection: 'row', columnGap: photoCellGap, marginTop: top }}>
         {cell(left)}
         {cell(right)}
       </View>

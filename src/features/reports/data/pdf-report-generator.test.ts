@@ -13,6 +13,7 @@ import {
   pdfReportFileName,
   type PdfReportInputs,
 } from './pdf-report-generator';
+import { largestPrintedPicture } from './pdf-report-layout';
 import { avariasNovasNaSaida, digestLine } from './report-content';
 import {
   openReportWorkspace,
@@ -382,6 +383,44 @@ describe('PdfReportGenerator photos', () => {
       fotos: [foto('fi', 'frente', intact.path, { hashSha256: await sha256Hex(intact.bytes) })],
     });
     expect(flat(await pdfText(pdf))).not.toMatch(/arquivo alterado|Foto indisponível/);
+  });
+
+  it('prints no picture larger than it takes to cover the largest box it tells the print preview', async () => {
+    const codec = workspace.platform.imageCodec;
+    const write = async (name: string, width: number, height: number) => {
+      const path = join(workspace.documents, name);
+      await workspace.platform.fileSystem.writeBytes(
+        path,
+        await jpegBytes(codec, width, height, [90, 140, 200]),
+      );
+      return path;
+    };
+    const landscape = await write('grande-paisagem.jpg', 1920, 1440);
+    const portrait = await write('grande-retrato.jpg', 1440, 1920);
+    const logoPath = join(workspace.documents, 'logo-grande.png');
+    await workspace.platform.fileSystem.writeBytes(logoPath, await pngBytes(codec, 600, 400));
+    const fotos = [
+      foto('g1', 'frente', landscape),
+      foto('g2', 'traseira', portrait),
+      foto('d1', 'avaria', portrait, { avariaId: 'a1' }),
+      foto('d2', 'avaria', landscape, { avariaId: 'a1' }),
+      foto('d3', 'avaria', portrait, { avariaId: 'a1' }),
+    ];
+    const images = await pdfImages(
+      await generate({
+        fotos,
+        avarias: [avaria('a1', 'Porta-malas', 'r', 'Leve')],
+        oficina: { ...oficina, logoPath },
+      }),
+    );
+    expect(images.filter((image) => image.width >= 1440)).toHaveLength(5);
+    const box = largestPrintedPicture;
+    for (const image of images) {
+      // Points a pixel of it takes on paper, against a picture that just covers the box.
+      const printed = Math.max(72 / image.ppi.x, 72 / image.ppi.y);
+      const covering = Math.max(box.width / image.width, box.height / image.height);
+      expect(printed).toBeLessThanOrEqual(covering * 1.005);
+    }
   });
 
   it('logo and signature are drawn when their files exist, and skipped when they do not', async () => {

@@ -7,6 +7,14 @@ export const pageMargin = 28;
 export const pageContentWidth = pageWidth - 2 * pageMargin;
 export const pageContentHeight = pageHeight - 2 * pageMargin;
 
+/** The vehicle's photos, two to a row, each filling its cell: the largest pictures of the report. */
+export const photoCellGap = 8;
+export const photoCellHeight = 150;
+export const largestPrintedPicture = {
+  width: (pageContentWidth - photoCellGap) / 2,
+  height: photoCellHeight,
+} as const;
+
 // Above the real figures on purpose: a box kept whole that is taller than a page is cut off at
 // the page's foot, so a near miss must rather be allowed to break.
 const averageGlyphWidth = 0.6;

@@ -55,6 +55,8 @@ export interface PdfImage {
   readonly height: number;
   /** "jpeg" for an embedded JPEG stream, "image" for a decoded picture. */
   readonly encoding: string;
+  /** Pixels per inch as printed on its page, across and down. */
+  readonly ppi: { readonly x: number; readonly y: number };
 }
 
 export function pdfImages(pdf: Uint8Array): Promise<PdfImage[]> {
@@ -70,6 +72,7 @@ export function pdfImages(pdf: Uint8Array): Promise<PdfImage[]> {
         width: Number(columns[3]),
         height: Number(columns[4]),
         encoding: columns[8],
+        ppi: { x: Number(columns[12]), y: Number(columns[13]) },
       }));
   });
 }

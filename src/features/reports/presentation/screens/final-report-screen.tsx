@@ -70,6 +70,7 @@ import {
   reportShows,
   type PdfReportInputs,
 } from '@/features/reports/data/pdf-report-generator';
+import { largestPrintedPicture } from '@/features/reports/data/pdf-report-layout';
 import { avariasNovasNaSaida } from '@/features/reports/data/report-content';
 import { getPdfCache } from '@/features/reports/presentation/pdf-cache-provider';
 import { useFeedback, type CloseDialog, type Feedback } from '@/shared/feedback/feedback';
@@ -369,7 +370,7 @@ export function visualizarPdf(
     (report, fileName) => {
       // The screen's pictures are drawn: the workers that made them give their memory to the print.
       backgroundWorker.endIdle();
-      return printService.previewPdf(fileName, report);
+      return printService.previewPdf(fileName, report, { largestPicture: largestPrintedPicture });
     },
     { log: 'Falha ao gerar PDF.', message: 'Não foi possível gerar o PDF. Tente novamente.' },
   );
