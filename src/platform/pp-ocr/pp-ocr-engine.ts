@@ -175,9 +175,11 @@ export class PpOcrEngine {
             members: members.filter((index) => wanted.includes(index)),
             width: runWidth,
           }))
-          .filter((run) => run.members.length > 0 && picture !== null);
+          .filter((run) => run.members.length > 0);
         const cutRun = (at: number, cutter: LineCutter) =>
-          cutter(runs[at].members.map((index) => partOf(picture!, quads[index])));
+          picture === null
+            ? Promise.reject(new Error('Imagem já fechada.'))
+            : cutter(runs[at].members.map((index) => partOf(picture, quads[index])));
         let next = runs.length > 0 ? cutRun(0, cutHere) : null;
         try {
           for (let at = 0; at < runs.length; at += 1) {

@@ -1,5 +1,6 @@
-// A LineCutter on a worker of its own, started at its first use. Where that worker cannot start
-// or fails, the lines are cut on the calling thread, as they would be without it.
+// A LineCutter on a worker of its own, started with it so that the first read does not wait for
+// its script. Where that worker cannot start or fails, the lines are cut on the calling thread,
+// as they would be without it.
 import { cropLine } from '../pp-ocr/text-line-recognition';
 import type { LineCutter } from '../pp-ocr/pp-ocr-engine';
 import type { LineCropReply, LineCropRequest } from './line-crop-protocol';
@@ -9,33 +10,26 @@ export function createWorkerLineCutter(
     new Worker(new URL('./line-crop.worker.ts', import.meta.url), { type: 'module' }),
 ): LineCutter {
   let worker: Worker | null = null;
-  let broken = false;
   let nextId = 0;
   const waiting = new Map<number, (reply: LineCropReply | null) => void>();
   const stop = () => {
-    broken = true;
     worker?.terminate();
     worker = null;
     for (const answer of waiting.values()) answer(null);
     waiting.clear();
   };
-  const start = () => {
-    try {
-      const started = createWorker();
-      started.onmessage = ({ data }: MessageEvent<LineCropReply>) => {
-        waiting.get(data.id)?.(data);
-        waiting.delete(data.id);
-      };
-      started.onerror = stop;
-      started.onmessageerror = stop;
-      return started;
-    } catch {
-      broken = true;
-      return null;
-    }
-  };
+  try {
+    worker = createWorker();
+    worker.onmessage = ({ data }: MessageEvent<LineCropReply>) => {
+      waiting.get(data.id)?.(data);
+      waiting.delete(data.id);
+    };
+    worker.onerror = stop;
+    worker.onmessageerror = stop;
+  } catch {
+    worker = null;
+  }
   return async (lines) => {
-    if (!broken) worker ??= start();
     const helper = worker;
     if (helper) {
       nextId += 1;
