@@ -227,6 +227,34 @@ function meanInside(map: Float32Array, width: number, height: number, quad: Quad
   return count === 0 ? 0 : sum / count;
 }
 
+interface WorkArrays {
+  readonly labels: Int32Array;
+  readonly stack: Int32Array;
+  readonly xs: Int32Array;
+  readonly ys: Int32Array;
+}
+
+let kept: WorkArrays | null = null;
+
+/**
+ * Arrays for a map of `size` pixels, kept from one map to the next: made anew for each, they
+ * would be garbage that V8 collects only once much of it has piled up. A pixel is labelled as it
+ * is pushed, so the stack and the region's coordinates hold at most every pixel once.
+ */
+function workArrays(size: number): WorkArrays {
+  if (kept && kept.labels.length >= size) {
+    kept.labels.fill(0, 0, size);
+    return kept;
+  }
+  kept = {
+    labels: new Int32Array(size),
+    stack: new Int32Array(size),
+    xs: new Int32Array(size),
+    ys: new Int32Array(size),
+  };
+  return kept;
+}
+
 /**
  * The text regions of a probability map of `width` × `height`, in the map's pixels. Each region
  * of 8-connected pixels above the threshold gives its smallest rotated rectangle, grown on every
@@ -239,11 +267,7 @@ export function boxesFromProbabilityMap(
   settings: DetectionSettings = detectionSettings,
 ): DetectedQuad[] {
   const size = width * height;
-  const labels = new Int32Array(size);
-  // A pixel is labelled as it is pushed, so each of these holds at most every pixel once.
-  const stack = new Int32Array(size);
-  const xs = new Int32Array(size);
-  const ys = new Int32Array(size);
+  const { labels, stack, xs, ys } = workArrays(size);
   const threshold = settings.threshold;
   const found: DetectedQuad[] = [];
   let label = 0;
