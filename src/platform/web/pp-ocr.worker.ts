@@ -8,7 +8,6 @@ import recognitionUrl from '@ocr-models/ch_PP-OCRv4_rec_infer.onnx?url';
 import dictionaryUrl from '@ocr-models/ppocr_keys_v1.txt?url';
 import { PpOcrEngine } from '../pp-ocr/pp-ocr-engine';
 import { createCanvasImageCodec } from './canvas-image-codec';
-import { createWorkerLineCutter } from './worker-line-cutter';
 import type { TextReading } from '../text-recognizer';
 import type { PpOcrWorkerReport, PpOcrWorkerRequest } from './pp-ocr-protocol';
 
@@ -50,7 +49,6 @@ const engine = PpOcrEngine.create(
   },
   createCanvasImageCodec(),
   threads,
-  createWorkerLineCutter(),
 );
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
