@@ -43,18 +43,6 @@ export interface PpOcrModels {
 
 /** The detector sees the picture with its longest side at most this many pixels. */
 export const detectionMaxSide = 640;
-/**
- * The detector's input value of each 0..255 level of its three planes: channels in BGR order,
- * each with the ImageNet mean and deviation in the order the detector was trained with.
- */
-const detectionLevels = [
-  [0.485, 0.229],
-  [0.456, 0.224],
-  [0.406, 0.225],
-].map(([mean, deviation]) =>
-  Float32Array.from({ length: 256 }, (_, level) => (level / 255 - mean) / deviation),
-);
-
 /** Lines read below this mean character confidence are dropped as noise. */
 export const minLineConfidence = 0.5;
 
@@ -194,11 +182,12 @@ export class PpOcrEngine {
     const scaleY = surface.height / height;
     const plane = width * height;
     const input = new Float32Array(3 * plane);
-    const [blue, green, red] = detectionLevels;
+    // Channels in BGR order, each with the ImageNet mean and deviation in the order the
+    // detector was trained with.
     for (let index = 0, at = 0; index < plane; index += 1, at += 4) {
-      input[index] = blue[data[at + 2]];
-      input[plane + index] = green[data[at + 1]];
-      input[2 * plane + index] = red[data[at]];
+      input[index] = (data[at + 2] / 255 - 0.485) / 0.229;
+      input[plane + index] = (data[at + 1] / 255 - 0.456) / 0.224;
+      input[2 * plane + index] = (data[at] / 255 - 0.406) / 0.225;
     }
     const tensor = new this.runtime.Tensor('float32', input, [1, 3, height, width]);
     const output = await this.detector.run({ [this.detector.inputNames[0]]: tensor });

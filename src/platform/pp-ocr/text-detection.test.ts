@@ -111,13 +111,4 @@ describe('the detector map to quadrilaterals, exactly', () => {
     const { values, width: w, height: h } = busyMap();
     expect(boxesFromProbabilityMap(values, w, h)).toMatchSnapshot();
   });
-
-  it('finds the same in a map read after a larger one', () => {
-    const small = map([100, 60, 120, 20, 5, 0.9], [40, 100, 50, 12, 0, 0.95]);
-    const alone = boxesFromProbabilityMap(small, width, height);
-    const busy = busyMap();
-    const before = boxesFromProbabilityMap(busy.values, busy.width, busy.height);
-    expect(boxesFromProbabilityMap(small, width, height)).toEqual(alone);
-    expect(boxesFromProbabilityMap(busy.values, busy.width, busy.height)).toEqual(before);
-  });
 });

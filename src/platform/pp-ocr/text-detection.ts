@@ -72,23 +72,15 @@ interface RotatedRect {
   readonly height: number;
 }
 
-/** The rectangle around the first `count` points whose first side runs along the unit vector (ux, uy). */
-function rectAlong(
-  xs: ArrayLike<number>,
-  ys: ArrayLike<number>,
-  count: number,
-  ux: number,
-  uy: number,
-): RotatedRect {
+/** The rectangle around `points` whose first side runs along the unit vector (ux, uy). */
+function rectAlong(points: readonly Point[], ux: number, uy: number): RotatedRect {
   let minU = Infinity;
   let maxU = -Infinity;
   let minV = Infinity;
   let maxV = -Infinity;
-  for (let index = 0; index < count; index += 1) {
-    const x = xs[index];
-    const y = ys[index];
-    const u = x * ux + y * uy;
-    const v = -x * uy + y * ux;
+  for (const point of points) {
+    const u = point.x * ux + point.y * uy;
+    const v = -point.x * uy + point.y * ux;
     if (u < minU) minU = u;
     if (u > maxU) maxU = u;
     if (v < minV) minV = v;
@@ -107,8 +99,6 @@ function rectAlong(
 /** The smallest rectangle around the hull: one of its sides lies on a hull edge. */
 function minAreaRect(hull: Point[]): RotatedRect {
   if (hull.length === 1) return { center: hull[0], axis: { x: 1, y: 0 }, width: 0, height: 0 };
-  const xs = hull.map((point) => point.x);
-  const ys = hull.map((point) => point.y);
   let best: RotatedRect | null = null;
   let bestArea = Infinity;
   for (let index = 0; index < hull.length; index += 1) {
@@ -116,7 +106,7 @@ function minAreaRect(hull: Point[]): RotatedRect {
     const b = hull[(index + 1) % hull.length];
     const length = Math.hypot(b.x - a.x, b.y - a.y);
     if (length === 0) continue;
-    const rect = rectAlong(xs, ys, hull.length, (b.x - a.x) / length, (b.y - a.y) / length);
+    const rect = rectAlong(hull, (b.x - a.x) / length, (b.y - a.y) / length);
     const area = rect.width * rect.height;
     if (area < bestArea) {
       bestArea = area;
@@ -130,21 +120,21 @@ function minAreaRect(hull: Point[]): RotatedRect {
  * The rectangle along the pixels' principal axis, for an elongated region such as a line of
  * text: its tilt comes from every pixel, not from a few hull edges on a coarse map.
  */
-function principalAxisRect(xs: Int32Array, ys: Int32Array, count: number): RotatedRect | null {
+function principalAxisRect(points: readonly Point[]): RotatedRect | null {
   let mx = 0;
   let my = 0;
-  for (let index = 0; index < count; index += 1) {
-    mx += xs[index];
-    my += ys[index];
+  for (const point of points) {
+    mx += point.x;
+    my += point.y;
   }
-  mx /= count;
-  my /= count;
+  mx /= points.length;
+  my /= points.length;
   let xx = 0;
   let yy = 0;
   let xy = 0;
-  for (let index = 0; index < count; index += 1) {
-    const dx = xs[index] - mx;
-    const dy = ys[index] - my;
+  for (const point of points) {
+    const dx = point.x - mx;
+    const dy = point.y - my;
     xx += dx * dx;
     yy += dy * dy;
     xy += dx * dy;
@@ -154,7 +144,7 @@ function principalAxisRect(xs: Int32Array, ys: Int32Array, count: number): Rotat
   const minor = (xx + yy - spread) / 2;
   if (minor <= 0 || major / minor < 4) return null;
   const angle = 0.5 * Math.atan2(2 * xy, xx - yy);
-  return rectAlong(xs, ys, count, Math.cos(angle), Math.sin(angle));
+  return rectAlong(points, Math.cos(angle), Math.sin(angle));
 }
 
 /** The corners clockwise (image y grows downwards), starting where the top edge begins. */
@@ -196,6 +186,13 @@ export function orderCorners(points: readonly Point[]): Quad {
   return [at(0), at(1), at(2), at(3)];
 }
 
+function insideConvex(quad: Quad, x: number, y: number): boolean {
+  for (let index = 0; index < 4; index += 1) {
+    if (cross(quad[index], quad[(index + 1) % 4], { x, y }) < 0) return false;
+  }
+  return true;
+}
+
 function meanInside(map: Float32Array, width: number, height: number, quad: Quad): number {
   const xs = quad.map((point) => point.x);
   const ys = quad.map((point) => point.y);
@@ -203,56 +200,16 @@ function meanInside(map: Float32Array, width: number, height: number, quad: Quad
   const x1 = Math.min(width - 1, Math.ceil(Math.max(...xs)));
   const y0 = Math.max(0, Math.floor(Math.min(...ys)));
   const y1 = Math.min(height - 1, Math.ceil(Math.max(...ys)));
-  // Each edge's cross product with a pixel, as `cross(from, to, pixel)`, written out.
-  const [p0, p1, p2, p3] = quad;
-  const ex = [p1.x - p0.x, p2.x - p1.x, p3.x - p2.x, p0.x - p3.x];
-  const ey = [p1.y - p0.y, p2.y - p1.y, p3.y - p2.y, p0.y - p3.y];
-  const fx = [p0.x, p1.x, p2.x, p3.x];
-  const fy = [p0.y, p1.y, p2.y, p3.y];
   let sum = 0;
   let count = 0;
   for (let y = y0; y <= y1; y += 1) {
     for (let x = x0; x <= x1; x += 1) {
-      if (
-        ex[0] * (y - fy[0]) - ey[0] * (x - fx[0]) < 0 ||
-        ex[1] * (y - fy[1]) - ey[1] * (x - fx[1]) < 0 ||
-        ex[2] * (y - fy[2]) - ey[2] * (x - fx[2]) < 0 ||
-        ex[3] * (y - fy[3]) - ey[3] * (x - fx[3]) < 0
-      )
-        continue;
+      if (!insideConvex(quad, x, y)) continue;
       sum += map[y * width + x];
       count += 1;
     }
   }
   return count === 0 ? 0 : sum / count;
-}
-
-interface WorkArrays {
-  readonly labels: Int32Array;
-  readonly stack: Int32Array;
-  readonly xs: Int32Array;
-  readonly ys: Int32Array;
-}
-
-let kept: WorkArrays | null = null;
-
-/**
- * Arrays for a map of `size` pixels, kept from one map to the next: made anew for each, they
- * would be garbage that V8 collects only once much of it has piled up. A pixel is labelled as it
- * is pushed, so the stack and the region's coordinates hold at most every pixel once.
- */
-function workArrays(size: number): WorkArrays {
-  if (kept && kept.labels.length >= size) {
-    kept.labels.fill(0, 0, size);
-    return kept;
-  }
-  kept = {
-    labels: new Int32Array(size),
-    stack: new Int32Array(size),
-    xs: new Int32Array(size),
-    ys: new Int32Array(size),
-  };
-  return kept;
 }
 
 /**
@@ -266,39 +223,39 @@ export function boxesFromProbabilityMap(
   height: number,
   settings: DetectionSettings = detectionSettings,
 ): DetectedQuad[] {
-  const size = width * height;
-  const { labels, stack, xs, ys } = workArrays(size);
-  const threshold = settings.threshold;
+  const labels = new Int32Array(width * height);
   const found: DetectedQuad[] = [];
+  const stack: number[] = [];
   let label = 0;
-  for (let start = 0; start < size; start += 1) {
-    if (labels[start] !== 0 || map[start] <= threshold) continue;
+  for (let start = 0; start < map.length; start += 1) {
+    if (labels[start] !== 0 || map[start] <= settings.threshold) continue;
     label += 1;
     if (label > settings.maxCandidates) break;
-    let count = 0;
-    let depth = 0;
+    const points: Point[] = [];
     labels[start] = label;
-    stack[depth++] = start;
-    while (depth > 0) {
-      const index = stack[--depth];
+    stack.push(start);
+    while (stack.length > 0) {
+      const index = stack.pop() as number;
       const x = index % width;
       const y = (index - x) / width;
-      xs[count] = x;
-      ys[count] = y;
-      count += 1;
-      for (let ny = y - 1; ny <= y + 1; ny += 1) {
+      points.push({ x, y });
+      for (let dy = -1; dy <= 1; dy += 1) {
+        const ny = y + dy;
         if (ny < 0 || ny >= height) continue;
-        for (let nx = x - 1; nx <= x + 1; nx += 1) {
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const nx = x + dx;
           if (nx < 0 || nx >= width) continue;
           const next = ny * width + nx;
-          if (labels[next] !== 0 || map[next] <= threshold) continue;
+          if (labels[next] !== 0 || map[next] <= settings.threshold) continue;
           labels[next] = label;
-          stack[depth++] = next;
+          stack.push(next);
         }
       }
     }
-    if (count < 4) continue;
-    const rect = principalAxisRect(xs, ys, count) ?? minAreaRect(sortedHull(xs, ys, count));
+    if (points.length < 4) continue;
+    const rect =
+      principalAxisRect(points) ??
+      minAreaRect(convexHull(points.sort((a, b) => a.x - b.x || a.y - b.y)));
     if (Math.min(rect.width, rect.height) < settings.minSide) continue;
     const score = meanInside(map, width, height, rectCorners(rect));
     if (score < settings.boxThreshold) continue;
@@ -309,12 +266,6 @@ export function boxesFromProbabilityMap(
     found.push({ corners: rectCorners(grown), score });
   }
   return found;
-}
-
-function sortedHull(xs: Int32Array, ys: Int32Array, count: number): Point[] {
-  const points: Point[] = [];
-  for (let index = 0; index < count; index += 1) points.push({ x: xs[index], y: ys[index] });
-  return convexHull(points.sort((a, b) => a.x - b.x || a.y - b.y));
 }
 
 /** Top to bottom, and left to right within about ten pixels of height. */
