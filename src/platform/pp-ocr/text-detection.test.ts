@@ -64,3 +64,51 @@ describe('the detector map to quadrilaterals', () => {
     expect(detectionSize(w, h, max)).toEqual(size);
   });
 });
+
+/**
+ * A detector-like map: soft-edged lines of several tilts, a round blob, regions cut by the edges,
+ * touching lines and seeded speckle, so that every branch of the post-processing runs.
+ */
+function busyMap(): { values: Float32Array; width: number; height: number } {
+  const w = 320;
+  const h = 176;
+  const values = new Float32Array(w * h);
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const shapes: [number, number, number, number, number, number][] = [
+    [60, 20, 90, 14, 0, 0.95],
+    [200, 24, 120, 18, 4, 0.85],
+    [90, 70, 110, 22, -12, 0.9],
+    [250, 80, 70, 12, 31, 0.97],
+    [0, 120, 60, 16, 0, 0.92],
+    [310, 170, 50, 20, 8, 0.88],
+    [140, 130, 80, 10, 0, 0.95],
+    [150, 138, 80, 10, 0, 0.9],
+  ];
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      let value = random() < 0.01 ? 0.5 + random() / 2 : random() * 0.2;
+      for (const [cx, cy, sw, sh, degrees, peak] of shapes) {
+        const angle = (degrees * Math.PI) / 180;
+        const u = (x - cx) * Math.cos(angle) + (y - cy) * Math.sin(angle);
+        const v = -(x - cx) * Math.sin(angle) + (y - cy) * Math.cos(angle);
+        const edge = Math.min(sw / 2 - Math.abs(u), sh / 2 - Math.abs(v));
+        if (edge >= 0) value = Math.max(value, peak * Math.min(1, 0.4 + edge / 4));
+      }
+      const blob = Math.hypot(x - 40, y - 150);
+      if (blob < 12) value = Math.max(value, 1 - blob / 80);
+      values[y * w + x] = value;
+    }
+  }
+  return { values, width: w, height: h };
+}
+
+describe('the detector map to quadrilaterals, exactly', () => {
+  it('finds the same corners and scores, to the last bit', () => {
+    const { values, width: w, height: h } = busyMap();
+    expect(boxesFromProbabilityMap(values, w, h)).toMatchSnapshot();
+  });
+});
