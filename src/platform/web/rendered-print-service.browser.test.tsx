@@ -1,4 +1,5 @@
-import { Document, Image, Page, Text, View, pdf } from '@react-pdf/renderer';
+import robotoRegular from '@fontsource/roboto/files/roboto-latin-400-normal.woff?inline';
+import { Document, Font, Image, Page, Text, View, pdf } from '@react-pdf/renderer';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PreviewOptions } from '../print-service';
 import { PdfPrintException, createRenderedPrintService } from './rendered-print-service';
@@ -14,6 +15,22 @@ async function a4Pdf(colours: readonly string[]): Promise<Uint8Array> {
         <Page key={index} size="A4" style={{ padding: 40 }}>
           <View style={{ height: 300, backgroundColor: colour }} />
           <Text style={{ marginTop: 40, fontSize: 40 }}>Página {index + 1}</Text>
+        </Page>
+      ))}
+    </Document>
+  );
+  const blob = await pdf(report).toBlob();
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Two pages of one letter repeated, in a face embedded in the PDF as the report embeds its own. */
+async function embeddedFacePdf(letters: readonly string[]): Promise<Uint8Array> {
+  Font.register({ family: 'Embedded Roboto', src: robotoRegular });
+  const report = (
+    <Document>
+      {letters.map((letter) => (
+        <Page key={letter} size="A4" style={{ padding: 40, fontFamily: 'Embedded Roboto' }}>
+          <Text style={{ fontSize: 60 }}>{letter.repeat(10)}</Text>
         </Page>
       ))}
     </Document>
@@ -262,6 +279,19 @@ describe('createRenderedPrintService', () => {
     document.dispatchEvent(new Event('pointerdown'));
     await preview;
     expect(document.title).toBe('Garvony');
+  });
+
+  it("draws the letters of a face embedded in the PDF as that face's own", async () => {
+    const service = createRenderedPrintService();
+    const preview = service.previewPdf('faces.pdf', async () => embeddedFacePdf(['I', 'M']));
+    const frame = await printedFrame('faces.pdf');
+    const sheets = [...frame.contentDocument!.querySelectorAll<Sheet>('.sheet img, .sheet canvas')];
+    const [thin, wide] = sheets.map((sheet) => inkIn(pixelsOf(sheet), 0, 0.12));
+    // Drawn without the face, every letter is the same box and both lines the same ink.
+    expect(thin).toBeGreaterThan(0.005);
+    expect(wide).toBeGreaterThan(thin * 2.5);
+    document.dispatchEvent(new Event('pointerdown'));
+    await preview;
   });
 
   it('a long report hands every page but the last over as a picture, each page as drawn', async () => {

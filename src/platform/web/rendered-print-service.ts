@@ -215,6 +215,8 @@ async function drawPages(
   const task = pdfjs.getDocument({
     data: bytes.slice(),
     worker,
+    // The pages are drawn on the frame's canvases, which see only the fonts of their own document.
+    ownerDocument: doc,
     isEvalSupported: false,
     // The reader's worker decodes JPEG photos with the browser's decoder (`BitmapJpegDecoder`).
     isImageDecoderSupported: true,
