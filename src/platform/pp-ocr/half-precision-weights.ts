@@ -271,9 +271,7 @@ function valueInfoField(name: string, elementType: number): Uint8Array {
  * probabilities a run of five lines has. Ties go to the lowest index, as a scan in order does.
  */
 export function withClassMaxima(model: Uint8Array): Uint8Array {
-  const top = readFields(model, 0, model.length);
-  const graph = top.find((field) => field.number === 7 && field.wire === 2);
-  if (!graph) throw new Error('ONNX model without a graph');
+  const { top, graph } = modelGraph(model);
   const graphFields = readFields(model, graph.payloadStart, graph.end);
   const outputs = graphFields.filter((field) => field.number === 12);
   if (outputs.length !== 1) throw new Error('ONNX recognition model without a single output');
@@ -321,9 +319,27 @@ export function withClassMaxima(model: Uint8Array): Uint8Array {
     .bytesField(12, valueInfoField(classMaxima.score, floatType))
     .bytesField(12, valueInfoField(classMaxima.allowedBest, int32Type))
     .bytesField(12, valueInfoField(classMaxima.allowedScore, floatType));
+  return withGraph(model, top, graph, newGraph.finish());
+}
+
+/** The model's top-level fields and, among them, its graph. */
+function modelGraph(model: Uint8Array) {
+  const top = readFields(model, 0, model.length);
+  const graph = top.find((field) => field.number === 7 && field.wire === 2);
+  if (!graph) throw new Error('ONNX model without a graph');
+  return { top, graph };
+}
+
+/** The model with `graph` replaced by `newGraph`, every other top-level field as it was. */
+function withGraph(
+  model: Uint8Array,
+  top: readonly Field[],
+  graph: Field,
+  newGraph: Uint8Array,
+): Uint8Array {
   const out = new Writer();
   for (const field of top) {
-    if (field === graph) out.bytesField(7, newGraph.finish());
+    if (field === graph) out.bytesField(7, newGraph);
     else out.raw(model.subarray(field.start, field.end));
   }
   return out.finish();
@@ -334,9 +350,7 @@ export function withClassMaxima(model: Uint8Array): Uint8Array {
  * back to float where it is defined; the same bytes when there is none.
  */
 export function withHalfPrecisionWeights(model: Uint8Array, minBytes: number): Uint8Array {
-  const top = readFields(model, 0, model.length);
-  const graph = top.find((field) => field.number === 7 && field.wire === 2);
-  if (!graph) throw new Error('ONNX model without a graph');
+  const { top, graph } = modelGraph(model);
   const newGraph = new Writer();
   let converted = 0;
   for (const field of readFields(model, graph.payloadStart, graph.end)) {
@@ -350,10 +364,5 @@ export function withHalfPrecisionWeights(model: Uint8Array, minBytes: number): U
     }
   }
   if (converted === 0) return model;
-  const out = new Writer();
-  for (const field of top) {
-    if (field === graph) out.bytesField(7, newGraph.finish());
-    else out.raw(model.subarray(field.start, field.end));
-  }
-  return out.finish();
+  return withGraph(model, top, graph, newGraph.finish());
 }

@@ -65,8 +65,7 @@ function halvings(size: Box, box: Box): number {
   return count;
 }
 
-async function decodeReduced(bytes: Uint8Array, type: string, count: number) {
-  const size = jpegSize(bytes)!;
+async function decodeReduced(bytes: Uint8Array, type: string, size: Box, count: number) {
   const decoder = new NativeImageDecoder!({
     data: bytes,
     type,
@@ -111,9 +110,9 @@ export class BitmapJpegDecoder {
     const size = printedBox && NativeImageDecoder ? jpegSize(bytes) : undefined;
     const count = size ? halvings(size, printedBox!) : 0;
     this.#image =
-      count > 0
+      size && count > 0
         ? // A photo the browser cannot read smaller is read whole, as before.
-          decodeReduced(bytes, type, count).catch(() => decodeWhole(data, type))
+          decodeReduced(bytes, type, size, count).catch(() => decodeWhole(data, type))
         : decodeWhole(data, type);
     // A decoder closed before it was read leaves no unhandled failure behind.
     this.#image.catch(() => undefined);
