@@ -27,7 +27,7 @@
 // first in a new page of the context; BENCH_FRESH=browser (with BENCH_ON_DISK) in the browser
 // closed and opened again on the same profile.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   chromium,
@@ -828,6 +828,7 @@ async function measure(
     return;
   }
   const starts: (number | null)[] = [];
+  const loadBefore = loadavg()[0]!;
   const trace = process.env.BENCH_START_ONLY ? process.env.BENCH_TRACE : undefined;
   for (let run = 0; run < runs; run += 1) {
     const stop = trace
@@ -842,7 +843,8 @@ async function measure(
     'start → home filled',
     rate,
     median(starts.map((value) => value ?? Infinity)),
-    ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
+    ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')}; ` +
+      `host load ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)} of ${availableParallelism()} cores)`,
   );
 
   if (process.env.BENCH_START_ONLY) return;
@@ -855,6 +857,7 @@ async function measure(
       'opening the history',
       rate,
       await traced(page, `${rate}x-history-open`, () => openHistory(page)),
+      ` (host load ${loadavg()[0]!.toFixed(1)})`,
     );
 
     const browser = page.context().browser();
