@@ -23,7 +23,9 @@
 // process for every read. It runs the starts and the history only (there only the starts are
 // traced, through the page's CDP session: the profile has no Browser object).
 // BENCH_PROCS prints at each start every renderer process (id, resident MB) and the page's V8 heap,
-// and at each pass's first start what the origin stores. BENCH_FRESH=page runs each pass after the
+// and at each pass's first start what the origin stores; with each start, the CPU time of the
+// page's thread (throttled, it busy-waits, so near the start's whole time) and a fixed loop timed
+// at the document's start and at the home filled (about 4× the 1× time when throttled). BENCH_FRESH=page runs each pass after the
 // first in a new page of the context; BENCH_FRESH=browser (with BENCH_ON_DISK) in the browser
 // closed and opened again on the same profile.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -140,6 +142,8 @@ declare global {
     benchTasks: { start: number; duration: number }[];
     benchLastKey: number;
     benchLastTap: number;
+    benchLoopMs: (() => number) | undefined;
+    benchLoopAtStart: number;
   }
 }
 
@@ -162,6 +166,21 @@ function report(path: string, rate: number, ms: number | null, extra = ''): void
   process.stdout.write(
     `[bench N=${finished} CPU ${rate}×${where}] ${path}: ${figure}${verdict}${extra}\n`,
   );
+}
+
+/**
+ * The host's speed for one thread now: the median of three timings of a fixed integer loop (~130 ms
+ * here). A 4× start is one thread's serial work, and follows it more than the load.
+ */
+function hostProbe(): number {
+  const times = [0, 1, 2].map(() => {
+    const begun = performance.now();
+    let x = 0;
+    for (let index = 0; index < 2e7; index += 1) x = (x * 1103515245 + 12345) | 0;
+    if (x === 0.5) throw new Error('unreachable');
+    return performance.now() - begun;
+  });
+  return Math.round(median(times));
 }
 
 /** Milliseconds from `since` (page clock) until `condition` holds, checked every frame and change. */
@@ -829,6 +848,7 @@ async function measure(
   }
   const starts: (number | null)[] = [];
   const loadBefore = loadavg()[0]!;
+  const probe = hostProbe();
   const trace = process.env.BENCH_START_ONLY ? process.env.BENCH_TRACE : undefined;
   for (let run = 0; run < runs; run += 1) {
     const stop = trace
@@ -837,6 +857,27 @@ async function measure(
     starts.push(await startToHome(page));
     await stop?.();
     await printProcesses(page, cdp, `${rate}× start ${run} → home`);
+    if (process.env.BENCH_PROCS) {
+      // Throttled, the page's thread busy-waits: its CPU time nears the start's whole time.
+      const browser = page.context().browser();
+      const pids = browser
+        ? (await rendererProcesses(browser)).app
+        : disk
+          ? diskRenderers(disk.profile).filter(hasWorker)
+          : [];
+      const mainCpu = pids.map((pid) => {
+        const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return (Number(fields[11]) + Number(fields[12])) * 10;
+      });
+      process.stdout.write(
+        `[throttle] ${rate}× start ${run}: ${Math.round(starts[run] ?? 0)} ms, the page's thread's CPU since its process began ${mainCpu.join(', ')} ms\n`,
+      );
+      const loop = await page.evaluate(() => [window.benchLoopAtStart, window.benchLoopMs!()]);
+      process.stdout.write(
+        `[throttle] ${rate}× start ${run}: a fixed loop took ${loop[0]!.toFixed(1)} ms at the document's start, ${loop[1]!.toFixed(1)} ms at the home filled\n`,
+      );
+    }
     await memorySteps?.step(`${rate}× start ${run} → home`);
   }
   report(
@@ -844,7 +885,8 @@ async function measure(
     rate,
     median(starts.map((value) => value ?? Infinity)),
     ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')}; ` +
-      `host load ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)} of ${availableParallelism()} cores)`,
+      `host load ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)} of ${availableParallelism()} cores, ` +
+      `one thread's fixed work ${probe} ms before the starts, ${hostProbe()} ms after)`,
   );
 
   if (process.env.BENCH_START_ONLY) return;
@@ -1100,6 +1142,15 @@ async function instrument(page: Page): Promise<void> {
     window.benchTasks = [];
     window.benchLastKey = 0;
     window.benchLastTap = 0;
+    // A fixed loop timed as the document starts: against the same loop at the home filled, it
+    // shows whether the page's thread was slowed from its first task.
+    window.benchLoopMs = () => {
+      const begun = performance.now();
+      let x = 0;
+      for (let index = 0; index < 300_000; index += 1) x = (x * 1103515245 + 12345) | 0;
+      return performance.now() - begun + (x === 0.5 ? 1 : 0);
+    };
+    window.benchLoopAtStart = window.benchLoopMs();
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
         window.benchTasks.push({ start: entry.startTime, duration: entry.duration });
