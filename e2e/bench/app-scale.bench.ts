@@ -1138,7 +1138,7 @@ async function cleanupCaughtUp(page: Page): Promise<void> {
 
 /** The bench's long-task and input clocks, in every document of `page`. */
 async function instrument(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.addInitScript((timeLoop) => {
     window.benchTasks = [];
     window.benchLastKey = 0;
     window.benchLastTap = 0;
@@ -1150,14 +1150,15 @@ async function instrument(page: Page): Promise<void> {
       for (let index = 0; index < 300_000; index += 1) x = (x * 1103515245 + 12345) | 0;
       return performance.now() - begun + (x === 0.5 ? 1 : 0);
     };
-    window.benchLoopAtStart = window.benchLoopMs();
+    // Only with BENCH_PROCS: the loop itself lengthens the start (~15 ms at 4×).
+    window.benchLoopAtStart = timeLoop ? window.benchLoopMs() : 0;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
         window.benchTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
     document.addEventListener('keydown', () => (window.benchLastKey = performance.now()), true);
     document.addEventListener('pointerdown', () => (window.benchLastTap = performance.now()), true);
-  });
+  }, !!process.env.BENCH_PROCS);
 }
 
 /**
