@@ -168,21 +168,6 @@ function report(path: string, rate: number, ms: number | null, extra = ''): void
   );
 }
 
-/**
- * The host's speed for one thread now: the median of three timings of a fixed integer loop (~130 ms
- * here). A 4× start is one thread's serial work, and follows it more than the load.
- */
-function hostProbe(): number {
-  const times = [0, 1, 2].map(() => {
-    const begun = performance.now();
-    let x = 0;
-    for (let index = 0; index < 2e7; index += 1) x = (x * 1103515245 + 12345) | 0;
-    if (x === 0.5) throw new Error('unreachable');
-    return performance.now() - begun;
-  });
-  return Math.round(median(times));
-}
-
 /** Milliseconds from `since` (page clock) until `condition` holds, checked every frame and change. */
 async function until(
   page: Page,
@@ -848,7 +833,6 @@ async function measure(
   }
   const starts: (number | null)[] = [];
   const loadBefore = loadavg()[0]!;
-  const probe = hostProbe();
   const trace = process.env.BENCH_START_ONLY ? process.env.BENCH_TRACE : undefined;
   for (let run = 0; run < runs; run += 1) {
     const stop = trace
@@ -885,8 +869,7 @@ async function measure(
     rate,
     median(starts.map((value) => value ?? Infinity)),
     ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')}; ` +
-      `host load ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)} of ${availableParallelism()} cores, ` +
-      `one thread's fixed work ${probe} ms before the starts, ${hostProbe()} ms after)`,
+      `host load ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)} of ${availableParallelism()} cores)`,
   );
 
   if (process.env.BENCH_START_ONLY) return;
