@@ -22,8 +22,14 @@
 // are private windows, whose origin storage Chromium keeps in memory behind a call to the browser
 // process for every read. It runs the starts and the history only (there only the starts are
 // traced, through the page's CDP session: the profile has no Browser object).
+// BENCH_PROCS prints at each start every renderer process (id, resident MB) and the page's V8 heap,
+// and at each pass's first start what the origin stores; with each start, the CPU time of the
+// page's thread (throttled, it busy-waits, so near the start's whole time) and a fixed loop timed
+// at the document's start and at the home filled (about 4× the 1× time when throttled). BENCH_FRESH=page runs each pass after the
+// first in a new page of the context; BENCH_FRESH=browser (with BENCH_ON_DISK) in the browser
+// closed and opened again on the same profile.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   chromium,
@@ -53,23 +59,35 @@ const onDisk = !!process.env.BENCH_ON_DISK;
 const historyOnly = !!process.env.BENCH_HISTORY_ONLY || onDisk;
 const abDist = process.env.BENCH_START_ONLY ? process.env.BENCH_AB : undefined;
 
+/** The profile on disk and how to open the browser on it again (BENCH_FRESH=browser). */
+let disk:
+  { profile: string; context: BrowserContext; relaunch: () => Promise<BrowserContext> } | undefined;
+
 const benchTest = onDisk
   ? test.extend<{ context: BrowserContext }>({
       context: async ({ viewport, hasTouch, locale, timezoneId }, provide) => {
         const profile = mkdtempSync(join(tmpdir(), 'garvony-bench-profile-'));
-        const context = await chromium.launchPersistentContext(profile, {
-          executablePath: findChromium(),
-          args: chromiumArgs,
-          viewport,
-          hasTouch,
-          locale,
-          timezoneId,
-          serviceWorkers: abDist ? 'block' : 'allow',
-        });
+        const launch = () =>
+          chromium.launchPersistentContext(profile, {
+            executablePath: findChromium(),
+            args: chromiumArgs,
+            viewport,
+            hasTouch,
+            locale,
+            timezoneId,
+            serviceWorkers: abDist ? 'block' : 'allow',
+          });
+        const opened = { profile, context: await launch(), relaunch: async () => opened.context };
+        opened.relaunch = async () => {
+          await opened.context.close();
+          opened.context = await launch();
+          return opened.context;
+        };
+        disk = opened;
         try {
-          await provide(context);
+          await provide(opened.context);
         } finally {
-          await context.close();
+          await opened.context.close();
           rmSync(profile, { recursive: true, force: true });
         }
       },
@@ -124,6 +142,8 @@ declare global {
     benchTasks: { start: number; duration: number }[];
     benchLastKey: number;
     benchLastTap: number;
+    benchLoopMs: (() => number) | undefined;
+    benchLoopAtStart: number;
   }
 }
 
@@ -358,6 +378,99 @@ function threadsOf(pid: number): string[] {
   } catch {
     return [];
   }
+}
+
+/** The renderer processes of a browser on a profile on disk: the browser's descendants. */
+function diskRenderers(profile: string): number[] {
+  const parents = new Map<number, number>();
+  const renderers: number[] = [];
+  let root: number | undefined;
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (command.includes('--type=renderer')) renderers.push(pid);
+      else if (!command.includes('--type=') && command.includes(profile)) root = pid;
+    } catch {
+      // ended
+    }
+  }
+  const descends = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at))
+      if (at === root) return true;
+    return false;
+  };
+  return root === undefined ? [] : renderers.filter(descends);
+}
+
+const hasWorker = (pid: number) =>
+  threadsOf(pid).some((task) => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').startsWith('DedicatedWorker');
+    } catch {
+      return false;
+    }
+  });
+
+/**
+ * BENCH_PROCS: every renderer process (its id, resident MB, W when it runs a dedicated worker, so
+ * the app's) and the page's V8 heap, at each start of each pass.
+ */
+async function printProcesses(page: Page, cdp: CDPSession, label: string): Promise<void> {
+  if (!process.env.BENCH_PROCS) return;
+  const browser = page.context().browser();
+  const all = browser
+    ? (await rendererProcesses(browser)).all
+    : disk
+      ? diskRenderers(disk.profile)
+      : [];
+  const list = all
+    .map((pid) => `${pid}:${Math.round(residentKb([pid]) / 1024)}${hasWorker(pid) ? 'W' : ''}`)
+    .join(' ');
+  const heap = (await cdp.send('Runtime.getHeapUsage').catch(() => undefined)) as
+    { usedSize: number; totalSize: number } | undefined;
+  const mb = (bytes: number) => Math.round(bytes / 1048576);
+  process.stdout.write(
+    `[procs] ${label}: renderers ${list}; page V8 ${heap ? `${mb(heap.usedSize)}/${mb(heap.totalSize)}` : '?'} MB\n`,
+  );
+  if (!label.includes('start 0')) return;
+  // What the origin keeps: each folder's entries and the bytes of the files directly in it (a
+  // folder of more than 2,000 entries is counted, not read), the caches and the other stores.
+  const stored = await page.evaluate(async () => {
+    const parts: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, path: string, depth: number) => {
+      let entries = 0;
+      let bytes = 0;
+      const folders: [FileSystemDirectoryHandle, string][] = [];
+      for await (const [name, handle] of folder as unknown as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        entries += 1;
+        if (handle.kind === 'directory')
+          folders.push([handle as FileSystemDirectoryHandle, `${path}/${name}`]);
+        else if (entries <= 2000)
+          bytes += await (handle as FileSystemFileHandle)
+            .getFile()
+            .then((file) => file.size)
+            .catch(() => 0);
+      }
+      parts.push(`${path || '/'} ${entries} (${Math.round(bytes / 1024)} KB)`);
+      if (depth < 2) for (const [handle, name] of folders) await walk(handle, name, depth + 1);
+    };
+    await walk(await navigator.storage.getDirectory(), '', 0);
+    const caches = await Promise.all(
+      (await window.caches.keys()).map(
+        async (key) => `${key} ${(await (await window.caches.open(key)).keys()).length}`,
+      ),
+    );
+    const databases = (await indexedDB.databases()).map((info) => info.name).join(', ');
+    const estimate = await navigator.storage.estimate();
+    return `${parts.join('; ')}; caches: ${caches.join(', ')}; IndexedDB: ${databases}; localStorage ${localStorage.length} keys; usage ${Math.round((estimate.usage ?? 0) / 1048576)} MB`;
+  });
+  process.stdout.write(`[stored] ${label}: ${stored}\n`);
 }
 
 /**
@@ -719,6 +832,7 @@ async function measure(
     return;
   }
   const starts: (number | null)[] = [];
+  const loadBefore = loadavg()[0]!;
   const trace = process.env.BENCH_START_ONLY ? process.env.BENCH_TRACE : undefined;
   for (let run = 0; run < runs; run += 1) {
     const stop = trace
@@ -726,13 +840,36 @@ async function measure(
       : undefined;
     starts.push(await startToHome(page));
     await stop?.();
+    await printProcesses(page, cdp, `${rate}× start ${run} → home`);
+    if (process.env.BENCH_PROCS) {
+      // Throttled, the page's thread busy-waits: its CPU time nears the start's whole time.
+      const browser = page.context().browser();
+      const pids = browser
+        ? (await rendererProcesses(browser)).app
+        : disk
+          ? diskRenderers(disk.profile).filter(hasWorker)
+          : [];
+      const mainCpu = pids.map((pid) => {
+        const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return (Number(fields[11]) + Number(fields[12])) * 10;
+      });
+      process.stdout.write(
+        `[throttle] ${rate}× start ${run}: ${Math.round(starts[run] ?? 0)} ms, the page's thread's CPU since its process began ${mainCpu.join(', ')} ms\n`,
+      );
+      const loop = await page.evaluate(() => [window.benchLoopAtStart, window.benchLoopMs!()]);
+      process.stdout.write(
+        `[throttle] ${rate}× start ${run}: a fixed loop took ${loop[0]!.toFixed(1)} ms at the document's start, ${loop[1]!.toFixed(1)} ms at the home filled\n`,
+      );
+    }
     await memorySteps?.step(`${rate}× start ${run} → home`);
   }
   report(
     'start → home filled',
     rate,
     median(starts.map((value) => value ?? Infinity)),
-    ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')})`,
+    ` (runs: ${starts.map((value) => (value === null ? 'cap' : Math.round(value))).join(', ')}; ` +
+      `host load ${loadBefore.toFixed(1)} → ${loadavg()[0]!.toFixed(1)} of ${availableParallelism()} cores)`,
   );
 
   if (process.env.BENCH_START_ONLY) return;
@@ -745,6 +882,7 @@ async function measure(
       'opening the history',
       rate,
       await traced(page, `${rate}x-history-open`, () => openHistory(page)),
+      ` (host load ${loadavg()[0]!.toFixed(1)})`,
     );
 
     const browser = page.context().browser();
@@ -981,18 +1119,54 @@ async function cleanupCaughtUp(page: Page): Promise<void> {
   );
 }
 
-benchTest(`app at ${finished} finished inspections`, async ({ page }) => {
-  await page.addInitScript(() => {
+/** The bench's long-task and input clocks, in every document of `page`. */
+async function instrument(page: Page): Promise<void> {
+  await page.addInitScript((timeLoop) => {
     window.benchTasks = [];
     window.benchLastKey = 0;
     window.benchLastTap = 0;
+    // A fixed loop timed as the document starts: against the same loop at the home filled, it
+    // shows whether the page's thread was slowed from its first task.
+    window.benchLoopMs = () => {
+      const begun = performance.now();
+      let x = 0;
+      for (let index = 0; index < 300_000; index += 1) x = (x * 1103515245 + 12345) | 0;
+      return performance.now() - begun + (x === 0.5 ? 1 : 0);
+    };
+    // Only with BENCH_PROCS: the loop itself lengthens the start (~15 ms at 4×).
+    window.benchLoopAtStart = timeLoop ? window.benchLoopMs() : 0;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
         window.benchTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
     document.addEventListener('keydown', () => (window.benchLastKey = performance.now()), true);
     document.addEventListener('pointerdown', () => (window.benchLastTap = performance.now()), true);
-  });
+  }, !!process.env.BENCH_PROCS);
+}
+
+/**
+ * BENCH_FRESH=page: each pass after the first in a new page of the same context; =browser (with
+ * BENCH_ON_DISK): in the browser closed and opened again on the same profile, as a phone's app
+ * closed and opened again.
+ */
+async function freshPage(page: Page, how: string): Promise<Page> {
+  let next: Page;
+  if (how === 'browser') {
+    if (!disk) throw new Error('BENCH_FRESH=browser needs BENCH_ON_DISK');
+    await page.goto('about:blank');
+    const context = await disk.relaunch();
+    next = context.pages()[0] ?? (await context.newPage());
+  } else {
+    next = await page.context().newPage();
+    await page.close();
+  }
+  await instrument(next);
+  return next;
+}
+
+benchTest(`app at ${finished} finished inspections`, async ({ page: firstPage }) => {
+  let page = firstPage;
+  await instrument(page);
   await completeFirstRun(page, server.url);
   const seedStart = Date.now();
   await bridge(page, 'seedScale', finished);
@@ -1016,10 +1190,17 @@ benchTest(`app at ${finished} finished inspections`, async ({ page }) => {
   await bridge(page, 'addSizedPhotos', thumbs, 26, avaria);
   process.stdout.write(`[bench] filled in ${Math.round((Date.now() - seedStart) / 1000)} s\n`);
   if (!process.env.BENCH_CLEANUP_BEHIND) await cleanupCaughtUp(page);
-  const cdp = await page.context().newCDPSession(page);
+  let cdp = await page.context().newCDPSession(page);
   memorySteps = await MemorySteps.attach(page, cdp);
   await memorySteps?.step('seeded');
-  for (const rate of rates) await measure(page, cdp, rate, { print, thumbs, sixty });
+  for (const [index, rate] of rates.entries()) {
+    if (index > 0 && process.env.BENCH_FRESH) {
+      page = await freshPage(page, process.env.BENCH_FRESH);
+      cdp = await page.context().newCDPSession(page);
+      memorySteps = await MemorySteps.attach(page, cdp);
+    }
+    await measure(page, cdp, rate, { print, thumbs, sixty });
+  }
   // The same report on its own, last so that the other paths keep their conditions: a fresh
   // start, the home, then the report.
   if (
