@@ -41,9 +41,9 @@ const veiculoFields = ['marca', 'modelo', 'cor'] as const;
  * One field of the vehicle under the inspection's plate, found through the vehicles' plate index:
  * the history's cards and search then come whole in one answer, without reading every vehicle.
  */
-const veiculoColumn = (field: (typeof veiculoFields)[number]) =>
+const veiculoColumn = (field: (typeof veiculoFields)[number], from: string) =>
   sql<string | null>`(SELECT ${sql.ref(`v.${field}`)} FROM local_veiculos AS v
-    WHERE v.placa = UPPER(local_checklists.placa) AND v.placa <> ''
+    WHERE v.placa = UPPER(${sql.ref(`${from}.placa`)}) AND v.placa <> ''
     ORDER BY v.rowid DESC LIMIT 1)`.as(`veiculo_${field}`);
 
 function readVeiculo(row: Readonly<Record<string, unknown>>): VeiculoDoHistorico | null {
@@ -208,16 +208,26 @@ export class LocalChecklistsDao {
    * it into rows, holds the screen's thread for long; ties in finalizado_em keep the table's order.
    */
   async listAllFinalizados(): Promise<ChecklistDoHistorico[]> {
-    const { columns, read } = this.historicoReader();
+    const { read } = this.historicoReader();
+    const columns = this.localChecklists
+      .fieldsReader(historicoFields)
+      .columns.map((name) => sql.ref(name).as(name));
     const all: ChecklistDoHistorico[] = [];
     for (let offset = 0; ; offset += finalizadosPage) {
-      const rows = await this.fromChecklists()
-        .select(columns)
+      // The page is sorted over the whole table, so its vehicles are looked up for its rows only.
+      const page = this.fromChecklists()
+        .select([...columns, sql<number>`rowid`.as('row_id')])
         .where('status', '=', 'finalizado')
         .orderBy('finalizado_em', 'desc')
         .orderBy(sql`rowid`, 'asc')
         .limit(finalizadosPage)
-        .offset(offset)
+        .offset(offset);
+      const rows = await this.db.kysely
+        .selectFrom(page.as('p'))
+        .selectAll('p')
+        .select(veiculoFields.map((field) => veiculoColumn(field, 'p')))
+        .orderBy(sql`p.finalizado_em`, 'desc')
+        .orderBy(sql`p.row_id`, 'asc')
         .execute();
       for (const row of rows) all.push(read(row));
       if (rows.length < finalizadosPage) return all;
@@ -331,7 +341,7 @@ export class LocalChecklistsDao {
     return {
       columns: [
         ...reader.columns.map((name) => sql.ref(name).as(name)),
-        ...veiculoFields.map(veiculoColumn),
+        ...veiculoFields.map((field) => veiculoColumn(field, 'local_checklists')),
       ],
       read: (row: Readonly<Record<string, unknown>>): ChecklistDoHistorico => ({
         ...reader.read(row),
