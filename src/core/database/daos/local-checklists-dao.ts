@@ -186,16 +186,10 @@ export class LocalChecklistsDao {
   watchFinalizados(): LiveQuery<ChecklistDoHistorico[]> {
     return this.db.watch(['local_checklists', 'local_veiculos'], async () => {
       const { columns, read } = this.historicoReader();
-      const newest = this.db.kysely
-        .selectFrom('local_checklists')
-        .select(sql<number>`rowid`.as('row_id'))
-        .where('status', '=', 'finalizado')
-        .orderBy('finalizado_em', 'desc')
-        .limit(finalizadosLimit);
       const rows = await this.fromChecklists()
         .select(columns)
         .where('status', '=', 'finalizado')
-        .where(sql<number>`rowid`, 'in', newest)
+        .where(sql<number>`rowid`, 'in', this.newestFinalized(finalizadosLimit))
         .orderBy('finalizado_em', 'desc')
         .execute();
       return rows.map(read);
@@ -374,18 +368,23 @@ export class LocalChecklistsDao {
   private async listFinalized(limit?: number, read = this.readRows): Promise<LocalChecklist[]> {
     let query = this.select().where('status', '=', 'finalizado');
     if (limit !== undefined) {
-      // Without an index the newest rows are found by sorting; sorting row ids instead of whole rows
-      // keeps that cheap on a large table.
-      const newest = this.db.kysely
-        .selectFrom('local_checklists')
-        .select(sql<number>`rowid`.as('row_id'))
-        .where('status', '=', 'finalizado')
-        .orderBy('finalizado_em', 'desc')
-        .limit(limit);
-      query = query.where(sql<number>`rowid`, 'in', newest);
+      query = query.where(sql<number>`rowid`, 'in', this.newestFinalized(limit));
     }
     const rows = await query.orderBy('finalizado_em', 'desc').execute();
     return read(rows);
+  }
+
+  /**
+   * The row ids of the `limit` latest finished. Without an index the newest rows are found by
+   * sorting; sorting row ids instead of whole rows keeps that cheap on a large table.
+   */
+  private newestFinalized(limit: number) {
+    return this.db.kysely
+      .selectFrom('local_checklists')
+      .select(sql<number>`rowid`.as('row_id'))
+      .where('status', '=', 'finalizado')
+      .orderBy('finalizado_em', 'desc')
+      .limit(limit);
   }
 
   private stamp() {
