@@ -52,6 +52,7 @@ const lookupIndexes = [
   'local_checklists.idx_local_checklists_finalizados (finalizado_em) partial',
   'local_checklists.idx_local_checklists_numero_os (numero_os)',
   'local_checklists.idx_local_checklists_saidas (modo, entrada_id, numero_os, placa, created_at)',
+  'local_veiculos.idx_local_veiculos_placa (placa)',
 ];
 const lookupIndexNames = lookupIndexes.map((index) => index.split(/[. ]/)[1]!);
 

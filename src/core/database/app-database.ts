@@ -114,6 +114,8 @@ export const lookupIndexStatements: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "idx_local_checklists_saidas" ON "local_checklists" ("modo", "entrada_id", "numero_os", "placa", "created_at");',
   'CREATE INDEX IF NOT EXISTS "idx_local_checklist_fotos_checklist_id" ON "local_checklist_fotos" ("checklist_id");',
   'CREATE INDEX IF NOT EXISTS "idx_local_checklist_avarias_checklist_id" ON "local_checklist_avarias" ("checklist_id");',
+  // The history's cards find their vehicle by plate.
+  'CREATE INDEX IF NOT EXISTS "idx_local_veiculos_placa" ON "local_veiculos" ("placa");',
 ];
 
 /**

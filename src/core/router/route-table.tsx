@@ -7,10 +7,7 @@ import { PinLoginScreen } from '@/features/auth/presentation/screens/pin-login-s
 import { SetupOficinaScreen } from '@/features/auth/presentation/screens/setup-oficina-screen';
 import { SplashScreen } from '@/features/auth/presentation/screens/splash-screen';
 import { HomeScreen } from '@/features/checklist/presentation/home-screen';
-import {
-  historicoFinalizadosProvider,
-  veiculosByPlacaProvider,
-} from '@/features/checklist/presentation/providers/checklist-providers';
+import { historicoFinalizadosProvider } from '@/features/checklist/presentation/providers/checklist-providers';
 import { VehiclePhotoCameraArgs } from '@/features/photos/presentation/models/vehicle-photo-camera-args';
 import { PhotosScreen } from '@/features/photos/presentation/screens/photos-screen';
 import type { AppRoute } from './app-router';
@@ -25,7 +22,7 @@ const HistoricoScreen = lazyScreen(
     import('@/features/checklist/presentation/screens/historico-screen').then(
       (module) => module.HistoricoScreen,
     ),
-  { readAhead: [historicoFinalizadosProvider, veiculosByPlacaProvider] },
+  { readAhead: [historicoFinalizadosProvider] },
 );
 const ConfiguracoesOficinaScreen = lazyScreen(() =>
   import('@/features/auth/presentation/screens/configuracoes-oficina-screen').then(

@@ -243,8 +243,56 @@ describe('lists', () => {
         createdAt: new Date(1_000_000),
         finalizadoEm: new Date(2_000_000),
         clienteNome: 'Maria Silva',
+        veiculo: null,
       },
     ]);
+  });
+
+  it.each<[string, string | null, [string, string][], string | null]>([
+    ['no plate', null, [['v1', '']], null],
+    ['an empty plate, never an empty-plate vehicle', '', [['v1', '']], null],
+    ['its plate in upper case', 'abc1d23', [['v1', 'ABC1D23']], 'v1'],
+    [
+      'the later of two vehicles with its plate',
+      'ABC1D23',
+      [
+        ['v1', 'ABC1D23'],
+        ['v2', 'XYZ9A87'],
+        ['v3', 'ABC1D23'],
+      ],
+      'v3',
+    ],
+    ['no vehicle stored in lower case', 'ABC1D23', [['v1', 'abc1d23']], null],
+  ])('the history finds the vehicle under %s', async (_case, placa, stored, modelo) => {
+    for (const [id, vehiclePlate] of stored) {
+      await db.execute(
+        `INSERT INTO local_veiculos (id, placa, marca, modelo, cor) VALUES (?, ?, 'Fiat', ?, 'Prata')`,
+        [id, vehiclePlate, id],
+      );
+    }
+    await db.execute(
+      `INSERT INTO local_checklists (id, status, placa, finalizado_em, created_at, updated_at)
+       VALUES ('f1', 'finalizado', ?, 2, 1, 1)`,
+      [placa],
+    );
+    const expected = modelo && { marca: 'Fiat', modelo, cor: 'Prata' };
+    expect((await dao.listAllFinalizados())[0]!.veiculo).toEqual(expected);
+    expect((await firstValue(dao.watchFinalizados()))[0]!.veiculo).toEqual(expected);
+  });
+
+  it("watchFinalizados follows the vehicles' changes", async () => {
+    await db.execute(
+      `INSERT INTO local_checklists (id, status, placa, finalizado_em, created_at, updated_at)
+       VALUES ('f1', 'finalizado', 'ABC1D23', 2, 1, 1)`,
+    );
+    const recorder = record(dao.watchFinalizados());
+    await recorder.until(1);
+    await db.execute(
+      `INSERT INTO local_veiculos (id, placa, modelo) VALUES ('v1', 'ABC1D23', 'Onix')`,
+    );
+    const values = await recorder.until(2);
+    recorder.stop();
+    expect(values.map((rows) => rows[0]!.veiculo?.modelo ?? null)).toEqual([null, 'Onix']);
   });
 
   it('listAllFinalizados gives every finished row once, latest first, across its pages', async () => {
@@ -525,6 +573,7 @@ describe('query plans on a workshop of years', () => {
     });
     for (const plan of plans) {
       expect(plan.filter((step) => /^SCAN .*(LEFT-JOIN|JOIN)/.test(step))).toEqual([]);
+      expect(plan.filter((step) => /^SCAN v\b/.test(step))).toEqual([]);
     }
   });
 
@@ -569,6 +618,7 @@ describe("the home's and the history's reads over a few hundred inspections", ()
       damages: 150,
       now,
       photoPath: '/documents/scale_{j}.jpg',
+      vehicles: true,
     });
     // Open inspections of every status but the finished one, some of them with damage photos.
     await db.execute(

@@ -22,8 +22,37 @@ const historicoFields = [
   'clienteNome',
 ] as const;
 
+/** The brand, model and colour of the vehicle stored under an inspection's plate. */
+export interface VeiculoDoHistorico {
+  readonly marca: string | null;
+  readonly modelo: string | null;
+  readonly cor: string | null;
+}
+
 /** What the history needs of an inspection: how it groups, what its cards show and searches. */
-export type ChecklistDoHistorico = Pick<LocalChecklist, (typeof historicoFields)[number]>;
+export type ChecklistDoHistorico = Pick<LocalChecklist, (typeof historicoFields)[number]> & {
+  /** The latest vehicle stored under the plate in upper case; none without a plate. */
+  readonly veiculo: VeiculoDoHistorico | null;
+};
+
+const veiculoFields = ['marca', 'modelo', 'cor'] as const;
+
+/**
+ * One field of the vehicle under the inspection's plate, found through the vehicles' plate index:
+ * the history's cards and search then come whole in one answer, without reading every vehicle.
+ */
+const veiculoColumn = (field: (typeof veiculoFields)[number], from: string) =>
+  sql<string | null>`(SELECT ${sql.ref(`v.${field}`)} FROM local_veiculos AS v
+    WHERE v.placa = UPPER(${sql.ref(`${from}.placa`)}) AND v.placa <> ''
+    ORDER BY v.rowid DESC LIMIT 1)`.as(`veiculo_${field}`);
+
+function readVeiculo(row: Readonly<Record<string, unknown>>): VeiculoDoHistorico | null {
+  const [marca, modelo, cor] = veiculoFields.map((field) => {
+    const value = row[`veiculo_${field}`];
+    return typeof value === 'string' ? value : null;
+  });
+  return marca === null && modelo === null && cor === null ? null : { marca, modelo, cor };
+}
 
 type RowsReader = (rows: readonly Readonly<Record<string, unknown>>[]) => LocalChecklist[];
 
@@ -153,9 +182,18 @@ export class LocalChecklistsDao {
     });
   }
 
-  watchFinalizados(): LiveQuery<LocalChecklist[]> {
-    const read = this.localChecklists.rowReader();
-    return this.watch(() => this.listFinalized(finalizadosLimit, read));
+  /** The history's newest 500, with their vehicles: it follows both tables. */
+  watchFinalizados(): LiveQuery<ChecklistDoHistorico[]> {
+    return this.db.watch(['local_checklists', 'local_veiculos'], async () => {
+      const { columns, read } = this.historicoReader();
+      const rows = await this.fromChecklists()
+        .select(columns)
+        .where('status', '=', 'finalizado')
+        .where(sql<number>`rowid`, 'in', this.newestFinalized(finalizadosLimit))
+        .orderBy('finalizado_em', 'desc')
+        .execute();
+      return rows.map(read);
+    });
   }
 
   /**
@@ -164,19 +202,28 @@ export class LocalChecklistsDao {
    * it into rows, holds the screen's thread for long; ties in finalizado_em keep the table's order.
    */
   async listAllFinalizados(): Promise<ChecklistDoHistorico[]> {
-    const reader = this.localChecklists.fieldsReader(historicoFields);
-    const columns = reader.columns.map((name) => sql.ref(name).as(name));
+    const { read } = this.historicoReader();
+    const columns = this.localChecklists
+      .fieldsReader(historicoFields)
+      .columns.map((name) => sql.ref(name).as(name));
     const all: ChecklistDoHistorico[] = [];
     for (let offset = 0; ; offset += finalizadosPage) {
-      const rows = await this.fromChecklists()
-        .select(columns)
+      // The page is sorted over the whole table, so its vehicles are looked up for its rows only.
+      const page = this.fromChecklists()
+        .select([...columns, sql<number>`rowid`.as('row_id')])
         .where('status', '=', 'finalizado')
         .orderBy('finalizado_em', 'desc')
         .orderBy(sql`rowid`, 'asc')
         .limit(finalizadosPage)
-        .offset(offset)
+        .offset(offset);
+      const rows = await this.db.kysely
+        .selectFrom(page.as('p'))
+        .selectAll('p')
+        .select(veiculoFields.map((field) => veiculoColumn(field, 'p')))
+        .orderBy(sql`p.finalizado_em`, 'desc')
+        .orderBy(sql`p.row_id`, 'asc')
         .execute();
-      for (const row of rows) all.push(reader.read(row));
+      for (const row of rows) all.push(read(row));
       if (rows.length < finalizadosPage) return all;
     }
   }
@@ -283,6 +330,20 @@ export class LocalChecklistsDao {
     return this.db.watch(['local_checklists'], run);
   }
 
+  private historicoReader() {
+    const reader = this.localChecklists.fieldsReader(historicoFields);
+    return {
+      columns: [
+        ...reader.columns.map((name) => sql.ref(name).as(name)),
+        ...veiculoFields.map((field) => veiculoColumn(field, 'local_checklists')),
+      ],
+      read: (row: Readonly<Record<string, unknown>>): ChecklistDoHistorico => ({
+        ...reader.read(row),
+        veiculo: readVeiculo(row),
+      }),
+    };
+  }
+
   private fromChecklists() {
     return this.db.kysely.selectFrom('local_checklists');
   }
@@ -307,18 +368,23 @@ export class LocalChecklistsDao {
   private async listFinalized(limit?: number, read = this.readRows): Promise<LocalChecklist[]> {
     let query = this.select().where('status', '=', 'finalizado');
     if (limit !== undefined) {
-      // Without an index the newest rows are found by sorting; sorting row ids instead of whole rows
-      // keeps that cheap on a large table.
-      const newest = this.db.kysely
-        .selectFrom('local_checklists')
-        .select(sql<number>`rowid`.as('row_id'))
-        .where('status', '=', 'finalizado')
-        .orderBy('finalizado_em', 'desc')
-        .limit(limit);
-      query = query.where(sql<number>`rowid`, 'in', newest);
+      query = query.where(sql<number>`rowid`, 'in', this.newestFinalized(limit));
     }
     const rows = await query.orderBy('finalizado_em', 'desc').execute();
     return read(rows);
+  }
+
+  /**
+   * The row ids of the `limit` latest finished. Without an index the newest rows are found by
+   * sorting; sorting row ids instead of whole rows keeps that cheap on a large table.
+   */
+  private newestFinalized(limit: number) {
+    return this.db.kysely
+      .selectFrom('local_checklists')
+      .select(sql<number>`rowid`.as('row_id'))
+      .where('status', '=', 'finalizado')
+      .orderBy('finalizado_em', 'desc')
+      .limit(limit);
   }
 
   private stamp() {

@@ -21,11 +21,6 @@ describe('LocalVeiculosDao', () => {
     expect(await dao.findByPlate('abc1d23')).toBeUndefined();
     await dao.upsert({ id: 'v1', modelo: 'Uno' });
     expect(await firstValue(dao.watchAll())).toMatchObject([{ marca: 'Fiat', modelo: 'Uno' }]);
-    await dao.upsert(LocalVeiculosCompanion.insert({ id: 'v0', placa: 'XYZ9A88', cor: 'Prata' }));
-    expect(await firstValue(dao.watchResumos())).toEqual([
-      { id: 'v1', placa: 'ABC1D23', marca: 'Fiat', modelo: 'Uno', cor: null },
-      { id: 'v0', placa: 'XYZ9A88', marca: null, modelo: null, cor: 'Prata' },
-    ]);
   });
 
   it('fails when two rows hold the plate', async () => {

@@ -1,5 +1,4 @@
 // Reads and writes "local_veiculos"; the plate is not unique in the schema, so a lookup checks it.
-import { sql } from 'kysely';
 import type { AppDatabase } from '../app-database';
 import type { LiveQuery } from '../live-query';
 import { LocalVeiculosCompanion, type LocalVeiculo, type LocalVeiculosTable } from '../tables';
@@ -10,9 +9,6 @@ export class DuplicatePlateError extends Error {
     this.name = 'DuplicatePlateError';
   }
 }
-
-/** What lists of vehicles show and search: their plate, make, model and colour. */
-export type VeiculoResumo = Pick<LocalVeiculo, 'id' | 'placa' | 'marca' | 'modelo' | 'cor'>;
 
 export class LocalVeiculosDao {
   constructor(private readonly db: AppDatabase) {}
@@ -44,17 +40,6 @@ export class LocalVeiculosDao {
    * Every vehicle in the order stored, with only the columns lists use: thousands of them are
    * copied out of the database worker and read on the screen's thread.
    */
-  watchResumos(): LiveQuery<VeiculoResumo[]> {
-    return this.db.watch(['local_veiculos'], async () => {
-      const rows = await this.db.kysely
-        .selectFrom('local_veiculos')
-        .select(['id', 'placa', 'marca', 'modelo', 'cor'])
-        .orderBy(sql`rowid`)
-        .execute();
-      return rows.map(({ id, placa, marca, modelo, cor }) => ({ id, placa, marca, modelo, cor }));
-    });
-  }
-
   /** Writes exactly the members given. */
   async upsert(companion: LocalVeiculosCompanion): Promise<void> {
     await this.db.upsert(this.localVeiculos, LocalVeiculosCompanion.toColumns(companion));

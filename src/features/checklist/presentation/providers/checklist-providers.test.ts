@@ -5,7 +5,7 @@ import { provideAppDatabase } from '@/core/database/database-providers';
 import { LocalChecklistFotosDao } from '@/core/database/daos/local-checklist-fotos-dao';
 import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
 import { LocalVeiculosDao } from '@/core/database/daos/local-veiculos-dao';
-import { LocalChecklist, LocalChecklistFoto, type LocalVeiculo } from '@/core/database/tables';
+import { LocalChecklist, LocalChecklistFoto } from '@/core/database/tables';
 import {
   openTestDatabase,
   settle,
@@ -22,8 +22,6 @@ import {
   historicoCompletoProvider,
   historicoFinalizadosProvider,
   veiculoByPlacaProvider,
-  veiculosByPlacaProvider,
-  veiculosPorPlaca,
 } from './checklist-providers';
 import { readProviderOnce } from './provider-lifetimes';
 
@@ -242,34 +240,6 @@ describe.each<[string, () => WritableAtom<unknown, [], void>]>([
 });
 
 describe('vehicles', () => {
-  const veiculo = (id: string, placa: string | null, modelo = id) =>
-    ({ id, placa, modelo }) as LocalVeiculo;
-
-  it.each<[string, LocalVeiculo[], [string, string][]]>([
-    ['an empty and a missing plate', [veiculo('a', ''), veiculo('b', null)], []],
-    [
-      'the same plate twice, the later one winning',
-      [veiculo('a', 'ABC1D23'), veiculo('b', 'XYZ9A87'), veiculo('c', 'ABC1D23')],
-      [
-        ['ABC1D23', 'c'],
-        ['XYZ9A87', 'b'],
-      ],
-    ],
-  ])('maps %s by plate', (_case, list, expected) => {
-    const map = veiculosPorPlaca(list);
-    expect([...map].map(([placa, found]) => [placa, found.id]).sort()).toEqual(expected);
-  });
-
-  it('follow the vehicle table as a map by plate', async () => {
-    const dao = new LocalVeiculosDao(test.db);
-    listen(veiculosByPlacaProvider);
-    await until(veiculosByPlacaProvider, (map) => map.size === 0);
-    await dao.upsert({ id: 'v1', placa: 'ABC1D23', modelo: 'Onix' });
-    await dao.upsert({ id: 'v2', placa: null, modelo: 'Sem placa' });
-    const map = await until(veiculosByPlacaProvider, (map) => map.size === 1);
-    expect(map.get('ABC1D23')).toMatchObject({ id: 'v1', modelo: 'Onix' });
-  });
-
   it('look a plate up once per start and fail on a plate that two vehicles hold', async () => {
     const dao = new LocalVeiculosDao(test.db);
     await dao.upsert({ id: 'v1', placa: 'ABC1D23', modelo: 'Onix' });

@@ -8,7 +8,6 @@ import {
   localVeiculosDaoProvider,
 } from '@/core/database/database-providers';
 import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
-import { mapLiveQuery } from '@/core/database/map-live-query';
 import type { LocalVeiculo } from '@/core/database/tables';
 import { platformProvider } from '@/core/platform-provider';
 import { ChecklistService } from '@/features/checklist/data/checklist-service';
@@ -89,22 +88,6 @@ export const contagensAbertasProvider = liveQueryAtom(
 /** Open inspections, then the ten latest finished. */
 export const allChecklistsProvider = liveQueryAtom(
   (get) => get(localChecklistsDaoProvider).watchActiveAndRecent(),
-  'process',
-);
-
-/** A later vehicle with the same plate replaces an earlier one; vehicles without a plate are left out. */
-export function veiculosPorPlaca<V extends Pick<LocalVeiculo, 'placa'>>(
-  veiculos: readonly V[],
-): ReadonlyMap<string, V> {
-  const porPlaca = new Map<string, V>();
-  for (const veiculo of veiculos) {
-    if (veiculo.placa) porPlaca.set(veiculo.placa, veiculo);
-  }
-  return porPlaca;
-}
-
-export const veiculosByPlacaProvider = liveQueryAtom(
-  (get) => mapLiveQuery(get(localVeiculosDaoProvider).watchResumos(), veiculosPorPlaca),
   'process',
 );
 

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import {
   agrupar,
   dentroDoPeriodo,
@@ -9,8 +9,7 @@ import {
 } from './historico-filters';
 
 // 5,000 finished inspections: 2,500 entries and their exits, a third of the exits unlinked.
-const source: LocalChecklist[] = [];
-const veiculos = new Map<string, LocalVeiculo>();
+const source: ChecklistDoHistorico[] = [];
 const start = new Date(2024, 0, 1).getTime();
 for (let n = 1; n <= 2500; n += 1) {
   const placa = `ABC${n % 10}D${String(n % 100).padStart(2, '0')}`;
@@ -25,16 +24,16 @@ for (let n = 1; n <= 2500; n += 1) {
     clienteNome: `Cliente ${n}`,
     createdAt,
     finalizadoEm: new Date(createdAt.getTime() + 3_600_000),
-  } as unknown as LocalChecklist;
+    veiculo: { marca: 'Fiat', modelo: 'Uno', cor: 'Prata' },
+  } as ChecklistDoHistorico;
   const saida = {
     ...entrada,
     id: `s${n}`,
     modo: 'saida',
     entradaId: n % 3 === 0 ? null : entrada.id,
     finalizadoEm: new Date(createdAt.getTime() + 86_400_000),
-  } as LocalChecklist;
+  } as ChecklistDoHistorico;
   source.push(saida, entrada);
-  veiculos.set(placa, { placa, marca: 'Fiat', modelo: 'Uno', cor: 'Prata' } as LocalVeiculo);
 }
 source.sort((a, b) => b.finalizadoEm!.getTime() - a.finalizadoEm!.getTime());
 const now = new Date(2026, 0, 1);
@@ -42,7 +41,7 @@ const now = new Date(2026, 0, 1);
 function rebuild(term: string, periodo: PeriodoFiltro) {
   const tokens = searchTokens(term);
   return agrupar(source).filter(
-    (grupo) => dentroDoPeriodo(grupo, periodo, null, now) && matchBusca(grupo, tokens, veiculos),
+    (grupo) => dentroDoPeriodo(grupo, periodo, null, now) && matchBusca(grupo, tokens),
   );
 }
 

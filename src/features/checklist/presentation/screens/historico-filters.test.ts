@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
+import type { LocalChecklist } from '@/core/database/tables';
 import {
   Agrupamento,
   agrupar,
   dentroDoPeriodo,
+  grupoVeiculo,
   matchBusca,
   normalizaTermoData,
   PeriodoFiltro,
@@ -12,7 +14,9 @@ import {
 } from './historico-filters';
 
 let nextId = 0;
-function checklist(fields: Partial<LocalChecklist>): LocalChecklist {
+type Row = LocalChecklist & ChecklistDoHistorico;
+
+function checklist(fields: Partial<Row>): Row {
   nextId += 1;
   const created = fields.createdAt ?? new Date(2026, 4, 1, 8, 0);
   return {
@@ -38,12 +42,10 @@ function checklist(fields: Partial<LocalChecklist>): LocalChecklist {
     syncError: null,
     createdAt: created,
     updatedAt: created,
+    veiculo: null,
     ...fields,
-  } as LocalChecklist;
+  } as Row;
 }
-
-const veiculo = (placa: string, marca: string, modelo: string, cor: string) =>
-  ({ id: placa, placa, marca, modelo, cor, anoModelo: null }) as unknown as LocalVeiculo;
 
 describe('agrupar', () => {
   it('joins an exit by its link even when number and plate differ', () => {
@@ -128,8 +130,7 @@ describe('dentroDoPeriodo', () => {
 });
 
 describe('search', () => {
-  const veiculos = new Map([['ABC1D23', veiculo('ABC1D23', 'Fiat', 'Uno', 'Prata')]]);
-  const grupo = (fields: Partial<LocalChecklist>): OsGrupo => {
+  const grupo = (fields: Partial<Row>): OsGrupo => {
     const entrada = checklist({ finalizadoEm: new Date(2025, 4, 12, 10, 0), ...fields });
     return { numeroOs: entrada.numeroOs ?? 0, entrada, saida: null };
   };
@@ -138,6 +139,7 @@ describe('search', () => {
     placa: 'ABC1D23',
     clienteNome: 'João Pereira',
     createdAt: new Date(2025, 4, 1),
+    veiculo: { marca: 'Fiat', modelo: 'Uno', cor: 'Prata' },
   });
   const other = grupo({
     numeroOs: 5,
@@ -165,13 +167,35 @@ describe('search', () => {
     ['7', ['7'], [false, false]],
   ])('%j → tokens %j, matches %j', (term, tokens, expected) => {
     expect(searchTokens(term)).toEqual(tokens);
-    expect([uno, other].map((g) => matchBusca(g, searchTokens(term), veiculos))).toEqual(expected);
+    expect([uno, other].map((g) => matchBusca(g, searchTokens(term)))).toEqual(expected);
   });
 
   it('finds a plate-like token only through plate or OS, never through brand or client', () => {
     const client = grupo({ numeroOs: 8, placa: 'ZZZ0Z00', clienteNome: 'ABC1D23 Transportes' });
-    expect(matchBusca(client, ['ABC1D23'], veiculos)).toBe(false);
+    expect(matchBusca(client, ['ABC1D23'])).toBe(false);
   });
+
+  it.each([
+    ['the entry has the plate', 'ABC1D23', 'Uno'],
+    ['only the exit has a plate', null, 'Gol'],
+  ])(
+    "searches the vehicle of the inspection the group's plate comes from: %s",
+    (_case, placa, modelo) => {
+      const entrada = checklist({
+        placa,
+        veiculo: placa ? { marca: null, modelo: 'Uno', cor: null } : null,
+      });
+      const saida = checklist({
+        modo: 'saida',
+        entradaId: entrada.id,
+        placa: 'XYZ9A99',
+        veiculo: { marca: null, modelo: 'Gol', cor: null },
+      });
+      const [grupo] = agrupar([saida, entrada]);
+      expect(grupoVeiculo(grupo!)?.modelo).toBe(modelo);
+      expect(matchBusca(grupo!, [modelo.toUpperCase()])).toBe(true);
+    },
+  );
 
   it.each([
     ['12/05', '12/05'],
@@ -189,7 +213,7 @@ describe('search', () => {
 describe('Agrupamento in steps', () => {
   it.each([1, 7, 250, 5000])('gives the same groups as agrupar, in steps of %i', (size) => {
     // 300 inspections: entries, linked exits, unlinked exits by number and plate, second exits.
-    const rows: LocalChecklist[] = [];
+    const rows: Row[] = [];
     for (let n = 0; n < 300; n += 1) {
       const at = new Date(2025, 0, 1 + (n % 40), n % 24);
       rows.push({
@@ -200,7 +224,8 @@ describe('Agrupamento in steps', () => {
         placa: n % 13 === 0 ? null : `ABC${Math.trunc(n / 3) % 50}`,
         finalizadoEm: n % 17 === 0 ? null : at,
         createdAt: at,
-      } as unknown as LocalChecklist);
+        veiculo: null,
+      } as unknown as Row);
     }
     const grouping = new Agrupamento(rows);
     while (!grouping.done) grouping.step(size);

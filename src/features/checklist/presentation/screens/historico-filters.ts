@@ -1,5 +1,4 @@
 // The history's rules: work orders as groups of an entry and its exit, the period and the search.
-import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
 import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import { formatOsNumber } from '@/core/utils/format-utils';
 
@@ -56,6 +55,9 @@ const first = <T>(
 export const grupoPlaca = (grupo: OsGrupo) => first(grupo, (c) => c.placa);
 export const grupoCriadoEm = (grupo: OsGrupo) => first(grupo, (c) => c.createdAt);
 export const grupoCliente = (grupo: OsGrupo) => first(grupo, (c) => c.clienteNome);
+/** The vehicle under the group's plate: that of the inspection the plate is taken from. */
+export const grupoVeiculo = ({ entrada, saida }: OsGrupo) =>
+  (entrada && (entrada.placa ?? null) !== null ? entrada.veiculo : saida?.veiculo) ?? null;
 
 function referenceDate(grupo: OsGrupo): Date | null {
   return grupo.entrada?.finalizadoEm ?? grupo.saida?.finalizadoEm ?? grupoCriadoEm(grupo);
@@ -184,13 +186,10 @@ export interface BuscaDoGrupo {
   readonly numero: string;
 }
 
-export function buscaDoGrupo(
-  grupo: OsGrupo,
-  veiculos: ReadonlyMap<string, VeiculoResumo>,
-): BuscaDoGrupo {
+export function buscaDoGrupo(grupo: OsGrupo): BuscaDoGrupo {
   const placa = (grupoPlaca(grupo) ?? '').toUpperCase();
   const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo)).toUpperCase();
-  const veiculo = veiculos.get(placa);
+  const veiculo = grupoVeiculo(grupo);
   const texto = [placa, os, veiculo?.marca, veiculo?.modelo, veiculo?.cor, grupoCliente(grupo)]
     .map((part) => part ?? '')
     .join(' ')
@@ -240,11 +239,7 @@ export function matchBuscaPreparada(busca: BuscaDoGrupo, tokens: TokensDaBusca):
   );
 }
 
-export function matchBusca(
-  grupo: OsGrupo,
-  tokens: readonly string[],
-  veiculos: ReadonlyMap<string, VeiculoResumo>,
-): boolean {
+export function matchBusca(grupo: OsGrupo, tokens: readonly string[]): boolean {
   if (tokens.length === 0) return true;
-  return matchBuscaPreparada(buscaDoGrupo(grupo, veiculos), classificarTokens(tokens));
+  return matchBuscaPreparada(buscaDoGrupo(grupo), classificarTokens(tokens));
 }

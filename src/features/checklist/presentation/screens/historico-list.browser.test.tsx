@@ -1,15 +1,15 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import type { LocalChecklist, LocalVeiculo } from '@/core/database/tables';
+import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import { AppTheme } from '@/core/theme/app-theme';
 import { formatOsNumber } from '@/core/utils/format-utils';
 import { agrupar, grupoCriadoEm, grupoPlaca } from './historico-filters';
 import { cardHeight, HistoricoList } from './historico-list';
 
 // 300 finished inspections: 100 entries with a linked exit, 100 entries alone.
-function inspections(): LocalChecklist[] {
-  const rows: LocalChecklist[] = [];
+function inspections(vehicleOf?: number): ChecklistDoHistorico[] {
+  const rows: ChecklistDoHistorico[] = [];
   const start = new Date(2025, 0, 1).getTime();
   for (let n = 1; n <= 200; n += 1) {
     const createdAt = new Date(start + n * 3_600_000);
@@ -22,7 +22,8 @@ function inspections(): LocalChecklist[] {
       entradaId: null,
       createdAt,
       finalizadoEm: new Date(createdAt.getTime() + 600_000),
-    } as unknown as LocalChecklist;
+      veiculo: n === vehicleOf ? { marca: 'Volkswagen', modelo: 'Gol', cor: null } : null,
+    } as unknown as ChecklistDoHistorico;
     rows.push(entrada);
     if (n % 2 === 0) {
       rows.push({
@@ -40,14 +41,12 @@ function inspections(): LocalChecklist[] {
 describe('HistoricoList', () => {
   it('draws only the cards near the view, and scrolling through shows every card once, in order', async () => {
     const grupos = agrupar(inspections());
-    const vehicles = new Map<string, LocalVeiculo>();
     const screen = await render(
       <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />
         <HistoricoList
           header={`${grupos.length} OS no histórico`}
           grupos={grupos}
-          vehicleMap={vehicles}
           onOpen={vi.fn()}
         />
       </ThemeProvider>,
@@ -86,20 +85,12 @@ describe('HistoricoList', () => {
   });
 
   it('takes each card for as tall as it is drawn, so that drawn cards need not be measured', async () => {
-    const grupos = agrupar(inspections()).slice(0, 6);
+    const grupos = agrupar(inspections(200)).slice(0, 6);
     expect(new Set(grupos.map((grupo) => !!grupo.saida))).toEqual(new Set([true, false]));
-    const vehicles = new Map<string, LocalVeiculo>([
-      ['ABC0200', { marca: 'Volkswagen', modelo: 'Gol' } as LocalVeiculo],
-    ]);
     await render(
       <ThemeProvider theme={AppTheme.lightTheme}>
         <CssBaseline />
-        <HistoricoList
-          header="6 OS no histórico"
-          grupos={grupos}
-          vehicleMap={vehicles}
-          onOpen={vi.fn()}
-        />
+        <HistoricoList header="6 OS no histórico" grupos={grupos} onOpen={vi.fn()} />
       </ThemeProvider>,
     );
     await expect.poll(() => document.querySelectorAll('[role="listitem"]').length).toBe(6);

@@ -1,12 +1,14 @@
 // The history's list of work orders: only the cards in and near the view are drawn.
 import { ButtonBase } from '@mui/material';
 import { memo, useCallback } from 'react';
-import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
-import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
+import type {
+  ChecklistDoHistorico,
+  VeiculoDoHistorico,
+} from '@/core/database/daos/local-checklists-dao';
 import { brandBlue, paleBlue } from '@/core/theme/app-theme';
 import { formatDateTime, formatOsNumber } from '@/core/utils/format-utils';
 import { WindowVirtualList } from '@/shared/widgets/window-virtual-list';
-import { grupoCriadoEm, grupoPlaca, type OsGrupo } from './historico-filters';
+import { grupoCriadoEm, grupoPlaca, grupoVeiculo, type OsGrupo } from './historico-filters';
 import './historico.css';
 
 const amber = '#F59E0B';
@@ -87,7 +89,7 @@ const OsGrupoCard = memo(function OsGrupoCard({
   onOpen,
 }: {
   grupo: OsGrupo;
-  veiculo: VeiculoResumo | undefined;
+  veiculo: VeiculoDoHistorico | null;
   onOpen: (checklist: ChecklistDoHistorico) => void;
 }) {
   const marcaModelo = [veiculo?.marca, veiculo?.modelo].filter((part) => !!part).join(' ');
@@ -154,23 +156,15 @@ const cardGap = 12;
 export function HistoricoList({
   header,
   grupos,
-  vehicleMap,
   onOpen,
 }: {
   header: string;
   grupos: readonly OsGrupo[];
-  vehicleMap: ReadonlyMap<string, VeiculoResumo>;
   onOpen: (checklist: ChecklistDoHistorico) => void;
 }) {
   const renderCard = useCallback(
-    (grupo: OsGrupo) => (
-      <OsGrupoCard
-        grupo={grupo}
-        veiculo={vehicleMap.get((grupoPlaca(grupo) ?? '').toUpperCase())}
-        onOpen={onOpen}
-      />
-    ),
-    [vehicleMap, onOpen],
+    (grupo: OsGrupo) => <OsGrupoCard grupo={grupo} veiculo={grupoVeiculo(grupo)} onOpen={onOpen} />,
+    [onOpen],
   );
   return (
     <div className="historico-list">

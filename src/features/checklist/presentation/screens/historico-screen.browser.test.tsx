@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { initializeDatabase, type AppDatabase } from '@/core/database/app-database';
-import { LocalChecklistsDao } from '@/core/database/daos/local-checklists-dao';
+import {
+  LocalChecklistsDao,
+  type VeiculoDoHistorico,
+} from '@/core/database/daos/local-checklists-dao';
 import { formatOsNumber } from '@/core/utils/format-utils';
-import { veiculosPorPlaca } from '@/features/checklist/presentation/providers/checklist-providers';
 import { createWebPlatform } from '@/platform/web';
 import {
   agrupar,
@@ -18,6 +20,7 @@ import { HistoricoScreen } from './historico-screen';
 
 // 700 finished entries, a third of them with their exit, and a vehicle for every other plate: more
 // than the 500 newest that show first, so a search reaches rows only the complete read brings.
+// Some plates are typed in lower case, some stored twice (the later vehicle counts), some empty.
 const entries = 700;
 const vehicles = [
   { marca: 'Fiat', modelo: 'Uno', cor: 'Branco' },
@@ -25,6 +28,8 @@ const vehicles = [
   { marca: 'Fiat', modelo: 'Palio', cor: 'Preto' },
 ];
 const plate = (n: number) => `ABC${String(n).padStart(4, '0')}`;
+const typedPlate = (n: number) =>
+  n % 7 === 0 ? plate(n).toLowerCase() : n % 11 === 0 ? null : n % 13 === 0 ? '' : plate(n);
 
 let db: AppDatabase;
 
@@ -36,7 +41,7 @@ async function seed(database: AppDatabase) {
     statements.push({
       sql: `INSERT INTO local_checklists (id, modo, status, numero_os, placa, finalizado_em, created_at, updated_at)
             VALUES (?, 'entrada', 'finalizado', ?, ?, ?, ?, ?)`,
-      parameters: [`e${n}`, n, plate(n), created + 600, created, created],
+      parameters: [`e${n}`, n, typedPlate(n), created + 600, created, created],
     });
     if (n % 3 === 0) {
       statements.push({
@@ -49,7 +54,14 @@ async function seed(database: AppDatabase) {
       const { marca, modelo, cor } = vehicles[n % vehicles.length]!;
       statements.push({
         sql: `INSERT INTO local_veiculos (id, placa, marca, modelo, cor) VALUES (?, ?, ?, ?, ?)`,
-        parameters: [`v${n}`, plate(n), marca, modelo, cor],
+        parameters: [`v${n}`, n % 26 === 0 ? '' : plate(n), marca, modelo, cor],
+      });
+    }
+    if (n % 10 === 0) {
+      const { marca, modelo, cor } = vehicles[(n + 1) % vehicles.length]!;
+      statements.push({
+        sql: `INSERT INTO local_veiculos (id, placa, marca, modelo, cor) VALUES (?, ?, ?, ?, ?)`,
+        parameters: [`w${n}`, plate(n), marca, modelo, cor],
       });
     }
   }
@@ -68,7 +80,7 @@ const cardText = (
   const os = formatOsNumber(grupo.numeroOs, grupoCriadoEm(grupo));
   const marcaModelo = [veiculo?.marca, veiculo?.modelo].filter((part) => !!part).join(' ');
   const badge = grupo.saida ? 'Completa' : 'Só entrada';
-  return `${grupoPlaca(grupo)} ${marcaModelo ? `${os} • ${marcaModelo}` : os} ${badge}`;
+  return `${grupoPlaca(grupo) || '—'} ${marcaModelo ? `${os} • ${marcaModelo}` : os} ${badge}`;
 };
 
 const nextFrame = () =>
@@ -89,6 +101,31 @@ function listCovered(): boolean {
   return covers(from) && covers(to);
 }
 
+const cardOf = (item: HTMLElement) => {
+  const [plateText, os] = [...item.querySelectorAll('p')].map((p) => p.textContent ?? '');
+  const badge = item.querySelector('span')?.textContent ?? '';
+  return `${plateText} ${os} ${badge}`;
+};
+
+/** Every card text drawn while it runs, each draw caught before it is painted. */
+function watchDrawnCards() {
+  const drawn = new Set<string>();
+  const take = () => {
+    for (const item of document.querySelectorAll<HTMLElement>('[role="listitem"]')) {
+      drawn.add(cardOf(item));
+    }
+  };
+  const observer = new MutationObserver(take);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  return {
+    drawn,
+    stop: () => {
+      take();
+      observer.disconnect();
+    },
+  };
+}
+
 /** Every card of the list, in order, by scrolling through it. */
 async function shownCards(): Promise<string[]> {
   const seen = new Map<number, string>();
@@ -97,9 +134,7 @@ async function shownCards(): Promise<string[]> {
     await nextFrame();
     for (let waited = 0; !listCovered() && waited < 100; waited += 1) await nextFrame();
     for (const item of document.querySelectorAll<HTMLElement>('[role="listitem"]')) {
-      const [plateText, os] = [...item.querySelectorAll('p')].map((p) => p.textContent ?? '');
-      const badge = item.querySelector('span')?.textContent ?? '';
-      seen.set(Number(item.dataset.index), `${plateText} ${os} ${badge}`);
+      seen.set(Number(item.dataset.index), cardOf(item));
     }
   }
   window.scrollTo(0, 0);
@@ -120,26 +155,38 @@ afterAll(async () => {
 describe('HistoricoScreen', () => {
   // Scrolling through six long lists takes 10-15 s on a loaded machine.
   it('shows the same cards, in the same order, and finds the same work orders as the rules say', async () => {
-    const all = await new LocalChecklistsDao(db).listAllFinalizados();
-    const stored = await db.execute('SELECT id, placa, marca, modelo, cor FROM local_veiculos');
-    const byPlate = veiculosPorPlaca(
-      stored.rows as { id: string; placa: string; marca: string; modelo: string; cor: string }[],
+    // The rules' vehicle map: the vehicles by stored plate, a later one replacing an earlier,
+    // none under an empty plate; a group's vehicle is the one under its plate in upper case.
+    const stored = await db.execute(
+      'SELECT placa, marca, modelo, cor FROM local_veiculos ORDER BY rowid',
     );
+    const byPlate = new Map<string, VeiculoDoHistorico>();
+    for (const row of stored.rows as unknown as (VeiculoDoHistorico & { placa: string })[]) {
+      if (row.placa) byPlate.set(row.placa, { marca: row.marca, modelo: row.modelo, cor: row.cor });
+    }
+    const all = (await new LocalChecklistsDao(db).listAllFinalizados()).map((row) => ({
+      ...row,
+      veiculo: byPlate.get((row.placa ?? '').toUpperCase()) ?? null,
+    }));
     const expectedCards = (grupos: OsGrupo[]) =>
-      grupos.map((grupo) => cardText(grupo, byPlate.get(grupoPlaca(grupo) ?? '')));
+      grupos.map((grupo) => cardText(grupo, byPlate.get((grupoPlaca(grupo) ?? '').toUpperCase())));
 
+    const drawing = watchDrawnCards();
     const screen = await renderScreen('/historico', db, () => <HistoricoScreen />);
 
     // Before any search: the newest 500 inspections, grouped.
     const newest = agrupar(all.slice(0, 500));
     await expect.element(screen.getByText(`${newest.length} OS no histórico`)).toBeVisible();
     await expect.poll(shownCards).toEqual(expectedCards(newest));
+    // Each card was drawn whole from the first: never without its vehicle's brand and model.
+    drawing.stop();
+    expect([...drawing.drawn].filter((card) => !expectedCards(newest).includes(card))).toEqual([]);
 
     const field = screen.getByLabelText('Buscar no histórico');
     const everyGroup = agrupar(all);
     for (const term of ['UNO', 'ABC00', '7', 'FIAT PRETO', 'ABC0999']) {
       await userEvent.fill(field, term);
-      const found = everyGroup.filter((grupo) => matchBusca(grupo, searchTokens(term), byPlate));
+      const found = everyGroup.filter((grupo) => matchBusca(grupo, searchTokens(term)));
       const header =
         found.length === 0
           ? `Nada encontrado para "${term}".`

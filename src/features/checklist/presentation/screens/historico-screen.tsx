@@ -16,27 +16,16 @@ import {
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DayPicker, type DateRange as PickerRange } from 'react-day-picker';
 import { ptBR } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import type { VeiculoResumo } from '@/core/database/daos/local-veiculos-dao';
 import type { ChecklistDoHistorico } from '@/core/database/daos/local-checklists-dao';
 import { AppRoutes, useAppNavigator } from '@/core/router/app-router';
 import { slate } from '@/core/theme/app-theme';
 import {
   historicoCompletoProvider,
   historicoFinalizadosProvider,
-  veiculosByPlacaProvider,
 } from '@/features/checklist/presentation/providers/checklist-providers';
 import { useFeedback, type CloseDialog } from '@/shared/feedback/feedback';
 import { useMounted } from '@/shared/hooks/use-mounted';
@@ -64,8 +53,6 @@ const searchDelayMs = 280;
 
 const finalizadosLoadable = loadable(historicoFinalizadosProvider);
 const completoLoadable = loadable(historicoCompletoProvider);
-const veiculosLoadable = loadable(veiculosByPlacaProvider);
-const noVehicles: ReadonlyMap<string, VeiculoResumo> = new Map();
 
 export function useHistoricoScreenState() {
   const feedback = useFeedback();
@@ -253,10 +240,7 @@ function HistoricoBody({
   term: string;
 }) {
   const finalizados = useAtomValue(finalizadosLoadable);
-  const veiculos = useAtomValue(veiculosLoadable);
   const retry = useSetAtom(historicoFinalizadosProvider);
-  // The vehicles come after the list and change every card's text: redrawn in the background.
-  const vehicleMap = useDeferredValue(veiculos.state === 'hasData' ? veiculos.data : noVehicles);
 
   let body: React.ReactNode;
   if (finalizados.state === 'loading') {
@@ -285,7 +269,6 @@ function HistoricoBody({
         tokens={tokens}
         term={term}
         searchTerm={state.searchTerm}
-        vehicleMap={vehicleMap}
         periodo={state.periodo}
         customRange={state.customRange}
       />
@@ -335,7 +318,6 @@ interface ListProps {
   readonly tokens: string[];
   readonly term: string;
   readonly searchTerm: string;
-  readonly vehicleMap: ReadonlyMap<string, VeiculoResumo>;
   readonly periodo: PeriodoFiltro;
   readonly customRange: DateRange | null;
 }
@@ -345,21 +327,15 @@ interface Prepared {
   readonly busca: BuscaDoGrupo;
 }
 
-const prepare = (grupo: OsGrupo, vehicleMap: ReadonlyMap<string, VeiculoResumo>): Prepared => ({
-  grupo,
-  busca: buscaDoGrupo(grupo, vehicleMap),
-});
+const prepare = (grupo: OsGrupo): Prepared => ({ grupo, busca: buscaDoGrupo(grupo) });
 
 /** The search texts worked out at the first search, not while the list opens. */
-function prepareWhenSearched(
-  grupo: OsGrupo,
-  vehicleMap: ReadonlyMap<string, VeiculoResumo>,
-): Prepared {
+function prepareWhenSearched(grupo: OsGrupo): Prepared {
   let busca: BuscaDoGrupo | undefined;
   return {
     grupo,
     get busca() {
-      return (busca ??= buscaDoGrupo(grupo, vehicleMap));
+      return (busca ??= buscaDoGrupo(grupo));
     },
   };
 }
@@ -381,12 +357,8 @@ const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
  * searched.
  */
 function LoadedHistorico(props: ListProps) {
-  const { finalizados, vehicleMap } = props;
-  const recentGroups = useMemo(() => agrupar(finalizados), [finalizados]);
-  const recent = useMemo(
-    () => recentGroups.map((grupo) => prepareWhenSearched(grupo, vehicleMap)),
-    [recentGroups, vehicleMap],
-  );
+  const { finalizados } = props;
+  const recent = useMemo(() => agrupar(finalizados).map(prepareWhenSearched), [finalizados]);
   const [readAll, setReadAll] = useState(false);
   const [complete, setComplete] = useState<readonly Prepared[] | undefined>();
   useEffect(() => {
@@ -400,19 +372,13 @@ function LoadedHistorico(props: ListProps) {
   const source = props.searching && complete ? complete : recent;
   return (
     <>
-      {readAll && <CompleteReader vehicleMap={vehicleMap} onPrepared={onPrepared} />}
+      {readAll && <CompleteReader onPrepared={onPrepared} />}
       <GroupedList prepared={source} {...props} />
     </>
   );
 }
 
-function CompleteReader({
-  vehicleMap,
-  onPrepared,
-}: {
-  vehicleMap: ReadonlyMap<string, VeiculoResumo>;
-  onPrepared: (prepared: readonly Prepared[]) => void;
-}) {
+function CompleteReader({ onPrepared }: { onPrepared: (prepared: readonly Prepared[]) => void }) {
   const completo = useAtomValue(completoLoadable);
   const list = completo.state === 'hasData' ? completo.data : undefined;
   useEffect(() => {
@@ -438,7 +404,7 @@ function CompleteReader({
         do {
           const end = Math.min(prepared.length + preparedPerCheck, grupos.length);
           for (let index = prepared.length; index < end; index += 1) {
-            prepared.push(prepare(grupos[index]!, vehicleMap));
+            prepared.push(prepare(grupos[index]!));
           }
         } while (prepared.length < grupos.length && performance.now() - sliceStart < sliceMs);
       }
@@ -447,7 +413,7 @@ function CompleteReader({
     return () => {
       cancelled = true;
     };
-  }, [list, vehicleMap, onPrepared]);
+  }, [list, onPrepared]);
   return null;
 }
 
@@ -456,7 +422,6 @@ function GroupedList({
   tokens,
   term,
   searchTerm,
-  vehicleMap,
   periodo,
   customRange,
 }: ListProps & { prepared: readonly Prepared[] }) {
@@ -504,5 +469,5 @@ function GroupedList({
   const header = term
     ? `${shown.length} resultado${shown.length === 1 ? '' : 's'} para "${searchTerm}"`
     : `${shown.length} OS no histórico`;
-  return <HistoricoList header={header} grupos={shown} vehicleMap={vehicleMap} onOpen={open} />;
+  return <HistoricoList header={header} grupos={shown} onOpen={open} />;
 }
