@@ -6,8 +6,8 @@ import { createNapiImageCodec } from '../node/napi-image-codec';
 import { ppOcrModelFiles, ppOcrModelsFolder } from '../node/pp-ocr-text-recognizer';
 import { carPhoto } from '@/core/services/test-support/car-photo';
 import { classMaxima, compactRecognitionModel } from './half-precision-weights';
-import { PpOcrEngine, type OnnxRuntime } from './pp-ocr-engine';
-import { minRecognitionWidth } from './text-line-recognition';
+import { PpOcrEngine, type LineCutter, type OnnxRuntime } from './pp-ocr-engine';
+import { cropLine, minRecognitionWidth, type LineCrop } from './text-line-recognition';
 
 describe('PpOcrEngine.create', () => {
   it(
@@ -147,6 +147,68 @@ describe('PpOcrEngine.detect', () => {
         );
       } finally {
         await engine.release();
+      }
+    },
+  );
+});
+
+describe('PpOcrEngine with a line cutter', () => {
+  it(
+    "asks for each later run's lines before the run ahead of it is read, and reads the same",
+    { timeout: 60_000 },
+    async () => {
+      ort.env.wasm.numThreads = 2;
+      const folder = ppOcrModelsFolder();
+      const events: string[] = [];
+      const recording: OnnxRuntime = {
+        Tensor: ort.Tensor,
+        InferenceSession: {
+          async create(model) {
+            const session = await ort.InferenceSession.create(model);
+            const run = session.run.bind(session);
+            session.run = ((feeds: Record<string, ort.Tensor>, ...rest: []) => {
+              const dims = Object.values(feeds)[0].dims;
+              if (dims[2] === 48) events.push(`run ${dims[0]}`);
+              return run(feeds, ...rest);
+            }) as typeof session.run;
+            return session;
+          },
+        },
+      };
+      // As a cutter on another thread answers: later, in a task of its own.
+      const elsewhere: LineCutter = (lines) => {
+        events.push(`cut ${lines.length}`);
+        const crops = new Promise<LineCrop[]>((resolve) =>
+          setTimeout(() => resolve(lines.map(({ part, corners }) => cropLine(part, corners))), 5),
+        );
+        return () => crops;
+      };
+      const models = () => ({
+        detection: readFile(join(folder, ppOcrModelFiles.detection)),
+        recognition: readFile(join(folder, ppOcrModelFiles.recognition)).then(
+          compactRecognitionModel,
+        ),
+        dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
+      });
+      const codec = createNapiImageCodec();
+      const here = await PpOcrEngine.create(ort, models(), codec, 2);
+      const split = await PpOcrEngine.create(recording, models(), codec, 2, elsewhere);
+      try {
+        const image = new Uint8Array(
+          carPhoto(1920, 1080, 'BRA2E19', {
+            frame: { above: 'AUTO 2020', below: 'AUTO CENTER SALVADOR BAHIA' },
+            city: 'SALVADOR',
+            behind: 'QRS4F56',
+          }),
+        );
+        const hints = { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' };
+        const expected = await here.recognize(image, hints);
+        const lines = (await here.detect(image, hints)).lines.length;
+        expect(await split.recognize(image, hints)).toEqual(expected);
+        // The short lines' run first, cut here; the long line cut elsewhere meanwhile.
+        expect(events).toEqual(['cut 1', `run ${lines - 1}`, 'run 1']);
+      } finally {
+        await Promise.all([here.release(), split.release()]);
       }
     },
   );
