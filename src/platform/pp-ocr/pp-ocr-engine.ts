@@ -33,9 +33,10 @@ export type LinesToCut = readonly { readonly part: PicturePart; readonly corners
 
 /**
  * Lines straightened out of their pictures' parts, as `cropLine` cuts them, perhaps elsewhere:
- * the cut is asked for at once and its crops collected when they are needed.
+ * the cut is asked for at once and its crops collected when they are needed. The parts are the
+ * cutter's to hand over; `again` reads them anew for a cut made here after all.
  */
-export type LineCutter = (lines: LinesToCut) => () => Promise<LineCrop[]>;
+export type LineCutter = (lines: LinesToCut, again: () => LinesToCut) => () => Promise<LineCrop[]>;
 
 export const cutLinesHere = (lines: LinesToCut) =>
   lines.map(({ part, corners }) => cropLine(part, corners));
@@ -156,11 +157,13 @@ export class PpOcrEngine {
       surface = null;
     };
     // Only the line's own pixels leave the canvas, not the whole photo's.
-    const partOf = (picture: ImageSurface, corners: Quad) => {
-      const area = lineArea(corners, width, height);
-      const pixels = picture.readPixels(area);
-      return { part: { imageWidth: width, imageHeight: height, area, pixels }, corners };
-    };
+    const parts = (picture: ImageSurface, members: readonly number[]): LinesToCut =>
+      members.map((index) => {
+        const corners = quads[index];
+        const area = lineArea(corners, width, height);
+        const pixels = picture.readPixels(area);
+        return { part: { imageWidth: width, imageHeight: height, area, pixels }, corners };
+      });
     const batches = planBatches(
       quads.map((quad) => ({ width: cropWidth(quad) })),
       this.threads,
@@ -183,7 +186,7 @@ export class PpOcrEngine {
         const cutRun = (at: number, cutter: LineCutter) =>
           picture === null
             ? () => Promise.reject(new Error('Imagem já fechada.'))
-            : cutter(runs[at].members.map((index) => partOf(picture, quads[index])));
+            : cutter(parts(picture, runs[at].members), () => parts(picture, runs[at].members));
         let next = runs.length > 0 ? cutRun(0, cutHere) : null;
         for (let at = 0; at < runs.length; at += 1) {
           const crops = await next!();

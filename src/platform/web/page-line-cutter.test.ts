@@ -46,7 +46,9 @@ type Page = 'answers' | 'stays silent' | 'fails';
 function cutterWithPage(page: Page) {
   const channel = new MessageChannel();
   const pageCuts: number[] = [];
-  const { cutter, answered } = createPageLineCutter((report) => channel.port1.postMessage(report));
+  const { cutter, answered } = createPageLineCutter((report, transfer) =>
+    channel.port1.postMessage(report, transfer),
+  );
   channel.port1.onmessage = ({ data }: MessageEvent<PpOcrWorkerRequest>) => {
     if (data.kind === 'crops') answered(data.cut, data.crops);
   };
@@ -71,25 +73,30 @@ describe('lines cut on the page while the worker runs the recogniser', () => {
     const { cutter, pageCuts, close } = cutterWithPage(page);
     opened.push(close);
     const given = lines();
-    const collect = cutter(given);
+    const collect = cutter(given, lines);
+    // Moved to the page, not copied.
+    expect(given.every(({ part }) => part.pixels.data.byteLength === 0)).toBe(true);
     // As the worker's thread is held by a run before it collects.
     await new Promise((resolve) => setTimeout(resolve, 20));
     const crops = await collect();
     expect(pageCuts).toEqual(cutOnPage);
-    expect(crops).toEqual(cutHere(given));
+    expect(crops).toEqual(cutHere(lines()));
     expect(crops.every((crop) => crop.data instanceof Float32Array)).toBe(true);
   });
 
   it("takes the page's crops when they came in time", async () => {
     const { cutter, close } = cutterWithPage('answers');
     opened.push(close);
-    const given = lines();
-    const collect = cutter(given);
-    // The page's crops, marked as they go through, so that a cut on the worker would show.
-    given.forEach(({ part }) => part.pixels.data.fill(0));
+    // Blank pixels for a cut on the worker, so that one would show.
+    const blank = () =>
+      lines().map(({ part, corners }) => {
+        part.pixels.data.fill(0);
+        return { part, corners };
+      });
+    const collect = cutter(lines(), blank);
     await new Promise((resolve) => setTimeout(resolve, 20));
     const crops = await collect();
-    expect(crops).not.toEqual(cutHere(given));
+    expect(crops).not.toEqual(cutHere(blank()));
     expect(crops).toEqual(cutHere(lines()));
   });
 
@@ -97,7 +104,7 @@ describe('lines cut on the page while the worker runs the recogniser', () => {
     const { cutter, close } = cutterWithPage('stays silent');
     opened.push(close);
     const started = performance.now();
-    await cutter(lines())();
+    await cutter(lines(), lines)();
     expect(performance.now() - started).toBeLessThan(200);
   });
 });

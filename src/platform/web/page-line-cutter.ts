@@ -13,22 +13,25 @@ const patienceMs = 4;
 
 /** The worker's side: asks the page and collects its answers, handed in by `answered`. */
 export function createPageLineCutter(
-  post: (report: Extract<PpOcrWorkerReport, { type: 'cut' }>) => void,
+  post: (report: Extract<PpOcrWorkerReport, { type: 'cut' }>, transfer: Transferable[]) => void,
 ): { cutter: LineCutter; answered(cut: number, crops: LineCrop[] | null): void } {
   let nextCut = 0;
   const answers = new Map<number, (crops: LineCrop[] | null) => void>();
   return {
-    cutter(lines) {
+    cutter(lines, again) {
       nextCut += 1;
       const cut = nextCut;
       const answer = new Promise<LineCrop[] | null>((resolve) => answers.set(cut, resolve));
-      // The pixels are copied, not moved: they are still here if the page does not answer.
-      post({ type: 'cut', cut, lines });
+      // Moved, not copied: a copy would leave the pixels twice in the renderer until collected.
+      post(
+        { type: 'cut', cut, lines },
+        lines.map(({ part }) => part.pixels.data.buffer),
+      );
       return async () => {
         const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), patienceMs));
         const crops = await Promise.race([answer, late]);
         answers.delete(cut);
-        return crops ?? cutLinesHere(lines);
+        return crops ?? cutLinesHere(again());
       };
     },
     answered(cut, crops) {

@@ -16,7 +16,7 @@ const scope = self as unknown as {
   crossOriginIsolated: boolean;
   location: Location;
   navigator: Navigator;
-  postMessage(message: PpOcrWorkerReport): void;
+  postMessage(message: PpOcrWorkerReport, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<PpOcrWorkerRequest>) => void) | null;
 };
 
@@ -41,7 +41,7 @@ ort.env.wasm.wasmPaths = { mjs: absolute(glueUrl), wasm: absolute(wasmUrl) };
 
 const bytesOf = async (url: string) => new Uint8Array(await (await fetchAsset(url)).arrayBuffer());
 
-const lineCutter = createPageLineCutter((report) => scope.postMessage(report));
+const lineCutter = createPageLineCutter((report, transfer) => scope.postMessage(report, transfer));
 
 const engine = PpOcrEngine.create(
   ort,
