@@ -46,19 +46,28 @@ type Page = 'answers' | 'stays silent' | 'fails';
 function cutterWithPage(page: Page) {
   const channel = new MessageChannel();
   const pageCuts: number[] = [];
+  const handedBack: number[] = [];
   const { cutter, answered } = createPageLineCutter((report, transfer) =>
     channel.port1.postMessage(report, transfer),
   );
   channel.port1.onmessage = ({ data }: MessageEvent<PpOcrWorkerRequest>) => {
-    if (data.kind === 'crops') answered(data.cut, data.crops);
+    if (data.kind !== 'crops') return;
+    handedBack.push(...data.pixels.map((pixels) => pixels.byteLength));
+    answered(data.cut, data.crops);
   };
   channel.port2.onmessage = ({ data }: MessageEvent<PpOcrWorkerReport>) => {
     if (data.type !== 'cut' || page === 'stays silent') return;
     pageCuts.push(data.lines.length);
-    if (page === 'fails') channel.port2.postMessage({ kind: 'crops', cut: data.cut, crops: null });
-    else answerLineCut(channel.port2, data);
+    if (page === 'fails') {
+      channel.port2.postMessage({ kind: 'crops', cut: data.cut, crops: null, pixels: [] });
+    } else answerLineCut(channel.port2, data);
   };
-  return { cutter, pageCuts, close: () => (channel.port1.close(), channel.port2.close()) };
+  return {
+    cutter,
+    pageCuts,
+    handedBack,
+    close: () => (channel.port1.close(), channel.port2.close()),
+  };
 }
 
 const opened: (() => void)[] = [];
@@ -85,7 +94,7 @@ describe('lines cut on the page while the worker runs the recogniser', () => {
   });
 
   it("takes the page's crops when they came in time", async () => {
-    const { cutter, close } = cutterWithPage('answers');
+    const { cutter, handedBack, close } = cutterWithPage('answers');
     opened.push(close);
     // Blank pixels for a cut on the worker, so that one would show.
     const blank = () =>
@@ -98,6 +107,8 @@ describe('lines cut on the page while the worker runs the recogniser', () => {
     const crops = await collect();
     expect(crops).not.toEqual(cutHere(blank()));
     expect(crops).toEqual(cutHere(lines()));
+    // The pixels come back to be collected on the worker, not left on the page.
+    expect(handedBack).toEqual(lines().map(({ part }) => part.pixels.data.byteLength));
   });
 
   it('waits only briefly for a page that has not answered', async () => {

@@ -52,8 +52,11 @@ export function answerLineCut(
   } catch {
     crops = null;
   }
-  worker.postMessage(
-    { kind: 'crops', cut, crops } satisfies PpOcrWorkerRequest,
-    crops ? crops.map((crop) => crop.data.buffer) : [],
-  );
+  // The page's thread makes little garbage and so collects it seldom: buffers left here would
+  // hold the renderer's memory up for many reads, so the pixels go back with the crops.
+  const pixels = lines.map(({ part }) => part.pixels.data);
+  worker.postMessage({ kind: 'crops', cut, crops, pixels } satisfies PpOcrWorkerRequest, [
+    ...(crops ? crops.map((crop) => crop.data.buffer) : []),
+    ...pixels.map((data) => data.buffer),
+  ]);
 }

@@ -35,4 +35,10 @@ export type PpOcrWorkerRequest =
       readonly indexes: readonly number[];
     }
   | { readonly kind: 'close'; readonly reading: number }
-  | { readonly kind: 'crops'; readonly cut: number; readonly crops: LineCrop[] | null };
+  | {
+      readonly kind: 'crops';
+      readonly cut: number;
+      readonly crops: LineCrop[] | null;
+      /** The lines' pixels handed back, to be collected where they were made. */
+      readonly pixels: readonly Uint8ClampedArray[];
+    };
