@@ -9,6 +9,28 @@ import { classMaxima, compactRecognitionModel } from './half-precision-weights';
 import { PpOcrEngine, type LineCutter, type OnnxRuntime } from './pp-ocr-engine';
 import { cropLine, minRecognitionWidth, type LineCrop } from './text-line-recognition';
 
+/** The models as the build ships them. */
+const models = () => {
+  const folder = ppOcrModelsFolder();
+  return {
+    detection: readFile(join(folder, ppOcrModelFiles.detection)),
+    recognition: readFile(join(folder, ppOcrModelFiles.recognition)).then(compactRecognitionModel),
+    dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
+  };
+};
+
+/** A photo whose lines are of very unlike widths. */
+const busyPhoto = () =>
+  new Uint8Array(
+    carPhoto(1920, 1080, 'BRA2E19', {
+      frame: { above: 'AUTO 2020', below: 'AUTO CENTER SALVADOR BAHIA' },
+      city: 'SALVADOR',
+      behind: 'QRS4F56',
+    }),
+  );
+
+const plateHint = { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' };
+
 describe('PpOcrEngine.create', () => {
   it(
     'releases the session it made when another part of the start fails',
@@ -32,13 +54,12 @@ describe('PpOcrEngine.create', () => {
           },
         },
       };
-      const folder = ppOcrModelsFolder();
       const start = PpOcrEngine.create(
         runtime,
         {
-          detection: readFile(join(folder, ppOcrModelFiles.detection)),
+          detection: readFile(join(ppOcrModelsFolder(), ppOcrModelFiles.detection)),
           recognition: Promise.reject(new Error('Arquivo do reconhecimento de texto ausente')),
-          dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
+          dictionary: readFile(join(ppOcrModelsFolder(), ppOcrModelFiles.dictionary), 'utf8'),
         },
         createNapiImageCodec(),
         1,
@@ -56,7 +77,6 @@ describe('PpOcrEngine.detect', () => {
     { timeout: 60_000 },
     async () => {
       ort.env.wasm.numThreads = 2;
-      const folder = ppOcrModelsFolder();
       // The shapes the recogniser is run with, [lines, channels, height, width].
       const runs: number[][] = [];
       // The outputs each of its runs fetches.
@@ -79,28 +99,11 @@ describe('PpOcrEngine.detect', () => {
           },
         },
       };
-      const engine = await PpOcrEngine.create(
-        recording,
-        {
-          detection: readFile(join(folder, ppOcrModelFiles.detection)),
-          recognition: readFile(join(folder, ppOcrModelFiles.recognition)).then(
-            compactRecognitionModel,
-          ),
-          dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
-        },
-        createNapiImageCodec(),
-        2,
-      );
+      const engine = await PpOcrEngine.create(recording, models(), createNapiImageCodec(), 2);
       try {
         // Lines of very unlike widths, read in runs of several sizes.
-        const image = new Uint8Array(
-          carPhoto(1920, 1080, 'BRA2E19', {
-            frame: { above: 'AUTO 2020', below: 'AUTO CENTER SALVADOR BAHIA' },
-            city: 'SALVADOR',
-            behind: 'QRS4F56',
-          }),
-        );
-        const hints = { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' };
+        const image = busyPhoto();
+        const hints = plateHint;
         const whole = await engine.recognize(image, hints);
         const reading = await engine.detect(image, hints);
         // The long line is read alone, not padding the short ones to its width.
@@ -158,7 +161,6 @@ describe('PpOcrEngine with a line cutter', () => {
     { timeout: 60_000 },
     async () => {
       ort.env.wasm.numThreads = 2;
-      const folder = ppOcrModelsFolder();
       const events: string[] = [];
       const recording: OnnxRuntime = {
         Tensor: ort.Tensor,
@@ -183,25 +185,12 @@ describe('PpOcrEngine with a line cutter', () => {
         );
         return () => crops;
       };
-      const models = () => ({
-        detection: readFile(join(folder, ppOcrModelFiles.detection)),
-        recognition: readFile(join(folder, ppOcrModelFiles.recognition)).then(
-          compactRecognitionModel,
-        ),
-        dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
-      });
       const codec = createNapiImageCodec();
       const here = await PpOcrEngine.create(ort, models(), codec, 2);
       const split = await PpOcrEngine.create(recording, models(), codec, 2, elsewhere);
       try {
-        const image = new Uint8Array(
-          carPhoto(1920, 1080, 'BRA2E19', {
-            frame: { above: 'AUTO 2020', below: 'AUTO CENTER SALVADOR BAHIA' },
-            city: 'SALVADOR',
-            behind: 'QRS4F56',
-          }),
-        );
-        const hints = { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' };
+        const image = busyPhoto();
+        const hints = plateHint;
         const expected = await here.recognize(image, hints);
         const lines = (await here.detect(image, hints)).lines.length;
         expect(await split.recognize(image, hints)).toEqual(expected);
