@@ -2,6 +2,7 @@
 // through the browser's TextRecognizer adapter and the plate service, on the built worker; and
 // beside it the whole read of every line, the way the plate was read before.
 import { PlateOcrService, plateCharacters } from '@/core/services/plate-ocr-service';
+import { answerLineCut } from '@/platform/web/page-line-cutter';
 import { createPpOcrTextRecognizer } from '@/platform/web/pp-ocr-text-recognizer';
 
 function startPlateReader(workerUrl: string) {
@@ -19,5 +20,4 @@ function startPlateReader(workerUrl: string) {
   };
 }
 
-(window as unknown as { startPlateReader: typeof startPlateReader }).startPlateReader =
-  startPlateReader;
+Object.assign(window, { startPlateReader, answerLineCut });

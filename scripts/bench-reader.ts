@@ -156,7 +156,7 @@ export async function main(): Promise<number> {
   if (build.status !== 0) return 1;
   const worker = readdirSync(`${dist}/assets`).find((name) => /^pp-ocr\.worker-.*\.js$/.test(name));
   if (!worker) throw new Error('the reader worker is not in the build');
-  const pageScript = await bundlePageScript();
+  const pageScript = await pageScriptOnce();
   const server = await startStaticServer({ root: dist, envFile: null });
   const photo = [
     ...carPhoto(1920, 1080, 'BRA2E19', {
@@ -202,6 +202,9 @@ export async function main(): Promise<number> {
   );
   return 0;
 }
+
+let pageScriptBundled: Promise<string> | null = null;
+const pageScriptOnce = () => (pageScriptBundled ??= bundlePageScript());
 
 /** The page's side of the app's plate read (scripts/bench-reader-page.ts), as one script. */
 async function bundlePageScript(): Promise<string> {
@@ -314,6 +317,8 @@ async function measureReader(
   const page = await context.newPage();
   // Any page of the server is isolated; a text file keeps the app's own start out of the figures.
   await page.goto(`${serverUrl}licenses/paddleocr-models.txt`);
+  // The page's side of the reader, which cuts the lines the worker hands it during a run.
+  await page.addScriptTag({ content: await pageScriptOnce() });
   try {
     const pagePids = rendererPids(browserPid);
     const before = Math.max(...pagePids.map((pid) => residentMb(pid, 'VmRSS')));
@@ -323,7 +328,11 @@ async function measureReader(
       async ({ url, bytes }) => {
         const image = new Uint8Array(bytes);
         (window as unknown as { photo: Uint8Array }).photo = image;
-        const scope = window as unknown as { reader: Worker; read: () => Promise<unknown> };
+        const scope = window as unknown as {
+          reader: Worker;
+          read: () => Promise<unknown>;
+          answerLineCut(worker: Worker, report: unknown): void;
+        };
         const started = performance.now();
         const reader = new Worker(url, { type: 'module' });
         const ready = await new Promise<{ type: string; threads?: number; message?: string }>(
@@ -342,8 +351,11 @@ async function measureReader(
             (resolve, reject) => {
               id += 1;
               const copy = image.slice();
-              reader.onmessage = ({ data }) =>
-                data.type === 'result' ? resolve(data) : reject(data);
+              reader.onmessage = ({ data }) => {
+                if (data.type === 'cut') scope.answerLineCut(reader, data);
+                else if (data.type === 'result') resolve(data);
+                else reject(data);
+              };
               reader.postMessage(
                 {
                   kind: 'recognize',

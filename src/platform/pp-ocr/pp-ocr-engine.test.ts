@@ -6,8 +6,30 @@ import { createNapiImageCodec } from '../node/napi-image-codec';
 import { ppOcrModelFiles, ppOcrModelsFolder } from '../node/pp-ocr-text-recognizer';
 import { carPhoto } from '@/core/services/test-support/car-photo';
 import { classMaxima, compactRecognitionModel } from './half-precision-weights';
-import { PpOcrEngine, type OnnxRuntime } from './pp-ocr-engine';
-import { minRecognitionWidth } from './text-line-recognition';
+import { PpOcrEngine, type LineCutter, type OnnxRuntime } from './pp-ocr-engine';
+import { cropLine, minRecognitionWidth, type LineCrop } from './text-line-recognition';
+
+/** The models as the build ships them. */
+const models = () => {
+  const folder = ppOcrModelsFolder();
+  return {
+    detection: readFile(join(folder, ppOcrModelFiles.detection)),
+    recognition: readFile(join(folder, ppOcrModelFiles.recognition)).then(compactRecognitionModel),
+    dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
+  };
+};
+
+/** A photo whose lines are of very unlike widths. */
+const busyPhoto = () =>
+  new Uint8Array(
+    carPhoto(1920, 1080, 'BRA2E19', {
+      frame: { above: 'AUTO 2020', below: 'AUTO CENTER SALVADOR BAHIA' },
+      city: 'SALVADOR',
+      behind: 'QRS4F56',
+    }),
+  );
+
+const plateHint = { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' };
 
 describe('PpOcrEngine.create', () => {
   it(
@@ -32,13 +54,12 @@ describe('PpOcrEngine.create', () => {
           },
         },
       };
-      const folder = ppOcrModelsFolder();
       const start = PpOcrEngine.create(
         runtime,
         {
-          detection: readFile(join(folder, ppOcrModelFiles.detection)),
+          detection: readFile(join(ppOcrModelsFolder(), ppOcrModelFiles.detection)),
           recognition: Promise.reject(new Error('Arquivo do reconhecimento de texto ausente')),
-          dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
+          dictionary: readFile(join(ppOcrModelsFolder(), ppOcrModelFiles.dictionary), 'utf8'),
         },
         createNapiImageCodec(),
         1,
@@ -56,7 +77,6 @@ describe('PpOcrEngine.detect', () => {
     { timeout: 60_000 },
     async () => {
       ort.env.wasm.numThreads = 2;
-      const folder = ppOcrModelsFolder();
       // The shapes the recogniser is run with, [lines, channels, height, width].
       const runs: number[][] = [];
       // The outputs each of its runs fetches.
@@ -79,28 +99,11 @@ describe('PpOcrEngine.detect', () => {
           },
         },
       };
-      const engine = await PpOcrEngine.create(
-        recording,
-        {
-          detection: readFile(join(folder, ppOcrModelFiles.detection)),
-          recognition: readFile(join(folder, ppOcrModelFiles.recognition)).then(
-            compactRecognitionModel,
-          ),
-          dictionary: readFile(join(folder, ppOcrModelFiles.dictionary), 'utf8'),
-        },
-        createNapiImageCodec(),
-        2,
-      );
+      const engine = await PpOcrEngine.create(recording, models(), createNapiImageCodec(), 2);
       try {
         // Lines of very unlike widths, read in runs of several sizes.
-        const image = new Uint8Array(
-          carPhoto(1920, 1080, 'BRA2E19', {
-            frame: { above: 'AUTO 2020', below: 'AUTO CENTER SALVADOR BAHIA' },
-            city: 'SALVADOR',
-            behind: 'QRS4F56',
-          }),
-        );
-        const hints = { characters: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' };
+        const image = busyPhoto();
+        const hints = plateHint;
         const whole = await engine.recognize(image, hints);
         const reading = await engine.detect(image, hints);
         // The long line is read alone, not padding the short ones to its width.
@@ -147,6 +150,54 @@ describe('PpOcrEngine.detect', () => {
         );
       } finally {
         await engine.release();
+      }
+    },
+  );
+});
+
+describe('PpOcrEngine with a line cutter', () => {
+  it(
+    "asks for each later run's lines before the run ahead of it is read, and reads the same",
+    { timeout: 60_000 },
+    async () => {
+      ort.env.wasm.numThreads = 2;
+      const events: string[] = [];
+      const recording: OnnxRuntime = {
+        Tensor: ort.Tensor,
+        InferenceSession: {
+          async create(model) {
+            const session = await ort.InferenceSession.create(model);
+            const run = session.run.bind(session);
+            session.run = ((feeds: Record<string, ort.Tensor>, ...rest: []) => {
+              const dims = Object.values(feeds)[0].dims;
+              if (dims[2] === 48) events.push(`run ${dims[0]}`);
+              return run(feeds, ...rest);
+            }) as typeof session.run;
+            return session;
+          },
+        },
+      };
+      // As a cutter on another thread answers: later, in a task of its own.
+      const elsewhere: LineCutter = (lines) => {
+        events.push(`cut ${lines.length}`);
+        const crops = new Promise<LineCrop[]>((resolve) =>
+          setTimeout(() => resolve(lines.map(({ part, corners }) => cropLine(part, corners))), 5),
+        );
+        return () => crops;
+      };
+      const codec = createNapiImageCodec();
+      const here = await PpOcrEngine.create(ort, models(), codec, 2);
+      const split = await PpOcrEngine.create(recording, models(), codec, 2, elsewhere);
+      try {
+        const image = busyPhoto();
+        const hints = plateHint;
+        const expected = await here.recognize(image, hints);
+        const lines = (await here.detect(image, hints)).lines.length;
+        expect(await split.recognize(image, hints)).toEqual(expected);
+        // The short lines' run first, cut here; the long line cut elsewhere meanwhile.
+        expect(events).toEqual(['cut 1', `run ${lines - 1}`, 'run 1']);
+      } finally {
+        await Promise.all([here.release(), split.release()]);
       }
     },
   );

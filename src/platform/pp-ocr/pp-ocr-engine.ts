@@ -26,7 +26,25 @@ import {
   planBatches,
   type DecodedCharacter,
   type LineCrop,
+  type PicturePart,
 } from './text-line-recognition';
+
+export type LinesToCut = readonly { readonly part: PicturePart; readonly corners: Quad }[];
+
+/**
+ * Lines straightened out of their pictures' parts, as `cropLine` cuts them, perhaps elsewhere:
+ * the cut is asked for at once and its crops collected when they are needed. The parts are the
+ * cutter's to hand over; `again` reads them anew for a cut made here after all.
+ */
+export type LineCutter = (lines: LinesToCut, again: () => LinesToCut) => () => Promise<LineCrop[]>;
+
+export const cutLinesHere = (lines: LinesToCut) =>
+  lines.map(({ part, corners }) => cropLine(part, corners));
+
+const cutHere: LineCutter = (lines) => {
+  const crops = cutLinesHere(lines);
+  return async () => crops;
+};
 
 /** What the engine needs of an ONNX Runtime build (onnxruntime-web's two entries share it). */
 export interface OnnxRuntime {
@@ -62,14 +80,20 @@ export class PpOcrEngine {
     private readonly decoder: CtcDecoder,
     private readonly codec: ImageCodec,
     private readonly threads: number,
+    private readonly cutter: LineCutter,
   ) {}
 
-  /** `threads`: the runtime's thread count, set before the engine is made. */
+  /**
+   * `threads`: the runtime's thread count, set before the engine is made. `cutter` cuts the lines
+   * of each run after the first while the run before it is read; on another thread it spares
+   * the reading thread that time.
+   */
   static async create(
     runtime: OnnxRuntime,
     models: PpOcrModels,
     codec: ImageCodec,
     threads: number,
+    cutter: LineCutter = cutHere,
   ) {
     // The engine starts and the detector is made as soon as the smaller model has arrived,
     // while the recogniser's is still on its way.
@@ -92,6 +116,7 @@ export class PpOcrEngine {
         new CtcDecoder(dictionary.value),
         codec,
         threads,
+        cutter,
       );
     }
     // A session made before another part failed would otherwise hold its memory for good.
@@ -132,11 +157,13 @@ export class PpOcrEngine {
       surface = null;
     };
     // Only the line's own pixels leave the canvas, not the whole photo's.
-    const cut = (picture: ImageSurface, quad: Quad) => {
-      const area = lineArea(quad, width, height);
-      const pixels = picture.readPixels(area);
-      return cropLine({ imageWidth: width, imageHeight: height, area, pixels }, quad);
-    };
+    const parts = (picture: ImageSurface, members: readonly number[]): LinesToCut =>
+      members.map((index) => {
+        const corners = quads[index];
+        const area = lineArea(corners, width, height);
+        const pixels = picture.readPixels(area);
+        return { part: { imageWidth: width, imageHeight: height, area, pixels }, corners };
+      });
     const batches = planBatches(
       quads.map((quad) => ({ width: cropWidth(quad) })),
       this.threads,
@@ -150,14 +177,22 @@ export class PpOcrEngine {
         if (closed) throw new Error('A leitura desta imagem já foi encerrada.');
         const picture = surface;
         const wanted = indexes.filter((index) => !read.has(index) && quads[index]);
-        for (const batch of batches) {
-          const members = batch.members.filter((index) => wanted.includes(index));
-          if (members.length === 0 || picture === null) continue;
-          const decoded = await this.recogniseBatch(
-            members.map((index) => cut(picture, quads[index])),
-            batch.width,
-            hints?.characters,
-          );
+        const runs = batches
+          .map(({ members, width: runWidth }) => ({
+            members: members.filter((index) => wanted.includes(index)),
+            width: runWidth,
+          }))
+          .filter((run) => run.members.length > 0);
+        const cutRun = (at: number, cutter: LineCutter) =>
+          picture === null
+            ? () => Promise.reject(new Error('Imagem já fechada.'))
+            : cutter(parts(picture, runs[at].members), () => parts(picture, runs[at].members));
+        let next = runs.length > 0 ? cutRun(0, cutHere) : null;
+        for (let at = 0; at < runs.length; at += 1) {
+          const crops = await next!();
+          next = at + 1 < runs.length ? cutRun(at + 1, this.cutter) : null;
+          const { members, width: runWidth } = runs[at];
+          const decoded = await this.recogniseBatch(crops, runWidth, hints?.characters);
           members.forEach((index, position) => {
             read.set(index, lineOf(quads[index], decoded[position]));
           });

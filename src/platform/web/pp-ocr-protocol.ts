@@ -1,4 +1,6 @@
 // Messages between the app and the text recognition worker.
+import type { LinesToCut } from '../pp-ocr/pp-ocr-engine';
+import type { LineCrop } from '../pp-ocr/text-line-recognition';
 import type { DetectedLine, RecognitionHints, RecognizedText } from '../text-recognizer';
 
 export type PpOcrWorkerReport =
@@ -11,7 +13,9 @@ export type PpOcrWorkerReport =
       readonly lines: readonly DetectedLine[];
       readonly imageSize: { readonly width: number; readonly height: number };
     }
-  | { readonly type: 'error'; readonly id: number; readonly message: string };
+  | { readonly type: 'error'; readonly id: number; readonly message: string }
+  /** Lines for the page to cut while the worker's thread runs the recogniser. */
+  | { readonly type: 'cut'; readonly cut: number; readonly lines: LinesToCut };
 
 /**
  * `recognize` reads the whole image; `detect` finds its lines and keeps them under the request's
@@ -30,4 +34,11 @@ export type PpOcrWorkerRequest =
       readonly reading: number;
       readonly indexes: readonly number[];
     }
-  | { readonly kind: 'close'; readonly reading: number };
+  | { readonly kind: 'close'; readonly reading: number }
+  | {
+      readonly kind: 'crops';
+      readonly cut: number;
+      readonly crops: LineCrop[] | null;
+      /** The lines' pixels handed back, to be collected where they were made. */
+      readonly pixels: readonly Uint8ClampedArray[];
+    };

@@ -2,6 +2,7 @@
 // recogniser is created and kept until it is closed.
 import { createSerialTextRecognizer } from '../pp-ocr/serial-text-recognizer';
 import type { RecognizedText, TextRecognizer } from '../text-recognizer';
+import { answerLineCut } from './page-line-cutter';
 import type { PpOcrWorkerReport, PpOcrWorkerRequest } from './pp-ocr-protocol';
 
 export class TextRecognitionError extends Error {
@@ -35,7 +36,7 @@ export function createPpOcrTextRecognizer(
           pending.clear();
         };
         const ask = (
-          request: Exclude<PpOcrWorkerRequest, { kind: 'close' }>,
+          request: Extract<PpOcrWorkerRequest, { id: number }>,
           transfer: Transferable[] = [],
         ) =>
           new Promise<PpOcrWorkerReport>((done, fail) => {
@@ -53,7 +54,9 @@ export function createPpOcrTextRecognizer(
           reject(new TextRecognitionError(message));
         };
         worker.onmessage = ({ data }: MessageEvent<PpOcrWorkerReport>) => {
-          if (data.type === 'failed') {
+          if (data.type === 'cut') {
+            answerLineCut(worker, data);
+          } else if (data.type === 'failed') {
             worker.terminate();
             reject(new TextRecognitionError(data.message));
           } else if (data.type === 'ready') {

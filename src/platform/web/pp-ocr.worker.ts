@@ -8,6 +8,7 @@ import recognitionUrl from '@ocr-models/ch_PP-OCRv4_rec_infer.onnx?url';
 import dictionaryUrl from '@ocr-models/ppocr_keys_v1.txt?url';
 import { PpOcrEngine } from '../pp-ocr/pp-ocr-engine';
 import { createCanvasImageCodec } from './canvas-image-codec';
+import { createPageLineCutter } from './page-line-cutter';
 import type { TextReading } from '../text-recognizer';
 import type { PpOcrWorkerReport, PpOcrWorkerRequest } from './pp-ocr-protocol';
 
@@ -15,7 +16,7 @@ const scope = self as unknown as {
   crossOriginIsolated: boolean;
   location: Location;
   navigator: Navigator;
-  postMessage(message: PpOcrWorkerReport): void;
+  postMessage(message: PpOcrWorkerReport, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<PpOcrWorkerRequest>) => void) | null;
 };
 
@@ -40,6 +41,8 @@ ort.env.wasm.wasmPaths = { mjs: absolute(glueUrl), wasm: absolute(wasmUrl) };
 
 const bytesOf = async (url: string) => new Uint8Array(await (await fetchAsset(url)).arrayBuffer());
 
+const lineCutter = createPageLineCutter((report, transfer) => scope.postMessage(report, transfer));
+
 const engine = PpOcrEngine.create(
   ort,
   {
@@ -49,6 +52,7 @@ const engine = PpOcrEngine.create(
   },
   createCanvasImageCodec(),
   threads,
+  lineCutter.cutter,
 );
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -69,7 +73,9 @@ const answer = (id: number, work: (engine: PpOcrEngine) => Promise<PpOcrWorkerRe
 };
 
 scope.onmessage = ({ data: request }) => {
-  if (request.kind === 'close') {
+  if (request.kind === 'crops') {
+    lineCutter.answered(request.cut, request.crops);
+  } else if (request.kind === 'close') {
     readings.get(request.reading)?.close();
     readings.delete(request.reading);
   } else if (request.kind === 'read') {
