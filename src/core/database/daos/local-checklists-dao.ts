@@ -185,9 +185,9 @@ export class LocalChecklistsDao {
   /** The history's newest 500, with their vehicles: it follows both tables. */
   watchFinalizados(): LiveQuery<ChecklistDoHistorico[]> {
     return this.db.watch(['local_checklists', 'local_veiculos'], async () => {
-      const { columns, read } = this.historicoReader();
+      const { fields, veiculo, read } = this.historicoReader();
       const rows = await this.fromChecklists()
-        .select(columns)
+        .select([...fields, ...veiculo('local_checklists')])
         .where('status', '=', 'finalizado')
         .where(sql<number>`rowid`, 'in', this.newestFinalized(finalizadosLimit))
         .orderBy('finalizado_em', 'desc')
@@ -202,15 +202,12 @@ export class LocalChecklistsDao {
    * it into rows, holds the screen's thread for long; ties in finalizado_em keep the table's order.
    */
   async listAllFinalizados(): Promise<ChecklistDoHistorico[]> {
-    const { read } = this.historicoReader();
-    const columns = this.localChecklists
-      .fieldsReader(historicoFields)
-      .columns.map((name) => sql.ref(name).as(name));
+    const { fields, veiculo, read } = this.historicoReader();
     const all: ChecklistDoHistorico[] = [];
     for (let offset = 0; ; offset += finalizadosPage) {
       // The page is sorted over the whole table, so its vehicles are looked up for its rows only.
       const page = this.fromChecklists()
-        .select([...columns, sql<number>`rowid`.as('row_id')])
+        .select([...fields, sql<number>`rowid`.as('row_id')])
         .where('status', '=', 'finalizado')
         .orderBy('finalizado_em', 'desc')
         .orderBy(sql`rowid`, 'asc')
@@ -219,7 +216,7 @@ export class LocalChecklistsDao {
       const rows = await this.db.kysely
         .selectFrom(page.as('p'))
         .selectAll('p')
-        .select(veiculoFields.map((field) => veiculoColumn(field, 'p')))
+        .select(veiculo('p'))
         .orderBy(sql`p.finalizado_em`, 'desc')
         .orderBy(sql`p.row_id`, 'asc')
         .execute();
@@ -330,13 +327,12 @@ export class LocalChecklistsDao {
     return this.db.watch(['local_checklists'], run);
   }
 
+  /** The history's columns, its vehicle's looked up from the rows of `from`, and its row reader. */
   private historicoReader() {
     const reader = this.localChecklists.fieldsReader(historicoFields);
     return {
-      columns: [
-        ...reader.columns.map((name) => sql.ref(name).as(name)),
-        ...veiculoFields.map((field) => veiculoColumn(field, 'local_checklists')),
-      ],
+      fields: reader.columns.map((name) => sql.ref(name).as(name)),
+      veiculo: (from: string) => veiculoFields.map((field) => veiculoColumn(field, from)),
       read: (row: Readonly<Record<string, unknown>>): ChecklistDoHistorico => ({
         ...reader.read(row),
         veiculo: readVeiculo(row),

@@ -36,10 +36,6 @@ export class LocalVeiculosDao {
     });
   }
 
-  /**
-   * Every vehicle in the order stored, with only the columns lists use: thousands of them are
-   * copied out of the database worker and read on the screen's thread.
-   */
   /** Writes exactly the members given. */
   async upsert(companion: LocalVeiculosCompanion): Promise<void> {
     await this.db.upsert(this.localVeiculos, LocalVeiculosCompanion.toColumns(companion));
