@@ -380,6 +380,15 @@ function threadsOf(pid: number): string[] {
   }
 }
 
+/** The fields of a /proc stat file after the command's name: [0] the state, [1] the parent. */
+function statFields(path: string): string[] {
+  const stat = readFileSync(path, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+/** A thread's CPU ticks (user and system) from its stat fields. */
+const cpuTicks = (fields: readonly string[]) => Number(fields[11]) + Number(fields[12]);
+
 /** The renderer processes of a browser on a profile on disk: the browser's descendants. */
 function diskRenderers(profile: string): number[] {
   const parents = new Map<number, number>();
@@ -389,8 +398,7 @@ function diskRenderers(profile: string): number[] {
     const pid = Number(name);
     if (!Number.isInteger(pid)) continue;
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      parents.set(pid, Number(statFields(`/proc/${pid}/stat`)[1]));
       const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (command.includes('--type=renderer')) renderers.push(pid);
       else if (!command.includes('--type=') && command.includes(profile)) root = pid;
@@ -574,9 +582,7 @@ class MemorySteps {
       for (const task of threadsOf(pid)) {
         try {
           const comm = readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').trim();
-          const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
-          const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-          ticks.set(`${comm}#${task}`, Number(fields[11]) + Number(fields[12]));
+          ticks.set(`${comm}#${task}`, cpuTicks(statFields(`/proc/${pid}/task/${task}/stat`)));
         } catch {
           // ended
         }
@@ -849,11 +855,7 @@ async function measure(
         : disk
           ? diskRenderers(disk.profile).filter(hasWorker)
           : [];
-      const mainCpu = pids.map((pid) => {
-        const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
-        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return (Number(fields[11]) + Number(fields[12])) * 10;
-      });
+      const mainCpu = pids.map((pid) => cpuTicks(statFields(`/proc/${pid}/task/${pid}/stat`)) * 10);
       process.stdout.write(
         `[throttle] ${rate}× start ${run}: ${Math.round(starts[run] ?? 0)} ms, the page's thread's CPU since its process began ${mainCpu.join(', ')} ms\n`,
       );
