@@ -10,7 +10,7 @@ import { ppOcrModelFiles, ppOcrModelsFolder } from '../node/pp-ocr-text-recogniz
 import {
   classMaxima,
   compactRecognitionModel,
-  fromFloat16Bits,
+  float16ToFloat32Bits,
   toFloat16Bits,
   withClassMaxima,
   withFloatWeights,
@@ -36,6 +36,12 @@ describe('half precision', () => {
     expect(toFloat16Bits(value)).toBe(bits);
   });
 });
+
+const fromFloat16Bits = (bits: number) => {
+  const view = new DataView(new ArrayBuffer(4));
+  view.setUint32(0, float16ToFloat32Bits(bits));
+  return view.getFloat32(0);
+};
 
 describe('half precision widened', () => {
   it.each<[string, number, number]>([

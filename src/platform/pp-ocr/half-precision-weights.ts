@@ -93,6 +93,14 @@ class Writer {
     return this.raw(value);
   }
 
+  /** A length-delimited field holding what `inner` has written, without copying it first. */
+  writerField(number: number, inner: Writer): this {
+    this.raw(Uint8Array.from([...varint(number * 8 + 2), ...varint(inner.length)]));
+    for (const part of inner.parts) this.parts.push(part);
+    this.length += inner.length;
+    return this;
+  }
+
   stringField(number: number, value: string): this {
     return this.bytesField(number, new TextEncoder().encode(value));
   }
@@ -150,30 +158,30 @@ function float16Data(raw: Uint8Array): Uint8Array {
 
 const decoder = new TextDecoder();
 
-/** The float a half-precision number stands for (every value a half holds is a float's). */
-export function fromFloat16Bits(bits: number): number {
-  const sign = bits & 0x8000 ? -1 : 1;
+/** The float bits of a half-precision number's value (every value a half holds is a float's). */
+export function float16ToFloat32Bits(bits: number): number {
+  const sign = (bits & 0x8000) << 16;
   const exponent = (bits >>> 10) & 0x1f;
-  const mantissa = bits & 0x3ff;
-  if (exponent === 0x1f) return mantissa ? Number.NaN : sign * Number.POSITIVE_INFINITY;
-  if (exponent === 0) return sign * mantissa * 2 ** -24;
-  return sign * (1024 + mantissa) * 2 ** (exponent - 25);
+  let mantissa = bits & 0x3ff;
+  if (exponent === 0x1f) return (sign | 0x7f800000 | (mantissa << 13)) >>> 0;
+  if (exponent !== 0) return (sign | ((exponent + 112) << 23) | (mantissa << 13)) >>> 0;
+  if (mantissa === 0) return sign >>> 0;
+  // A subnormal half is a normal float: shift its leading one into the implicit bit.
+  let floatExponent = 113;
+  while ((mantissa & 0x400) === 0) {
+    mantissa <<= 1;
+    floatExponent -= 1;
+  }
+  return (sign | (floatExponent << 23) | ((mantissa & 0x3ff) << 13)) >>> 0;
 }
 
-let halfToFloat: Float32Array | null = null;
-
 function float32Data(raw: Uint8Array): Uint8Array {
-  if (!halfToFloat) {
-    halfToFloat = new Float32Array(0x10000);
-    for (let bits = 0; bits < 0x10000; bits += 1) halfToFloat[bits] = fromFloat16Bits(bits);
-  }
-  const table = halfToFloat;
   const from = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
   const count = raw.byteLength / 2;
   const out = new Uint8Array(count * 4);
   const to = new DataView(out.buffer);
   for (let index = 0; index < count; index += 1) {
-    to.setFloat32(index * 4, table[from.getUint16(index * 2, true)], true);
+    to.setUint32(index * 4, float16ToFloat32Bits(from.getUint16(index * 2, true)), true);
   }
   return out;
 }
@@ -348,7 +356,7 @@ export function withClassMaxima(model: Uint8Array): Uint8Array {
     .bytesField(12, valueInfoField(classMaxima.score, floatType))
     .bytesField(12, valueInfoField(classMaxima.allowedBest, int64Type))
     .bytesField(12, valueInfoField(classMaxima.allowedScore, floatType));
-  return withGraph(model, top, graph, newGraph.finish());
+  return withGraph(model, top, graph, newGraph);
 }
 
 /** The model's top-level fields and, among them, its graph. */
@@ -364,12 +372,13 @@ function withGraph(
   model: Uint8Array,
   top: readonly Field[],
   graph: Field,
-  newGraph: Uint8Array,
+  newGraph: Uint8Array | Writer,
 ): Uint8Array {
   const out = new Writer();
   for (const field of top) {
-    if (field === graph) out.bytesField(7, newGraph);
-    else out.raw(model.subarray(field.start, field.end));
+    if (field !== graph) out.raw(model.subarray(field.start, field.end));
+    else if (newGraph instanceof Writer) out.writerField(7, newGraph);
+    else out.bytesField(7, newGraph);
   }
   return out.finish();
 }
@@ -393,7 +402,7 @@ export function withHalfPrecisionWeights(model: Uint8Array, minBytes: number): U
     }
   }
   if (converted === 0) return model;
-  return withGraph(model, top, graph, newGraph.finish());
+  return withGraph(model, top, graph, newGraph);
 }
 
 interface GraphNode {
@@ -558,7 +567,7 @@ export function withoutIntegerCasts(model: Uint8Array): Uint8Array {
       newGraph.raw(model.subarray(field.start, field.end));
     }
   }
-  return withGraph(model, top, graph, newGraph.finish());
+  return withGraph(model, top, graph, newGraph);
 }
 
 /**
@@ -598,5 +607,5 @@ export function withFloatWeights(model: Uint8Array): Uint8Array {
     if (node && widened.has(node)) newGraph.bytesField(1, widened.get(node)!);
     else newGraph.raw(model.subarray(field.start, field.end));
   }
-  return withGraph(model, top, graph, newGraph.finish());
+  return withGraph(model, top, graph, newGraph);
 }
