@@ -176,14 +176,14 @@ export function float16ToFloat32Bits(bits: number): number {
 }
 
 function float32Data(raw: Uint8Array): Uint8Array {
-  const from = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
-  const count = raw.byteLength / 2;
-  const out = new Uint8Array(count * 4);
-  const to = new DataView(out.buffer);
-  for (let index = 0; index < count; index += 1) {
-    to.setUint32(index * 4, float16ToFloat32Bits(from.getUint16(index * 2, true)), true);
+  // Typed arrays read and write in the platform's order, little-endian like ONNX's raw data on
+  // every device the app runs on; the copy aligns the halves.
+  const halves = new Uint16Array(raw.slice().buffer);
+  const out = new Uint32Array(halves.length);
+  for (let index = 0; index < halves.length; index += 1) {
+    out[index] = float16ToFloat32Bits(halves[index]);
   }
-  return out;
+  return new Uint8Array(out.buffer);
 }
 
 /** The Constant node rewritten to half precision and its Cast back, or null to keep it. */
