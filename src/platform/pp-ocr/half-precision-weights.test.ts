@@ -10,8 +10,10 @@ import { ppOcrModelFiles, ppOcrModelsFolder } from '../node/pp-ocr-text-recogniz
 import {
   classMaxima,
   compactRecognitionModel,
+  float16ToFloat32Bits,
   toFloat16Bits,
   withClassMaxima,
+  withFloatWeights,
   withHalfPrecisionWeights,
 } from './half-precision-weights';
 import { PpOcrEngine } from './pp-ocr-engine';
@@ -35,7 +37,76 @@ describe('half precision', () => {
   });
 });
 
+const fromFloat16Bits = (bits: number) => {
+  const view = new DataView(new ArrayBuffer(4));
+  view.setUint32(0, float16ToFloat32Bits(bits));
+  return view.getFloat32(0);
+};
+
+describe('half precision widened', () => {
+  it.each<[string, number, number]>([
+    ['one', 0x3c00, 1],
+    ['minus two', 0xc000, -2],
+    ['the largest half', 0x7bff, 65504],
+    ['the smallest subnormal', 0x0001, 2 ** -24],
+    ['the largest subnormal', 0x03ff, 1023 * 2 ** -24],
+    ['minus zero', 0x8000, -0],
+    ['infinity', 0x7c00, Number.POSITIVE_INFINITY],
+    ['not a number', 0x7e01, Number.NaN],
+  ])('reads %s', (_case, bits, value) => {
+    expect(fromFloat16Bits(bits)).toBe(value);
+  });
+
+  it('gives back every half it is stored from', () => {
+    const changed: number[] = [];
+    for (let bits = 0; bits < 0x10000; bits += 1) {
+      const notANumber = (bits & 0x7c00) === 0x7c00 && (bits & 0x3ff) !== 0;
+      if (!notANumber && toFloat16Bits(fromFloat16Bits(bits)) !== bits) changed.push(bits);
+    }
+    expect(changed).toEqual([]);
+  });
+});
+
+/** Whether a graph node of this op type is in the model (its op_type field, bytes as written). */
+const hasNode = (model: Uint8Array, opType: string) =>
+  Buffer.from(model).includes(Buffer.from([0x22, opType.length, ...Buffer.from(opType)]));
+
 describe('the compact recognition model', () => {
+  it(
+    'loads and runs without a Cast node, giving what its Casts gave',
+    { timeout: 60_000 },
+    async () => {
+      ort.env.wasm.numThreads = 1;
+      const full = await readFile(join(ppOcrModelsFolder(), ppOcrModelFiles.recognition));
+      const withCasts = withClassMaxima(withHalfPrecisionWeights(full, 1_000_000));
+      const loaded = withFloatWeights(compactRecognitionModel(full));
+      expect(hasNode(withCasts, 'Cast')).toBe(true);
+      expect(hasNode(loaded, 'Cast')).toBe(false);
+      const sessions = await Promise.all(
+        [withCasts, loaded].map((model) => ort.InferenceSession.create(model)),
+      );
+      try {
+        const width = 480;
+        const pixels = Float32Array.from({ length: 2 * 3 * 48 * width }, (_, at) =>
+          Math.sin(at * 0.37),
+        );
+        const feeds = {
+          x: new ort.Tensor('float32', pixels, [2, 3, 48, width]),
+          [classMaxima.allowed]: new ort.Tensor('int32', Int32Array.of(0, 5, 9, 40), [4]),
+        };
+        const [expected, read] = await Promise.all(sessions.map((session) => session.run(feeds)));
+        for (const name of Object.values(classMaxima).filter(
+          (name) => name !== classMaxima.allowed,
+        )) {
+          expect(read[name].dims).toEqual(expected[name].dims);
+          expect(read[name].data).toEqual(expected[name].data);
+        }
+      } finally {
+        await Promise.all(sessions.map((session) => session.release()));
+      }
+    },
+  );
+
   it('is 1.5 MB smaller and reads as the full model does', { timeout: 60_000 }, async () => {
     const folder = ppOcrModelsFolder();
     const [detection, full, dictionary] = await Promise.all([
@@ -133,12 +204,12 @@ describe('the class maxima', () => {
           });
           // The first best of a scan in order, as a decode over the full rows picked it.
           const expected = (among: ArrayLike<number>) => {
-            const best = new Int32Array(count * steps);
+            const best = new BigInt64Array(count * steps);
             const top = new Float32Array(count * steps);
             for (let row = 0; row < count * steps; row += 1) {
               for (let at = 0; at < among.length; at += 1) {
                 const value = scores[row * classes + among[at]];
-                if (at === 0 || value > top[row]) [best[row], top[row]] = [at, value];
+                if (at === 0 || value > top[row]) [best[row], top[row]] = [BigInt(at), value];
               }
             }
             return { best, top };
@@ -151,7 +222,9 @@ describe('the class maxima', () => {
           expect(reduced[classMaxima.allowedBest].data).toEqual(allowed.best);
           expect(reduced[classMaxima.allowedScore].data).toEqual(allowed.top);
           // Steps whose best class is not a plate character are there to be told apart.
-          expect(allowed.best.some((at, row) => hinted[at] !== all.best[row])).toBe(true);
+          expect(allowed.best.some((at, row) => BigInt(hinted[Number(at)]) !== all.best[row])).toBe(
+            true,
+          );
           lines += count;
         }
         expect(lines).toBeGreaterThanOrEqual(6);

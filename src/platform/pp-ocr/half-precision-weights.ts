@@ -93,6 +93,14 @@ class Writer {
     return this.raw(value);
   }
 
+  /** A length-delimited field holding what `inner` has written, without copying it first. */
+  writerField(number: number, inner: Writer): this {
+    this.raw(Uint8Array.from([...varint(number * 8 + 2), ...varint(inner.length)]));
+    for (const part of inner.parts) this.parts.push(part);
+    this.length += inner.length;
+    return this;
+  }
+
   stringField(number: number, value: string): this {
     return this.bytesField(number, new TextEncoder().encode(value));
   }
@@ -149,6 +157,34 @@ function float16Data(raw: Uint8Array): Uint8Array {
 }
 
 const decoder = new TextDecoder();
+
+/** The float bits of a half-precision number's value (every value a half holds is a float's). */
+export function float16ToFloat32Bits(bits: number): number {
+  const sign = (bits & 0x8000) << 16;
+  const exponent = (bits >>> 10) & 0x1f;
+  let mantissa = bits & 0x3ff;
+  if (exponent === 0x1f) return (sign | 0x7f800000 | (mantissa << 13)) >>> 0;
+  if (exponent !== 0) return (sign | ((exponent + 112) << 23) | (mantissa << 13)) >>> 0;
+  if (mantissa === 0) return sign >>> 0;
+  // A subnormal half is a normal float: shift its leading one into the implicit bit.
+  let floatExponent = 113;
+  while ((mantissa & 0x400) === 0) {
+    mantissa <<= 1;
+    floatExponent -= 1;
+  }
+  return (sign | (floatExponent << 23) | ((mantissa & 0x3ff) << 13)) >>> 0;
+}
+
+function float32Data(raw: Uint8Array): Uint8Array {
+  // Typed arrays read and write in the platform's order, little-endian like ONNX's raw data on
+  // every device the app runs on; the copy aligns the halves.
+  const halves = new Uint16Array(raw.slice().buffer);
+  const out = new Uint32Array(halves.length);
+  for (let index = 0; index < halves.length; index += 1) {
+    out[index] = float16ToFloat32Bits(halves[index]);
+  }
+  return new Uint8Array(out.buffer);
+}
 
 /** The Constant node rewritten to half precision and its Cast back, or null to keep it. */
 function convertConstant(
@@ -211,22 +247,25 @@ export const recognitionHalfPrecisionMinBytes = 1_000_000;
  * probability instead of every class's (see `withClassMaxima`).
  */
 export const compactRecognitionModel = (model: Uint8Array) =>
-  withClassMaxima(withHalfPrecisionWeights(model, recognitionHalfPrecisionMinBytes));
+  withoutIntegerCasts(
+    withClassMaxima(withHalfPrecisionWeights(model, recognitionHalfPrecisionMinBytes)),
+  );
 
 /** The names `withClassMaxima` gives its input and outputs. */
 export const classMaxima = {
   /** int32 [classes]: the only classes `allowedBest` and `allowedScore` choose from. */
   allowed: 'allowed_classes',
-  /** int32 [lines, steps]: the most probable class of each step. */
+  /** int64 [lines, steps]: the most probable class of each step. */
   best: 'best_class',
   /** float [lines, steps]: its probability. */
   score: 'best_score',
-  /** int32 [lines, steps]: the position in `allowed` of the most probable allowed class. */
+  /** int64 [lines, steps]: the position in `allowed` of the most probable allowed class. */
   allowedBest: 'best_allowed_class',
   allowedScore: 'best_allowed_score',
 } as const;
 
 const int32Type = 6;
+const int64Type = 7;
 const intsAttribute = 7;
 
 function intAttributeField(name: string, value: number): Uint8Array {
@@ -287,7 +326,6 @@ export function withClassMaxima(model: Uint8Array): Uint8Array {
   }
   const allowedProbabilities = `${probabilities}__allowed`;
   const reduce = (from: string, best: string, score: string) => {
-    const bestInt64 = `${best}__int64`;
     newGraph
       .bytesField(
         1,
@@ -298,12 +336,11 @@ export function withClassMaxima(model: Uint8Array): Uint8Array {
       )
       .bytesField(
         1,
-        nodeField('ArgMax', [from], bestInt64, [
+        nodeField('ArgMax', [from], best, [
           intAttributeField('axis', 2),
           intAttributeField('keepdims', 0),
         ]),
-      )
-      .bytesField(1, nodeField('Cast', [bestInt64], best, [intAttributeField('to', int32Type)]));
+      );
   };
   reduce(probabilities, classMaxima.best, classMaxima.score);
   newGraph.bytesField(
@@ -315,11 +352,11 @@ export function withClassMaxima(model: Uint8Array): Uint8Array {
   reduce(allowedProbabilities, classMaxima.allowedBest, classMaxima.allowedScore);
   newGraph.bytesField(11, valueInfoField(classMaxima.allowed, int32Type));
   newGraph
-    .bytesField(12, valueInfoField(classMaxima.best, int32Type))
+    .bytesField(12, valueInfoField(classMaxima.best, int64Type))
     .bytesField(12, valueInfoField(classMaxima.score, floatType))
-    .bytesField(12, valueInfoField(classMaxima.allowedBest, int32Type))
+    .bytesField(12, valueInfoField(classMaxima.allowedBest, int64Type))
     .bytesField(12, valueInfoField(classMaxima.allowedScore, floatType));
-  return withGraph(model, top, graph, newGraph.finish());
+  return withGraph(model, top, graph, newGraph);
 }
 
 /** The model's top-level fields and, among them, its graph. */
@@ -335,12 +372,13 @@ function withGraph(
   model: Uint8Array,
   top: readonly Field[],
   graph: Field,
-  newGraph: Uint8Array,
+  newGraph: Uint8Array | Writer,
 ): Uint8Array {
   const out = new Writer();
   for (const field of top) {
-    if (field === graph) out.bytesField(7, newGraph);
-    else out.raw(model.subarray(field.start, field.end));
+    if (field !== graph) out.raw(model.subarray(field.start, field.end));
+    else if (newGraph instanceof Writer) out.writerField(7, newGraph);
+    else out.bytesField(7, newGraph);
   }
   return out.finish();
 }
@@ -364,5 +402,210 @@ export function withHalfPrecisionWeights(model: Uint8Array, minBytes: number): U
     }
   }
   if (converted === 0) return model;
-  return withGraph(model, top, graph, newGraph.finish());
+  return withGraph(model, top, graph, newGraph);
+}
+
+interface GraphNode {
+  readonly field: Field;
+  readonly fields: readonly Field[];
+  readonly opType: string;
+  readonly inputs: readonly string[];
+  readonly outputs: readonly string[];
+}
+
+function graphNode(model: Uint8Array, field: Field): GraphNode {
+  const fields = readFields(model, field.payloadStart, field.end);
+  const text = (number: number) =>
+    fields
+      .filter((part) => part.number === number)
+      .map((part) => decoder.decode(payload(model, part)));
+  return { field, fields, opType: text(4)[0] ?? '', inputs: text(1), outputs: text(2) };
+}
+
+/** A Cast node's target element type. */
+function castTarget(model: Uint8Array, node: GraphNode): number | undefined {
+  for (const field of node.fields.filter((part) => part.number === 5)) {
+    const attribute = readFields(model, field.payloadStart, field.end);
+    const name = attribute.find((part) => part.number === 1);
+    if (name && decoder.decode(payload(model, name)) === 'to') {
+      return attribute.find((part) => part.number === 3)?.value;
+    }
+  }
+  return undefined;
+}
+
+/** A Constant node's tensor: its fields, its element type and its raw data. */
+function constantTensor(model: Uint8Array, node: GraphNode) {
+  const attributes = node.fields.filter((field) => field.number === 5);
+  if (node.opType !== 'Constant' || attributes.length !== 1) return null;
+  const attribute = readFields(model, attributes[0].payloadStart, attributes[0].end);
+  const tensorField = attribute.find((field) => field.number === 5);
+  if (!tensorField) return null;
+  const fields = readFields(model, tensorField.payloadStart, tensorField.end);
+  const type = fields.find((field) => field.number === 2);
+  const raw = fields.find((field) => field.number === 9);
+  if (!type || !raw) return null;
+  return { attribute, tensorField, fields, type, raw };
+}
+
+/** The Constant node with its tensor's type and raw data replaced, named `output`. */
+function rewrittenConstant(
+  model: Uint8Array,
+  node: GraphNode,
+  output: string,
+  type: number,
+  data: Uint8Array,
+): Uint8Array {
+  const tensor = constantTensor(model, node)!;
+  const newTensor = new Writer();
+  for (const field of tensor.fields) {
+    if (field === tensor.type) newTensor.varintField(2, type);
+    else if (field === tensor.raw) newTensor.bytesField(9, data);
+    else newTensor.raw(model.subarray(field.start, field.end));
+  }
+  const newAttribute = new Writer();
+  for (const field of tensor.attribute) {
+    if (field === tensor.tensorField) newAttribute.bytesField(5, newTensor.finish());
+    else newAttribute.raw(model.subarray(field.start, field.end));
+  }
+  const out = new Writer();
+  for (const field of node.fields) {
+    if (field.number === 2) out.stringField(2, output);
+    else if (field.number === 5) out.bytesField(5, newAttribute.finish());
+    else out.raw(model.subarray(field.start, field.end));
+  }
+  return out.finish();
+}
+
+function int64Data(raw: Uint8Array): Uint8Array {
+  const from = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
+  const count = raw.byteLength / 4;
+  const out = new Uint8Array(count * 8);
+  const to = new DataView(out.buffer);
+  for (let index = 0; index < count; index += 1) {
+    to.setBigInt64(index * 8, BigInt(from.getInt32(index * 4, true)), true);
+  }
+  return out;
+}
+
+/** The graph's nodes, with each value's consumers. */
+function graphNodes(model: Uint8Array) {
+  const { top, graph } = modelGraph(model);
+  const fields = readFields(model, graph.payloadStart, graph.end);
+  const nodes = fields
+    .filter((field) => field.number === 1 && field.wire === 2)
+    .map((field) => graphNode(model, field));
+  const producers = new Map<string, GraphNode>();
+  const consumers = new Map<string, GraphNode[]>();
+  for (const node of nodes) {
+    for (const output of node.outputs) producers.set(output, node);
+    for (const input of node.inputs) consumers.set(input, [...(consumers.get(input) ?? []), node]);
+  }
+  return { top, graph, fields, nodes, producers, consumers };
+}
+
+/**
+ * The recognition model without the Cast nodes between integer types that its shape arithmetic
+ * and its class maxima have: a Shape narrowed to int32 and each Slice of it widened back to int64,
+ * and int32 constants widened to int64 (shapes fit in int32, so the values are the same). ONNX
+ * Runtime's Cast kernel is a single function so large that V8's optimising compile of it, once its
+ * calls make it hot, holds ~90 MB for a second.
+ */
+export function withoutIntegerCasts(model: Uint8Array): Uint8Array {
+  const { top, graph, fields, nodes, producers, consumers } = graphNodes(model);
+  const usersOf = (value: string) => consumers.get(value) ?? [];
+  const isCastTo = (node: GraphNode, type: number) =>
+    node.opType === 'Cast' && castTarget(model, node) === type;
+  const identities = new Set<GraphNode>();
+  const widened = new Map<GraphNode, Uint8Array>();
+  for (const cast of nodes) {
+    const source = producers.get(cast.inputs[0]);
+    if (isCastTo(cast, int32Type) && source?.opType === 'Shape') {
+      const slices = usersOf(cast.outputs[0]);
+      const widenings = slices.flatMap((slice) => usersOf(slice.outputs[0]));
+      const shapeOnly =
+        slices.length > 0 &&
+        slices.every((slice) => slice.opType === 'Slice' && slice.inputs[0] === cast.outputs[0]) &&
+        widenings.length > 0 &&
+        widenings.every((widening) => isCastTo(widening, int64Type));
+      if (shapeOnly) {
+        identities.add(cast);
+        widenings.forEach((widening) => identities.add(widening));
+      }
+    } else if (isCastTo(cast, int64Type) && source && usersOf(source.outputs[0]).length === 1) {
+      const tensor = constantTensor(model, source);
+      if (tensor?.type.value === int32Type) {
+        widened.set(
+          source,
+          rewrittenConstant(
+            model,
+            source,
+            source.outputs[0],
+            int64Type,
+            int64Data(payload(model, tensor.raw)),
+          ),
+        );
+        identities.add(cast);
+      }
+    }
+  }
+  if (identities.size === 0) return model;
+  const newGraph = new Writer();
+  const byField = new Map(nodes.map((node) => [node.field, node]));
+  for (const field of fields) {
+    const node = byField.get(field);
+    if (node && identities.has(node)) {
+      const identity = new Writer();
+      for (const part of node.fields) {
+        if (part.number === 4) identity.stringField(4, 'Identity');
+        else if (part.number !== 5) identity.raw(model.subarray(part.start, part.end));
+      }
+      newGraph.bytesField(1, identity.finish());
+    } else if (node && widened.has(node)) {
+      newGraph.bytesField(1, widened.get(node)!);
+    } else {
+      newGraph.raw(model.subarray(field.start, field.end));
+    }
+  }
+  return withGraph(model, top, graph, newGraph);
+}
+
+/**
+ * The model with each half-precision constant that a Cast widens to float (as
+ * `withHalfPrecisionWeights` stores them) replaced by the float constant itself, the same values
+ * the Cast gives, so that ONNX Runtime never runs its Cast kernel while the session loads.
+ */
+export function withFloatWeights(model: Uint8Array): Uint8Array {
+  const { top, graph, fields, nodes, consumers } = graphNodes(model);
+  const widened = new Map<GraphNode, Uint8Array>();
+  const dropped = new Set<GraphNode>();
+  for (const node of nodes) {
+    const tensor = constantTensor(model, node);
+    if (tensor?.type.value !== float16Type) continue;
+    const users = consumers.get(node.outputs[0]) ?? [];
+    const cast = users[0];
+    if (users.length !== 1 || cast.opType !== 'Cast' || castTarget(model, cast) !== floatType)
+      continue;
+    widened.set(
+      node,
+      rewrittenConstant(
+        model,
+        node,
+        cast.outputs[0],
+        floatType,
+        float32Data(payload(model, tensor.raw)),
+      ),
+    );
+    dropped.add(cast);
+  }
+  if (widened.size === 0) return model;
+  const newGraph = new Writer();
+  const byField = new Map(nodes.map((node) => [node.field, node]));
+  for (const field of fields) {
+    const node = byField.get(field);
+    if (node && dropped.has(node)) continue;
+    if (node && widened.has(node)) newGraph.bytesField(1, widened.get(node)!);
+    else newGraph.raw(model.subarray(field.start, field.end));
+  }
+  return withGraph(model, top, graph, newGraph);
 }

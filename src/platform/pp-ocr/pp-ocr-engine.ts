@@ -2,7 +2,7 @@
 // and in Node: the image is decoded through the ImageCodec port, the detector finds the text
 // lines at a bounded size, each line is cut out of the full-size picture and read.
 import type { InferenceSession, Tensor } from 'onnxruntime-web';
-import { classMaxima } from './half-precision-weights';
+import { classMaxima, withFloatWeights } from './half-precision-weights';
 import type { ImageCodec, ImageSurface, RgbaPixels } from '../image-codec';
 import type {
   RecognitionHints,
@@ -101,7 +101,7 @@ export class PpOcrEngine {
       runtime.InferenceSession.create(await model);
     const [detector, recogniser, dictionary] = await Promise.allSettled([
       session(models.detection),
-      session(models.recognition),
+      session(Promise.resolve(models.recognition).then(withFloatWeights)),
       models.dictionary,
     ]);
     if (
@@ -263,14 +263,9 @@ export class PpOcrEngine {
     const best = output[bestName];
     const scores = output[scoreName];
     const [, steps] = best.dims;
+    const bestClasses = Int32Array.from(best.data as BigInt64Array, Number);
     const decoded = crops.map((_, index) =>
-      this.decoder.decode(
-        best.data as Int32Array,
-        scores.data as Float32Array,
-        index * steps,
-        steps,
-        allowed,
-      ),
+      this.decoder.decode(bestClasses, scores.data as Float32Array, index * steps, steps, allowed),
     );
     best.dispose();
     scores.dispose();
