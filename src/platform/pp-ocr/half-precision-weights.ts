@@ -512,7 +512,8 @@ function graphNodes(model: Uint8Array) {
  * calls make it hot, holds ~90 MB for a second.
  */
 export function withoutIntegerCasts(model: Uint8Array): Uint8Array {
-  const { top, graph, fields, nodes, producers, consumers } = graphNodes(model);
+  const parsed = graphNodes(model);
+  const { nodes, producers, consumers } = parsed;
   const usersOf = (value: string) => consumers.get(value) ?? [];
   const isCastTo = (node: GraphNode, type: number) =>
     node.opType === 'Cast' && castTarget(model, node) === type;
@@ -550,24 +551,15 @@ export function withoutIntegerCasts(model: Uint8Array): Uint8Array {
     }
   }
   if (identities.size === 0) return model;
-  const newGraph = new Writer();
-  const byField = new Map(nodes.map((node) => [node.field, node]));
-  for (const field of fields) {
-    const node = byField.get(field);
-    if (node && identities.has(node)) {
-      const identity = new Writer();
-      for (const part of node.fields) {
-        if (part.number === 4) identity.stringField(4, 'Identity');
-        else if (part.number !== 5) identity.raw(model.subarray(part.start, part.end));
-      }
-      newGraph.bytesField(1, identity.finish());
-    } else if (node && widened.has(node)) {
-      newGraph.bytesField(1, widened.get(node)!);
-    } else {
-      newGraph.raw(model.subarray(field.start, field.end));
+  return withNodesRewritten(model, parsed, (node) => {
+    if (!identities.has(node)) return widened.get(node);
+    const identity = new Writer();
+    for (const part of node.fields) {
+      if (part.number === 4) identity.stringField(4, 'Identity');
+      else if (part.number !== 5) identity.raw(model.subarray(part.start, part.end));
     }
-  }
-  return withGraph(model, top, graph, newGraph);
+    return identity.finish();
+  });
 }
 
 /**
@@ -576,7 +568,8 @@ export function withoutIntegerCasts(model: Uint8Array): Uint8Array {
  * the Cast gives, so that ONNX Runtime never runs its Cast kernel while the session loads.
  */
 export function withFloatWeights(model: Uint8Array): Uint8Array {
-  const { top, graph, fields, nodes, consumers } = graphNodes(model);
+  const parsed = graphNodes(model);
+  const { nodes, consumers } = parsed;
   const widened = new Map<GraphNode, Uint8Array>();
   const dropped = new Set<GraphNode>();
   for (const node of nodes) {
@@ -599,12 +592,27 @@ export function withFloatWeights(model: Uint8Array): Uint8Array {
     dropped.add(cast);
   }
   if (widened.size === 0) return model;
+  return withNodesRewritten(model, parsed, (node) =>
+    dropped.has(node) ? null : widened.get(node),
+  );
+}
+
+/**
+ * The model with its graph's nodes as `rewrite` gives them: a node's new bytes, null to drop
+ * it, undefined to keep it as it is.
+ */
+function withNodesRewritten(
+  model: Uint8Array,
+  { top, graph, fields, nodes }: ReturnType<typeof graphNodes>,
+  rewrite: (node: GraphNode) => Uint8Array | null | undefined,
+): Uint8Array {
   const newGraph = new Writer();
   const byField = new Map(nodes.map((node) => [node.field, node]));
   for (const field of fields) {
     const node = byField.get(field);
-    if (node && dropped.has(node)) continue;
-    if (node && widened.has(node)) newGraph.bytesField(1, widened.get(node)!);
+    const rewritten = node && rewrite(node);
+    if (rewritten === null) continue;
+    if (rewritten) newGraph.bytesField(1, rewritten);
     else newGraph.raw(model.subarray(field.start, field.end));
   }
   return withGraph(model, top, graph, newGraph);
