@@ -11,6 +11,7 @@ import {
   classMaxima,
   compactRecognitionModel,
   float16ToFloat32Bits,
+  recognitionHalfPrecisionMinBytes,
   toFloat16Bits,
   withClassMaxima,
   withFloatWeights,
@@ -78,7 +79,9 @@ describe('the compact recognition model', () => {
     async () => {
       ort.env.wasm.numThreads = 1;
       const full = await readFile(join(ppOcrModelsFolder(), ppOcrModelFiles.recognition));
-      const withCasts = withClassMaxima(withHalfPrecisionWeights(full, 1_000_000));
+      const withCasts = withClassMaxima(
+        withHalfPrecisionWeights(full, recognitionHalfPrecisionMinBytes),
+      );
       const loaded = withFloatWeights(compactRecognitionModel(full));
       expect(hasNode(withCasts, 'Cast')).toBe(true);
       expect(hasNode(loaded, 'Cast')).toBe(false);
